@@ -1,0 +1,44 @@
+import { EventEmitter } from 'node:events';
+
+/** One host decision or event, as a JSON object with its type and the ms since start. */
+export interface LoggedEvent {
+  readonly type: string;
+  readonly time: number;
+  readonly [field: string]: unknown;
+}
+
+/**
+ * Everything the host decides, one JSON object a line, kept in memory for the programmatic API
+ * and written to a sink (a file or stdout) when one is given.
+ */
+export class EventLog {
+  readonly events: LoggedEvent[] = [];
+  readonly #start = performance.now();
+  readonly #sink: ((line: string) => void) | undefined;
+  readonly #emitter = new EventEmitter();
+
+  constructor(sink?: (line: string) => void) {
+    this.#sink = sink;
+    this.#emitter.setMaxListeners(0);
+  }
+
+  record(type: string, fields: Record<string, unknown> = {}): LoggedEvent {
+    const event: LoggedEvent = { type, time: Math.round(performance.now() - this.#start), ...fields };
+    this.events.push(event);
+    this.#sink?.(JSON.stringify(event));
+    this.#emitter.emit('event', event);
+    return event;
+  }
+
+  /** The next event of the type, logged after the call, that satisfies the predicate. */
+  waitFor(type: string, predicate: (event: LoggedEvent) => boolean = () => true): Promise<LoggedEvent> {
+    return new Promise((resolve) => {
+      const listener = (event: LoggedEvent) => {
+        if (event.type !== type || !predicate(event)) return;
+        this.#emitter.off('event', listener);
+        resolve(event);
+      };
+      this.#emitter.on('event', listener);
+    });
+  }
+}

@@ -1,0 +1,27 @@
+/** Thrown when the app uses a platform component that failed to bind at start-up. */
+export class NotBoundError extends Error {
+  override readonly name = 'NotBoundError';
+  constructor(component: string) {
+    super(`The ${component} is not bound to a platform implementation.`);
+  }
+}
+
+/** An argument the app was given that cannot be used. */
+export class InvalidArgumentError extends Error {
+  override readonly name = 'InvalidArgumentError';
+  constructor(
+    readonly argument: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The text of an unhandled error as the log shows it. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' ? `${error.name} (${code}): ${error.message}` : `${error.name}: ${error.message}`;
+  }
+  return `Uncaught value: ${String(error)}`;
+}
