@@ -75,8 +75,9 @@ export class _VeltrosanHomeState implements ScreenState {
     this.#toolkit.markNeedsLayout();
   }
 
-  _openExternal(url: string): Promise<void> {
-    return openExternal(this.#toolkit.urlLauncher, url);
+  /** Async, so that even an unbound launcher fails the completion instead of the caller. */
+  async _openExternal(url: string): Promise<void> {
+    await openExternal(this.#toolkit.urlLauncher, url);
   }
 
   _onMessage(text: string): void {

@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { launchRequestFor } from '../../src/links/opener.ts';
+import { navigationDecision } from '../../src/links/policy.ts';
+import { activityNotFound } from '../../src/platform/launcher.ts';
+import { settle, startedApp } from './test-platform.ts';
+
+test('navigation decisions and what each one hands to the system', async (t) => {
+  const cases: [url: string, decision: 'navigate' | 'prevent', launched: string[]][] = [
+    ['file:///android_asset/assets/www/page2.html', 'navigate', []],
+    ['about:blank', 'navigate', []],
+    ['data:text/html,<p>hi</p>', 'navigate', []],
+    ['FILE:///android_asset/x.html', 'prevent', []],
+    ['About:blank', 'prevent', []],
+    ['', 'prevent', []],
+    ['https://example.org/a', 'prevent', ['https://example.org/a']],
+    ['mailto:team@example.org', 'prevent', ['mailto:team@example.org']],
+    ['http://example.org/', 'prevent', []],
+    ['javascript:alert(1)', 'prevent', []],
+    ['intent://scan/#Intent;scheme=zxing;end', 'prevent', []],
+    ['tel:+15551234', 'prevent', []],
+    ['sms:+15551234', 'prevent', []],
+    [' file:///x', 'prevent', []],
+  ];
+  for (const [url, decision, launched] of cases) {
+    await t.test(url || '(empty)', async () => {
+      const app = await startedApp();
+      assert.equal(app.navigate(url), decision);
+      await settle(1);
+      assert.deepEqual(app.launches(), launched);
+    });
+  }
+});
+
+test('the opener hands over the normalised URL and drops everything else', async (t) => {
+  const cases: [text: string, handedOver: string | undefined][] = [
+    ['https://example.org/path?q=1#top', 'https://example.org/path?q=1#top'],
+    ['HTTPS://WWW.Example.ORG/Path', 'https://www.example.org/Path'],
+    ['https://example.org:443/a', 'https://example.org/a'],
+    ['https://example.org:8443/a', 'https://example.org:8443/a'],
+    ['MailTo:team@example.org?subject=Hi%20there&body=x', 'mailto:team@example.org?subject=Hi%20there&body=x'],
+    ['mailto:a@example.org?cc=b@example.org&cc=c@example.org', 'mailto:a@example.org?cc=b@example.org&cc=c@example.org'],
+    ['https://example.org/a/./b/../c/%7euser', 'https://example.org/a/c/~user'],
+    ['http://example.org/', undefined],
+    ...['javascript:x', 'intent://x', 'tel:1', 'sms:1', 'geo:0,0', 'market://details?id=x', 'blob:https://a/b',
+      'content://x/y', 'file:///x', 'about:blank', 'data:text/plain,x'].map((text): [string, undefined] => [text, undefined]),
+    ['', undefined],
+    [' https://example.org/', undefined],
+    ['https://example.org:80a/', undefined],
+    ['https://[::1/', undefined],
+  ];
+  for (const [text, handedOver] of cases) {
+    await t.test(text || '(empty)', () => {
+      assert.equal(launchRequestFor(text)?.url, handedOver);
+    });
+  }
+});
+
+test('the launch request asks for an external application, browsers allowed, no extra headers', () => {
+  assert.deepEqual(launchRequestFor('https://example.org/'), {
+    url: 'https://example.org/',
+    mode: 'external-application',
+    headers: {},
+    browsersAllowed: true,
+  });
+});
+
+test('the decision never parses: any text at all gets an answer at once', () => {
+  for (const text of ['\u0000', '\ud800', 'x'.repeat(2_000_000), 'file', 'data', 'abou']) {
+    assert.equal(navigationDecision(text), 'prevent');
+  }
+});
+
+test('a launch that no application takes reaches the error log; the next link still works', async () => {
+  let refuse = true;
+  const app = await startedApp({
+    launcherAnswer: (request) => (refuse ? Promise.reject(activityNotFound(request.url)) : Promise.resolve(true)),
+  });
+  assert.equal(app.navigate('https://example.org/x'), 'prevent');
+  await settle(1);
+  assert.ok(
+    app.log.includes('LaunchError (ACTIVITY_NOT_FOUND): No Activity found to handle intent { https://example.org/x }'),
+  );
+  refuse = false;
+  app.navigate('https://example.org/x');
+  app.navigate('https://example.org/x');
+  await settle(1);
+  assert.deepEqual(app.launches(), ['https://example.org/x', 'https://example.org/x', 'https://example.org/x']);
+  assert.equal(app.log.length, 1);
+});
