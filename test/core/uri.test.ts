@@ -1,0 +1,342 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import fastUri from 'fast-uri';
+import { MAX_URI_TEXT_LENGTH, tryParseUri } from '../../src/links/uri.ts';
+
+/** The write-back, or undefined when the text does not parse. */
+function normalise(text: string): string | undefined {
+  return tryParseUri(text)?.toString();
+}
+
+/** Every character a written-back URI may hold: unreserved, reserved and "%". */
+const URI_CHARACTERS = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
+
+/** A write-back must be plain URI text and read back as itself, with the same scheme. */
+function assertStable(text: string): void {
+  const uri = tryParseUri(text);
+  if (uri === undefined) return;
+  const out = uri.toString();
+  assert.match(out, URI_CHARACTERS, `write-back of ${JSON.stringify(text)}`);
+  const again = tryParseUri(out);
+  assert.equal(again?.toString(), out, `write-back of ${JSON.stringify(text)} reads back as itself`);
+  assert.equal(again.scheme, uri.scheme);
+}
+
+function check(cases: readonly (readonly [text: string, expected: string | undefined])[]): void {
+  for (const [text, expected] of cases) {
+    assert.equal(normalise(text), expected, JSON.stringify(text));
+    assertStable(text);
+  }
+}
+
+test('the normalisation examples of RFC 3986', () => {
+  check([
+    ['HTTP://www.Example.com/', 'http://www.example.com/'],
+    ['http://example.com/%7Esmith/home.html', 'http://example.com/~smith/home.html'],
+    ['http://example.com/%7esmith/', 'http://example.com/~smith/'],
+    ['http://example.com/a%3ab%2fc', 'http://example.com/a%3Ab%2Fc'],
+    ['eXAMPLE://a/./b/../b/%63/%7bfoo%7d', 'example://a/b/c/%7Bfoo%7D'],
+    ['example://a/b/c/%7Bfoo%7D', 'example://a/b/c/%7Bfoo%7D'],
+    ['http://example.com:/', 'http://example.com/'],
+    ['http://example.com:80/', 'http://example.com/'],
+    // Remove_dot_segments, with and without an authority around the path.
+    ['/a/b/c/./../../g', '/a/g'],
+    ['mid/content=5/../6', 'mid/6'],
+    ['http://a/b/c/./../../g', 'http://a/g'],
+    ['http://a/b/c/g/..', 'http://a/b/c/'],
+    ['http://a/b/c/.', 'http://a/b/c/'],
+    ['http://a/../../g', 'http://a/g'],
+    ['http://a/b/g.', 'http://a/b/g.'],
+    ['http://a/b/..g/.g/g..', 'http://a/b/..g/.g/g..'],
+    ['http://a/b//../c', 'http://a/b/c'],
+    // Escapes are decoded first, so escaped dots are dot segments too.
+    ['http://a/b/%2E%2e/c', 'http://a/c'],
+    ['http://a/b/%2e/c', 'http://a/b/c'],
+  ]);
+});
+
+test('what the opener relies on: scheme, host and port normalised, bad structure refused', () => {
+  const cases: [text: string, scheme: string | undefined, writtenBack?: string][] = [
+    ['https://example.org/path?q=1#top', 'https', 'https://example.org/path?q=1#top'],
+    ['HTTPS://WWW.EXAMPLE.ORG/Path/Upper?Q=Same#Frag', 'https', 'https://www.example.org/Path/Upper?Q=Same#Frag'],
+    ['https://example.org:443/a', 'https', 'https://example.org/a'],
+    ['https://example.org:0443/a', 'https', 'https://example.org/a'],
+    ['https://example.org:/a', 'https', 'https://example.org/a'],
+    ['https://example.org:8443/a', 'https', 'https://example.org:8443/a'],
+    ['https://example.org:80/a', 'https', 'https://example.org:80/a'],
+    ['http://example.org:80/a', 'http', 'http://example.org/a'],
+    ['mailto:team@example.org?subject=Hi%20there&body=Two%0Alines', 'mailto',
+      'mailto:team@example.org?subject=Hi%20there&body=Two%0Alines'],
+    ['MAILTO:Team@Example.ORG?Subject=Hi', 'mailto', 'mailto:Team@Example.ORG?Subject=Hi'],
+    ['MailTo:a@example.org?cc=b@example.org&cc=c@example.org', 'mailto',
+      'mailto:a@example.org?cc=b@example.org&cc=c@example.org'],
+    ['mailto:?to=a@example.org&to=b@example.org', 'mailto', 'mailto:?to=a@example.org&to=b@example.org'],
+    ['http://example.org/', 'http', 'http://example.org/'],
+    ['JavaScript:alert(1)', 'javascript', 'javascript:alert(1)'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'intent', 'intent://scan/#Intent;scheme=zxing;end'],
+    ['tel:+1-555-1234', 'tel', 'tel:+1-555-1234'],
+    ['sms:+15551234?body=hi', 'sms', 'sms:+15551234?body=hi'],
+    ['geo:52.52,13.40?q=cafe', 'geo', 'geo:52.52,13.40?q=cafe'],
+    ['market://details?id=org.example', 'market', 'market://details?id=org.example'],
+    ['blob:https://example.org/6f1c', 'blob', 'blob:https://example.org/6f1c'],
+    ['content://org.example.files/doc/1', 'content', 'content://org.example.files/doc/1'],
+    ['FILE:///android_asset/www/index.html', 'file', 'file:///android_asset/www/index.html'],
+    ['about:blank', 'about', 'about:blank'],
+    ['data:text/plain;base64,SGVsbG8sIFdvcmxkIQ==', 'data', 'data:text/plain;base64,SGVsbG8sIFdvcmxkIQ=='],
+    ['data:,Hello%2C%20World%21', 'data', 'data:,Hello%2C%20World%21'],
+    ['data:text/html,<p class="x">Hi there</p>', 'data', 'data:text/html,%3Cp%20class=%22x%22%3EHi%20there%3C/p%3E'],
+    ["data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'/>", 'data',
+      "data:image/svg+xml;utf8,%3Csvg%20xmlns='http://www.w3.org/2000/svg'/%3E"],
+    // A path right after "scheme:" without "/" is opaque: its dots are data.
+    ['data:,a/../b', 'data', 'data:,a/../b'],
+    ['', '', ''],
+    ['a+b.c-d:x', 'a+b.c-d', 'a+b.c-d:x'],
+    ['https:', 'https', 'https:'],
+    // Not URI references.
+    [' https://example.org/', undefined],
+    ['\u00a0https://example.org/', undefined],
+    ['https://example.org/ ', undefined],
+    [' ', undefined],
+    ['https://example.org:80a/', undefined],
+    ['https://example.org:-1/', undefined],
+    ['https://example.org:443:443/', undefined],
+    ['https://[::1/', undefined],
+    ['https://[::1', undefined],
+    ['https://::1]/', undefined],
+    ['https://[::1]x/', undefined],
+    ['https://x[::1]/', undefined],
+    ['https://[example.org]/', undefined],
+    ['1https://example.org/', undefined],
+    ['%68ttps://example.org/', undefined],
+    ['+x:y', undefined],
+    [':no-scheme', undefined],
+    ['a b:c', undefined],
+    ['https://a@b@example.org/', undefined],
+    ['https://example.org/%', undefined],
+    ['https://example.org/%4', undefined],
+    ['https://example.org/%zz', undefined],
+    ['https://example.org/?q=%g0', undefined],
+    ['https://example.org/#%', undefined],
+    ['https://exa%mple.org/', undefined],
+  ];
+  for (const [text, scheme, writtenBack] of cases) {
+    const uri = tryParseUri(text);
+    assert.equal(uri?.scheme, scheme, JSON.stringify(text));
+    assert.equal(uri?.toString(), writtenBack, JSON.stringify(text));
+    assertStable(text);
+  }
+});
+
+test('IP literals must be well-formed IPv6 or IPvFuture; they are lower-cased', () => {
+  check([
+    ['https://[2001:DB8::A]:8443/x', 'https://[2001:db8::a]:8443/x'],
+    ['https://[::FFFF:192.0.2.1]/', 'https://[::ffff:192.0.2.1]/'],
+    ['https://[1:2:3:4:5:6:7:8]/', 'https://[1:2:3:4:5:6:7:8]/'],
+    ['https://[1:2:3:4:5:6:192.0.2.255]/', 'https://[1:2:3:4:5:6:192.0.2.255]/'],
+    ['https://[::]/', 'https://[::]/'],
+    ['https://[::1]:443/', 'https://[::1]/'],
+    ['https://[1::]/', 'https://[1::]/'],
+    ['https://[1:2:3:4:5:6:7::]/', 'https://[1:2:3:4:5:6:7::]/'],
+    ['https://[V7.Fe:80]/', 'https://[v7.fe:80]/'],
+    ['https://[v1.x!$&]/', 'https://[v1.x!$&]/'],
+    ['https://[]/', undefined],
+    ['https://[1:2:3:4:5:6:7:8:9]/', undefined],
+    ['https://[1:2:3:4:5:6:7]/', undefined],
+    ['https://[1::2::3]/', undefined],
+    ['https://[:1::]/', undefined],
+    ['https://[1::2:]/', undefined],
+    ['https://[12345::]/', undefined],
+    ['https://[::g]/', undefined],
+    ['https://[::256.0.0.1]/', undefined],
+    ['https://[::1.2.3]/', undefined],
+    ['https://[::01.2.3.4]/', undefined],
+    ['https://[::1.2.3.4:5]/', undefined],
+    ['https://[1.2.3.4::]/', undefined],
+    ['https://[1:2:3:4:5:6:7:1.2.3.4]/', undefined],
+    ['https://[fe80::1%25eth0]/', undefined],
+    ['https://[v1]/', undefined],
+    ['https://[v.x]/', undefined],
+    ['https://[v1.]/', undefined],
+    ['https://[v1.x/y]/', undefined],
+  ]);
+});
+
+test('authority: userinfo and host are checked strictly; non-ASCII in a name is encoded', () => {
+  check([
+    ['https://User:Pw@Example.ORG/', 'https://User:Pw@example.org/'],
+    ['https://%41%62c.example/', 'https://abc.example/'],
+    ['https://ex%2dample.org/', 'https://ex-ample.org/'],
+    ['https://b%c3%bccher.example/', 'https://b%C3%BCcher.example/'],
+    ['https://B%C3%BCCHER.example/', 'https://b%C3%BCcher.example/'],
+    ['https://bücher.example/', 'https://b%C3%BCcher.example/'],
+    ['https://user%40x@example.org/', 'https://user%40x@example.org/'],
+    ['https://192.0.2.1:8080/', 'https://192.0.2.1:8080/'],
+    ['https:///path', 'https:///path'],
+    ['https://ex ample.org/', undefined],
+    ['https://example.org\\@evil.example/', undefined],
+    ['https://evil.example\\.example.org/', undefined],
+    ['https://us er@example.org/', undefined],
+    ['https://u[1]@example.org/', undefined],
+    ['https://<x>/', undefined],
+    ['https://exa|mple.org/', undefined],
+  ]);
+});
+
+test('characters that may not stand in path, query or fragment are percent-encoded as UTF-8', () => {
+  check([
+    ['https://example.org/a b', 'https://example.org/a%20b'],
+    ['https://example.org/a\\b', 'https://example.org/a%5Cb'],
+    ['https://example.org/"<>\\^`{|}', 'https://example.org/%22%3C%3E%5C%5E%60%7B%7C%7D'],
+    ['https://example.org/a[1]?b[]=2#[c]', 'https://example.org/a%5B1%5D?b%5B%5D=2#%5Bc%5D'],
+    ['https://example.org/?q=a b#frag ment', 'https://example.org/?q=a%20b#frag%20ment'],
+    ['https://example.org/#a#b', 'https://example.org/#a%23b'],
+    ['https://example.org/caf\u00e9', 'https://example.org/caf%C3%A9'],
+    ['https://example.org/\u00a0\u20ac\uffff', 'https://example.org/%C2%A0%E2%82%AC%EF%BF%BF'],
+    ['https://example.org/\ud83d\ude00?\ud83d\ude00#\ud83d\ude00',
+      'https://example.org/%F0%9F%98%80?%F0%9F%98%80#%F0%9F%98%80'],
+    ['mailto:Jo Doe <jo@example.org>', 'mailto:Jo%20Doe%20%3Cjo@example.org%3E'],
+    // "?" and "/" may stand in query and fragment; ":" and "@" in any path segment.
+    ['https://example.org/a:b@c?x/y?z#f/g?h', 'https://example.org/a:b@c?x/y?z#f/g?h'],
+    // Control characters and lone surrogates have no place in a link: refused, not encoded.
+    ['https://example.org/a\tb', undefined],
+    ['https://example.org/a\nb', undefined],
+    ['https://example.org/a\rb', undefined],
+    ['https://example.org/\u0000', undefined],
+    ['https://example.org/\u007f', undefined],
+    ['https://example.org/\u0085', undefined],
+    ['https://example.org/\u009f', undefined],
+    ['https://example.org/\ud800', undefined],
+    ['https://example.org/\udc00\ud800', undefined],
+    ['https://example.org/?\ud83d', undefined],
+    ['https://example.org/#\ude00', undefined],
+  ]);
+});
+
+test('relative references keep what they resolve to', () => {
+  check([
+    ['//Example.COM:443/a/./b', '//example.com:443/a/b'],
+    ['/a/./b/../c', '/a/c'],
+    ['../../a/./b', '../../a/b'],
+    ['a/../../b', '../b'],
+    ['a/..', './'],
+    ['.', './'],
+    ['./a:b', './a:b'],
+    ['a/../b:c', './b:c'],
+    ['a/..//b', './/b'],
+    ['?q=%7e', '?q=~'],
+    ['#Top', '#Top'],
+    ['a:b/c', 'a:b/c'],
+    ['a/b:c', 'a/b:c'],
+    ['a?b:c', 'a?b:c'],
+    // Without an authority, a path must not come out starting "//".
+    ['/.//x', '/.//x'],
+    ['file:/.//x', 'file:/.//x'],
+    ['file:/a/..//x', 'file:/.//x'],
+    ['1a:b', undefined],
+    ['./../a b:c', '../a%20b:c'],
+  ]);
+});
+
+test('a text already in normal form is written back unchanged', () => {
+  for (const text of [
+    'https://example.org/',
+    'https://www.example.com/products/shoes?size=42&color=blue#reviews',
+    'https://user:pw@example.org:8443/a/b.c/d;p=1?q=a%20b&r=%C3%A9#x/y?z',
+    'https://[2001:db8::1]/status',
+    'mailto:Team@Example.ORG?subject=Hi%20there',
+    'data:text/plain;base64,SGVsbG8=',
+    'file:///android_asset/www/index.html',
+    'about:blank',
+    '../a/b',
+    '',
+  ]) {
+    assert.equal(normalise(text), text);
+  }
+});
+
+test('bad input of any size or content never throws', () => {
+  const mega = 1 << 20;
+  const cases: [name: string, text: string, parses: boolean][] = [
+    ['a megabyte path', 'https://example.org/' + 'a'.repeat(mega), true],
+    ['a megabyte of non-ASCII', 'https://example.org/' + '\u00e9'.repeat(mega), true],
+    ['a megabyte of astral characters', 'https://example.org/' + '\ud83d\ude00'.repeat(mega), true],
+    ['a megabyte of blanks inside', 'https://example.org/a' + ' '.repeat(mega) + 'b', true],
+    ['a megabyte of dot segments', 'https://example.org' + '/..'.repeat(mega), true],
+    ['a megabyte of relative dot segments', 'a/'.repeat(mega) + '../'.repeat(mega + 1), true],
+    ['a megabyte scheme', 'a'.repeat(mega) + ':', true],
+    ['a megabyte host', 'https://' + 'A%41'.repeat(mega) + '/', true],
+    ['a megabyte of "%"', 'https://example.org/' + '%'.repeat(mega), false],
+    ['a megabyte of lone surrogates', 'https://example.org/' + '\ud800'.repeat(mega), false],
+    ['a megabyte of control characters', '\u0001'.repeat(mega), false],
+    ['a megabyte of colons', ':'.repeat(mega), false],
+    ['a megabyte IP literal', 'https://[' + '1:'.repeat(mega) + ']/', false],
+    ['a megabyte of "@"', 'https://' + '@'.repeat(mega), false],
+    ['a megabyte port', 'https://example.org:' + '4'.repeat(mega) + 'x', false],
+    ['longer than any link', 'https://example.org/' + 'a'.repeat(MAX_URI_TEXT_LENGTH), false],
+  ];
+  for (const [name, text, parses] of cases) {
+    assert.equal(tryParseUri(text) !== undefined, parses, name);
+  }
+  assert.equal(normalise('https://example.org/' + '\u00e9'.repeat(mega)), 'https://example.org/' + '%C3%A9'.repeat(mega));
+  assert.equal(normalise('a/'.repeat(mega) + '../'.repeat(mega + 1)), '../');
+});
+
+test('every UTF-16 code unit, at every kind of position, gives a result or a refusal', () => {
+  const utf8Escaped = (char: string): string =>
+    [...Buffer.from(char, 'utf8')].map((byte) => '%' + byte.toString(16).toUpperCase().padStart(2, '0')).join('');
+  // Characters that stand as they are in a path segment, or that delimit the path.
+  const pathChars = /^[A-Za-z0-9\-._~!$&'()*+,;=:@/?#]$/;
+  for (let code = 0; code <= 0xffff; code++) {
+    const char = String.fromCharCode(code);
+    for (const text of [
+      char,
+      `${char}https://example.org/`,
+      `ht${char}tps://example.org/`,
+      `https://${char}@example.org/`,
+      `https://exa${char}mple.org/`,
+      `https://[::${char}1]/`,
+      `https://example.org:4${char}/`,
+      `https://example.org/${char}`,
+      `https://example.org/?${char}`,
+      `https://example.org/#${char}`,
+      `${char}/a`,
+    ]) {
+      assertStable(text);
+    }
+    // In the path, an independent oracle: kept, encoded as UTF-8, or refused.
+    const surrogate = code >= 0xd800 && code <= 0xdfff;
+    const control = code < 0x20 || (code >= 0x7f && code < 0xa0);
+    const expected = surrogate || control || char === '%'
+      ? undefined
+      : `https://example.org/a${pathChars.test(char) ? char : utf8Escaped(char)}b`;
+    assert.equal(normalise(`https://example.org/a${char}b`), expected, `U+${code.toString(16)}`);
+  }
+});
+
+test('agrees with fast-uri on plain http and https URLs', () => {
+  // fast-uri keeps "%2E" escaped and adds "/" for an empty path, so neither is in this corpus.
+  const schemes = ['http', 'HTTP', 'https', 'HtTpS'];
+  const authorities = ['example.com', 'WWW.Example.COM', 'User:Pw@Example.org', '192.0.2.1', '[2001:DB8::A]', 'ex%41mple.com'];
+  const ports = ['', ':', ':80', ':443', ':8080'];
+  const paths = ['/', '/a/b/c', '/a/./b/../c', '/a/b/../../../g', '/x/y/./z/.', '/a//b/..', '/%7euser/%41%62',
+    '/%3a%2f%c3%bc', '/caf\u00e9/a b'];
+  const queries = ['', '?', '?q=1&r=%7e', '?a=%2f%3A'];
+  const fragments = ['', '#', '#top', '#%7e%c3%a9'];
+  let compared = 0;
+  for (const scheme of schemes) {
+    for (const authority of authorities) {
+      for (const port of ports) {
+        for (const path of paths) {
+          for (const query of queries) {
+            for (const fragment of fragments) {
+              const text = `${scheme}://${authority}${port}${path}${query}${fragment}`;
+              assert.equal(normalise(text), fastUri.normalize(text), text);
+              compared++;
+            }
+          }
+        }
+      }
+    }
+  }
+  assert.equal(compared, 4 * 6 * 5 * 9 * 4 * 4);
+});
