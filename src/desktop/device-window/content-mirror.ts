@@ -1,0 +1,73 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
+import type { DeviceSize } from './metrics.ts';
+import type { ContentInput } from './input.ts';
+import { dispatchInput } from './input.ts';
+import { ignoreClosedTarget } from '../closed-target.ts';
+
+/** A picture of the content page, base64 PNG. */
+export type Frame = string;
+
+/**
+ * The device window's own session on the content page: its pixels out (a screencast, which
+ * sends a frame only when the page changed) and the user's input in.
+ */
+export class ContentMirror {
+  readonly #session: CDPSession;
+  readonly #size: DeviceSize;
+  readonly #onFrame: (frame: Frame) => void;
+  readonly #listeners: (() => void)[] = [];
+  #disposed = false;
+
+  private constructor(session: CDPSession, size: DeviceSize, onFrame: (frame: Frame) => void) {
+    this.#session = session;
+    this.#size = size;
+    this.#onFrame = onFrame;
+  }
+
+  static async attach(content: Page, size: DeviceSize, onFrame: (frame: Frame) => void): Promise<ContentMirror> {
+    const session = await content.context().newCDPSession(content);
+    const mirror = new ContentMirror(session, size, onFrame);
+    mirror.#listen('Page.screencastFrame', (event) => mirror.#frameArrived(event));
+    await session.send('Page.startScreencast', {
+      format: 'png',
+      maxWidth: size.width,
+      maxHeight: size.height,
+      everyNthFrame: 1,
+    });
+    return mirror;
+  }
+
+  #listen(event: 'Page.screencastFrame', handler: (event: Protocol.Page.screencastFramePayload) => void): void {
+    this.#session.on(event, handler);
+    this.#listeners.push(() => this.#session.off(event, handler));
+  }
+
+  #frameArrived({ data, sessionId }: Protocol.Page.screencastFramePayload): void {
+    this.#onFrame(data);
+    // The engine sends no further frame until this one is acknowledged.
+    // The page may close between a frame and its acknowledgement; then there is nothing left to show.
+    this.#session.send('Page.screencastFrameAck', { sessionId }).catch(ignoreClosedTarget);
+  }
+
+  /** The page as it looks now, whether or not it changed since the last frame. */
+  async capture(): Promise<Frame> {
+    const { data } = await this.#session.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { x: 0, y: 0, width: this.#size.width, height: this.#size.height, scale: 1 },
+    });
+    return data;
+  }
+
+  dispatch(input: ContentInput): Promise<void> {
+    return dispatchInput(this.#session, input);
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    for (const release of this.#listeners.splice(0)) release();
+    // The page or the browser may have closed first, taking the session with it.
+    this.#session.detach().catch(ignoreClosedTarget);
+  }
+}

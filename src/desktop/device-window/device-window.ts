@@ -1,0 +1,162 @@
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Argb } from '../../platform/colors.ts';
+import { argbToCss } from '../../platform/colors.ts';
+import type { TaskDescription } from '../../platform/operating-system.ts';
+import { OperationQueue } from '../../platform/operation-queue.ts';
+import type { SystemBarStyle } from '../../platform/system-bars.ts';
+import { applySystemBarStyle } from '../../platform/system-bars.ts';
+import type { RenderedFrame, Renderer } from '../../platform/toolkit.ts';
+import { isClosedTargetError } from '../closed-target.ts';
+import type { EventLog } from '../event-log.ts';
+import type { Frame } from './content-mirror.ts';
+import type { ContentInput } from './input.ts';
+import type { DeviceMetrics } from './metrics.ts';
+import { sceneOf } from './scene.ts';
+
+const PAGE_URL = pathToFileURL(new URL('./page/index.html', import.meta.url).pathname).href;
+
+/** The bars as the system shows them before the app asks for anything. */
+const SYSTEM_DEFAULT_BARS: SystemBarStyle = {
+  statusBarColor: 0xff000000,
+  statusBarIconBrightness: 'light',
+  systemNavigationBarColor: 0xff000000,
+  systemNavigationBarIconBrightness: 'light',
+};
+
+const ICON_COLORS = { light: '#ffffff', dark: '#1f1f1f' } as const;
+
+/** What the device window's page reports: the system back action, or input for the web view. */
+export type DeviceInput = { readonly type: 'back' } | ContentInput;
+
+export interface DeviceWindowEvents {
+  /** The navigation bar's back button, Escape or Alt+Left. */
+  onBack(): void;
+  onContentInput(input: ContentInput): void;
+  /** A failure of the window itself, for the app's log. */
+  onError(error: unknown): void;
+}
+
+function isDark(color: Argb): boolean {
+  const channel = (shift: number) => ((color >>> shift) & 0xff) / 255;
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0) < 0.5;
+}
+
+/**
+ * The phone on screen: a page of its own that draws the system bars, the app's frame from its
+ * layout trees, and the web view's pixels; and the toolkit's renderer.
+ */
+export class DeviceWindow implements Renderer {
+  readonly page: Page;
+  readonly #context: BrowserContext;
+  readonly #log: EventLog;
+  readonly #events: DeviceWindowEvents;
+  readonly #queue = new OperationQueue();
+  #bars: SystemBarStyle = SYSTEM_DEFAULT_BARS;
+  #pushedPages = 0;
+  #pendingFrame: Frame | undefined;
+  #disposed = false;
+
+  private constructor(context: BrowserContext, page: Page, log: EventLog, events: DeviceWindowEvents) {
+    this.#context = context;
+    this.page = page;
+    this.#log = log;
+    this.#events = events;
+  }
+
+  static async open(browser: Browser, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents): Promise<DeviceWindow> {
+    const context = await browser.newContext({ viewport: metrics.display, deviceScaleFactor: 1 });
+    const page = await context.newPage();
+    const window = new DeviceWindow(context, page, log, events);
+    await page.exposeBinding('deviceInput', (_source, input: DeviceInput) => window.#onInput(input));
+    await page.goto(PAGE_URL);
+    await window.#call('init', metrics);
+    await window.#call('bars', window.#barsForPage());
+    await page.bringToFront();
+    return window;
+  }
+
+  #onInput(input: DeviceInput): void {
+    if (this.#disposed) return;
+    if (input.type === 'back') this.#events.onBack();
+    else this.#events.onContentInput(input);
+  }
+
+  #call(method: string, argument: unknown): Promise<unknown> {
+    return this.page.evaluate(
+      ([name, value]) => (window as unknown as { deviceScreen: Record<string, (value: unknown) => unknown> }).deviceScreen[name]!(value),
+      [method, argument] as const,
+    );
+  }
+
+  /** Sends one update to the page in its turn; a failure after the window closed is no failure. */
+  #send(method: string, argument: () => unknown): Promise<void> {
+    return this.#queue.enqueue(async () => {
+      if (this.#disposed) return;
+      try {
+        await this.#call(method, argument());
+      } catch (error) {
+        if (this.#disposed || isClosedTargetError(error)) return;
+        this.#events.onError(error);
+      }
+    });
+  }
+
+  render(frame: RenderedFrame): void {
+    this.#logPageChanges(frame.pushed.length);
+    const scene = sceneOf(frame);
+    void this.#send('render', () => scene);
+  }
+
+  #logPageChanges(pushed: number): void {
+    for (; this.#pushedPages < pushed; this.#pushedPages++) this.#log.record('page-pushed', { pages: this.#pushedPages + 2 });
+    for (; this.#pushedPages > pushed; this.#pushedPages--) this.#log.record('page-closed', { pages: this.#pushedPages });
+  }
+
+  /** Shows a frame of the web view; frames that arrive while one is on its way are dropped but the last. */
+  showFrame(frame: Frame): Promise<void> {
+    const queued = this.#pendingFrame !== undefined;
+    this.#pendingFrame = frame;
+    if (queued) return this.#queue.enqueue(() => undefined);
+    return this.#send('frame', () => {
+      const latest = this.#pendingFrame;
+      this.#pendingFrame = undefined;
+      return latest;
+    });
+  }
+
+  setSystemBarStyle(style: SystemBarStyle): void {
+    this.#bars = applySystemBarStyle(this.#bars, style);
+    void this.#send('bars', () => this.#barsForPage());
+  }
+
+  #barsForPage() {
+    const bars = this.#bars;
+    return {
+      statusBarColor: argbToCss(bars.statusBarColor ?? 0),
+      statusBarIcons: ICON_COLORS[bars.statusBarIconBrightness ?? 'light'],
+      navigationBarColor: argbToCss(bars.systemNavigationBarColor ?? 0),
+      navigationBarIcons: ICON_COLORS[bars.systemNavigationBarIconBrightness ?? 'light'],
+      navigationBarDivider:
+        bars.systemNavigationBarDividerColor === undefined ? 'transparent' : argbToCss(bars.systemNavigationBarDividerColor),
+    };
+  }
+
+  setTaskDescription({ label, color }: TaskDescription): void {
+    void this.#send('task', () => ({ label, color: argbToCss(color), darkText: !isDark(color) }));
+  }
+
+  /** Writes the phone's display as PNG, once everything sent before has been drawn. */
+  async screenshot(path?: string): Promise<Buffer> {
+    await this.#queue.enqueue(() => undefined);
+    return this.page.screenshot({ path, type: 'png' });
+  }
+
+  async dispose(): Promise<void> {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    await this.#context.close().catch((error: unknown) => {
+      if (!isClosedTargetError(error)) throw error;
+    });
+  }
+}

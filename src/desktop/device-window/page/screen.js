@@ -1,0 +1,307 @@
+/* global window, document, atob, Blob, createImageBitmap, performance */
+// The device window's page: draws the phone from what the host sends (the layout as a scene, the
+// system bar style, the task description, the web view's frames) and reports the user's input
+// back through the `deviceInput` binding.
+'use strict';
+
+(() => {
+  const display = document.getElementById('display');
+  const app = document.getElementById('app');
+  const homeScreen = document.getElementById('home-screen');
+  const recentsScreen = document.getElementById('recents-screen');
+  const clock = document.getElementById('clock');
+
+  /** The content page's viewport, in CSS pixels; its frames have this size. */
+  let contentSize = { width: 0, height: 0 };
+  let latestBitmap;
+  let latestFrameNumber = 0;
+  let drawnFrameNumber = 0;
+  let taskLabel = '';
+
+  const send = (event) => window.deviceInput(event);
+
+  const element = (tag, className) => {
+    const node = document.createElement(tag);
+    if (className) node.className = className;
+    return node;
+  };
+
+  const SVG = 'http://www.w3.org/2000/svg';
+
+  function spinner() {
+    const svg = document.createElementNS(SVG, 'svg');
+    svg.setAttribute('class', 'spinner');
+    svg.setAttribute('viewBox', '0 0 48 48');
+    svg.setAttribute('role', 'progressbar');
+    const circle = document.createElementNS(SVG, 'circle');
+    circle.setAttribute('cx', '24');
+    circle.setAttribute('cy', '24');
+    circle.setAttribute('r', '22');
+    svg.append(circle);
+    return svg;
+  }
+
+  function contentView() {
+    const canvas = element('canvas', 'content');
+    canvas.width = contentSize.width;
+    canvas.height = contentSize.height;
+    if (latestBitmap) canvas.getContext('2d').drawImage(latestBitmap, 0, 0);
+    return canvas;
+  }
+
+  /** One scene node as DOM, one case a kind. */
+  function draw(node) {
+    let drawn;
+    switch (node.kind) {
+      case 'back-guard':
+        drawn = element('div', 'fill');
+        drawn.append(draw(node.child));
+        break;
+      case 'surface':
+        drawn = element('div', 'fill');
+        drawn.style.background = node.color;
+        drawn.append(draw(node.child));
+        break;
+      case 'safe-area':
+        // The safe area's parent fills the display, so the bars' heights are its insets.
+        drawn = element('div', 'safe-area');
+        drawn.append(draw(node.child));
+        break;
+      case 'stack':
+        drawn = element('div', node.clip ? 'fill clip' : 'fill');
+        for (const child of node.children) {
+          const layer = element('div', 'layer');
+          layer.append(draw(child));
+          drawn.append(layer);
+        }
+        break;
+      case 'center':
+        drawn = element('div', 'center');
+        drawn.append(draw(node.child));
+        break;
+      case 'spinner':
+        drawn = spinner();
+        break;
+      case 'content':
+        drawn = contentView();
+        break;
+      case 'blank':
+        drawn = element('div', 'fill');
+        break;
+      default:
+        throw new Error(`The device window cannot draw a "${node.kind}" node.`);
+    }
+    drawn.dataset.kind = node.kind;
+    return drawn;
+  }
+
+  function render(scene) {
+    display.style.setProperty('--primary', scene.primary);
+    const pages = [scene.home, ...scene.pushed].map((node) => {
+      const page = element('div', 'page');
+      if (node) page.append(draw(node));
+      return page;
+    });
+    app.replaceChildren(...pages);
+  }
+
+  function bars(style) {
+    const set = (name, value) => display.style.setProperty(name, value);
+    set('--status-bar-color', style.statusBarColor);
+    set('--status-bar-icons', style.statusBarIcons);
+    set('--navigation-bar-color', style.navigationBarColor);
+    set('--navigation-bar-icons', style.navigationBarIcons);
+    set('--navigation-bar-divider', style.navigationBarDivider);
+  }
+
+  function initials(label) {
+    return label
+      .split(/\s+/)
+      .filter(Boolean)
+      .slice(0, 2)
+      .map((word) => word[0].toUpperCase())
+      .join('');
+  }
+
+  function task(description) {
+    taskLabel = description.label;
+    display.style.setProperty('--task-color', description.color);
+    for (const badge of document.querySelectorAll('.icon-badge')) badge.textContent = initials(taskLabel);
+    document.querySelector('.icon-label').textContent = taskLabel;
+    document.querySelector('.task-label').textContent = taskLabel;
+    document.querySelector('.task-header').style.color = description.darkText ? '#000' : '#fff';
+  }
+
+  async function frame(base64) {
+    const number = ++latestFrameNumber;
+    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    // Decoding is asynchronous, so a later frame may be ready first; an older one must not win.
+    if (number < drawnFrameNumber) return;
+    drawnFrameNumber = number;
+    latestBitmap = bitmap;
+    for (const canvas of app.querySelectorAll('canvas.content')) canvas.getContext('2d').drawImage(bitmap, 0, 0);
+  }
+
+  function init(metrics) {
+    contentSize = metrics.safeArea;
+    const set = (name, value) => document.documentElement.style.setProperty(name, `${value}px`);
+    set('--display-width', metrics.display.width);
+    set('--display-height', metrics.display.height);
+    set('--status-bar-height', metrics.statusBarHeight);
+    set('--navigation-bar-height', metrics.navigationBarHeight);
+  }
+
+  // --- Home and recents: the system's own screens, drawn over the app -------------------------
+
+  function showApp() {
+    homeScreen.hidden = true;
+    recentsScreen.hidden = true;
+  }
+
+  function showHome() {
+    recentsScreen.hidden = true;
+    homeScreen.hidden = false;
+  }
+
+  function showRecents() {
+    homeScreen.hidden = true;
+    recentsScreen.hidden = false;
+    const thumbnail = recentsScreen.querySelector('.task-thumbnail');
+    thumbnail.width = contentSize.width;
+    thumbnail.height = contentSize.height;
+    if (latestBitmap) thumbnail.getContext('2d').drawImage(latestBitmap, 0, 0);
+  }
+
+  const appShown = () => homeScreen.hidden && recentsScreen.hidden;
+
+  /** The system back action; on the recents screen it returns to the app, on home it does nothing. */
+  function systemBack() {
+    if (appShown()) send({ type: 'back' });
+    else if (!recentsScreen.hidden) showApp();
+  }
+
+  const actions = { back: systemBack, home: showHome, recents: () => (recentsScreen.hidden ? showRecents() : showApp()) };
+  for (const button of document.querySelectorAll('#navigation-bar button')) {
+    button.addEventListener('click', () => actions[button.dataset.action]());
+  }
+  document.getElementById('app-icon').addEventListener('click', showApp);
+  document.getElementById('task-card').addEventListener('click', showApp);
+
+  function tick() {
+    const now = new Date();
+    clock.textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+  }
+  tick();
+  window.setInterval(tick, 15_000);
+
+  // --- Input over the web view's pixels, mapped to content-page CSS pixels ---------------------
+
+  const BUTTONS = ['left', 'middle', 'right', 'back', 'forward'];
+  const DOUBLE_CLICK_MS = 500;
+  const DOUBLE_CLICK_DISTANCE = 4;
+  let lastPress = { time: -Infinity, x: 0, y: 0, count: 0 };
+  const touches = new Map();
+
+  function modifiers(event) {
+    return (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
+  }
+
+  /** Where a point of the device window falls on the content page, as the canvas is drawn (contained). */
+  function contentPoint(canvas, event) {
+    const rect = canvas.getBoundingClientRect();
+    const scale = Math.min(rect.width / contentSize.width, rect.height / contentSize.height);
+    const left = rect.left + (rect.width - contentSize.width * scale) / 2;
+    const top = rect.top + (rect.height - contentSize.height * scale) / 2;
+    return { x: (event.clientX - left) / scale, y: (event.clientY - top) / scale };
+  }
+
+  function clickCount(point) {
+    const now = performance.now();
+    const near =
+      Math.abs(point.x - lastPress.x) <= DOUBLE_CLICK_DISTANCE && Math.abs(point.y - lastPress.y) <= DOUBLE_CLICK_DISTANCE;
+    const count = now - lastPress.time <= DOUBLE_CLICK_MS && near ? lastPress.count + 1 : 1;
+    lastPress = { time: now, ...point, count };
+    return count;
+  }
+
+  function touchPoints() {
+    return [...touches].map(([id, point]) => ({ id, ...point }));
+  }
+
+  function onPointer(event) {
+    const canvas = event.target.closest?.('canvas.content');
+    if (!canvas || !appShown()) return;
+    event.preventDefault();
+    const point = contentPoint(canvas, event);
+    if (event.pointerType === 'mouse') {
+      const action = { pointerdown: 'mousePressed', pointerup: 'mouseReleased', pointermove: 'mouseMoved' }[event.type];
+      if (!action) return;
+      if (event.type === 'pointerdown') canvas.setPointerCapture(event.pointerId);
+      const button = event.type === 'pointermove' ? 'none' : (BUTTONS[event.button] ?? 'none');
+      const count = event.type === 'pointerdown' ? clickCount(point) : event.type === 'pointerup' ? lastPress.count : 0;
+      send({ type: 'mouse', action, ...point, button, buttons: event.buttons, clickCount: count, modifiers: modifiers(event) });
+      return;
+    }
+    const action = { pointerdown: 'touchStart', pointermove: 'touchMove', pointerup: 'touchEnd', pointercancel: 'touchCancel' }[
+      event.type
+    ];
+    if (!action || (action !== 'touchStart' && !touches.has(event.pointerId))) return;
+    if (action === 'touchStart') canvas.setPointerCapture(event.pointerId);
+    if (action === 'touchEnd' || action === 'touchCancel') touches.delete(event.pointerId);
+    else touches.set(event.pointerId, point);
+    send({ type: 'touch', action, points: touchPoints(), modifiers: modifiers(event) });
+  }
+
+  for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel']) app.addEventListener(type, onPointer);
+  app.addEventListener('contextmenu', (event) => event.preventDefault());
+
+  const LINE_HEIGHT = 40;
+  app.addEventListener(
+    'wheel',
+    (event) => {
+      const canvas = event.target.closest?.('canvas.content');
+      if (!canvas || !appShown()) return;
+      event.preventDefault();
+      const unit = event.deltaMode === 1 ? LINE_HEIGHT : event.deltaMode === 2 ? contentSize.height : 1;
+      const point = contentPoint(canvas, event);
+      send({ type: 'wheel', ...point, deltaX: event.deltaX * unit, deltaY: event.deltaY * unit, modifiers: modifiers(event) });
+    },
+    { passive: false },
+  );
+
+  const isBackKey = (event) => event.key === 'Escape' || (event.key === 'ArrowLeft' && event.altKey);
+  const KEY_TEXT = { Enter: '\r' };
+
+  function keyText(event) {
+    if (event.ctrlKey || event.metaKey) return undefined;
+    if (event.key.length === 1) return event.key;
+    return KEY_TEXT[event.key];
+  }
+
+  function onKey(event) {
+    if (isBackKey(event)) {
+      event.preventDefault();
+      if (event.type === 'keydown') systemBack();
+      return;
+    }
+    if (!appShown()) return;
+    event.preventDefault();
+    send({
+      type: 'key',
+      action: event.type === 'keydown' ? 'keyDown' : 'keyUp',
+      key: event.key,
+      code: event.code,
+      keyCode: event.keyCode,
+      text: event.type === 'keydown' ? keyText(event) : undefined,
+      location: event.location,
+      repeat: event.repeat,
+      modifiers: modifiers(event),
+    });
+  }
+
+  document.addEventListener('keydown', onKey);
+  document.addEventListener('keyup', onKey);
+
+  window.deviceScreen = { init, render, bars, task, frame, showApp, showHome, showRecents };
+})();

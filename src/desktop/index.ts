@@ -1,0 +1,207 @@
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { main } from '../main.ts';
+import { describeError } from '../platform/errors.ts';
+import type { LaunchRequest } from '../platform/launcher.ts';
+import type { Platform, Toolkit } from '../platform/toolkit.ts';
+import { findChromium, hasDisplay, launchChromium } from './chromium.ts';
+import { isClosedTargetError } from './closed-target.ts';
+import { ContentMirror } from './device-window/content-mirror.ts';
+import { DeviceWindow } from './device-window/device-window.ts';
+import type { DeviceMetrics, DeviceSize } from './device-window/metrics.ts';
+import { DEFAULT_DEVICE, deviceMetrics } from './device-window/metrics.ts';
+import type { LoggedEvent } from './event-log.ts';
+import { EventLog } from './event-log.ts';
+import type { LauncherMode } from './launcher.ts';
+import { DesktopUrlLauncher } from './launcher.ts';
+import { DesktopOperatingSystem, FolderAssetStore } from './operating-system.ts';
+import { reportUnhandledErrors } from './unhandled-errors.ts';
+import { ChromiumWebViewComponent } from './web-view/component.ts';
+
+/** The repo's sample web content. */
+export const DEFAULT_ASSETS = fileURLToPath(new URL('../../assets/www', import.meta.url));
+
+export interface DesktopAppOptions {
+  /** The folder of web content that the app packages as "assets/www/" (the one holding index.html). */
+  readonly assets?: string;
+  /** Default: headless when there is no display. */
+  readonly headless?: boolean;
+  readonly launcher?: LauncherMode;
+  readonly device?: DeviceSize;
+  /** The Chromium executable; default: CHROMIUM_PATH, then the usual names and places. */
+  readonly chromium?: string;
+  /** Receives every event as one JSON line. */
+  readonly eventSink?: (line: string) => void;
+}
+
+export interface DesktopApp {
+  /** The web view's page. */
+  readonly content: Page;
+  /** The device window's page. */
+  readonly device: Page;
+  /** Every event so far. */
+  readonly events: readonly LoggedEvent[];
+  /** Launch requests that a `record` launcher received. */
+  readonly launches: readonly LaunchRequest[];
+  /** The next matching event logged after the call. */
+  waitForEvent(type: string, predicate?: (event: LoggedEvent) => boolean): Promise<LoggedEvent>;
+  /** The system back action. */
+  back(): void;
+  /** The phone's display as PNG, written to the path and returned. */
+  screenshot(path?: string): Promise<Buffer>;
+  /** Settles when the app has asked the system to close it. */
+  readonly closed: Promise<void>;
+  /** Settles when the run is over, for whatever reason, and Chromium is gone. */
+  readonly ended: Promise<void>;
+  /** Ends the run: closes the window and Chromium. */
+  close(): Promise<void>;
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((settle) => (resolve = settle));
+  return { promise, resolve };
+}
+
+/** One run of the app on Chromium: the browser, its two pages, and the app's platform over them. */
+class DesktopRun implements DesktopApp {
+  readonly #browser: Browser;
+  readonly #log: EventLog;
+  readonly content: Page;
+  readonly launches: LaunchRequest[] = [];
+  readonly #closed = deferred();
+  readonly #ended = deferred();
+  #window: DeviceWindow | undefined;
+  #mirror: ContentMirror | undefined;
+  #toolkit: Toolkit | undefined;
+  #stopReporting: (() => void) | undefined;
+  #ending: Promise<void> | undefined;
+
+  constructor(browser: Browser, content: Page, log: EventLog) {
+    this.#browser = browser;
+    this.content = content;
+    this.#log = log;
+    browser.on('disconnected', () => {
+      if (this.#ending) return;
+      this.#log.record('error', { message: 'Chromium exited.' });
+      void this.close();
+    });
+  }
+
+  get device(): Page {
+    return this.#deviceWindow.page;
+  }
+
+  get #deviceWindow(): DeviceWindow {
+    if (!this.#window) throw new Error('The device window is not open yet.');
+    return this.#window;
+  }
+
+  get events(): readonly LoggedEvent[] {
+    return this.#log.events;
+  }
+
+  get closed(): Promise<void> {
+    return this.#closed.promise;
+  }
+
+  get ended(): Promise<void> {
+    return this.#ended.promise;
+  }
+
+  /** Unhandled errors: one `error` event and one line on stderr each. */
+  readonly writeLog = (line: string): void => {
+    this.#log.record('error', { message: line });
+    process.stderr.write(`${line}\n`);
+  };
+
+  #reportError(error: unknown): void {
+    this.writeLog(describeError(error));
+  }
+
+  async start(metrics: DeviceMetrics, options: DesktopAppOptions): Promise<void> {
+    this.#stopReporting = reportUnhandledErrors((error) => this.#reportError(error));
+    const window = await DeviceWindow.open(this.#browser, metrics, this.#log, {
+      onBack: () => this.back(),
+      onContentInput: (input) => {
+        this.#mirror?.dispatch(input).catch((error: unknown) => {
+          if (!isClosedTargetError(error)) this.#reportError(error);
+        });
+      },
+      onError: (error) => this.#reportError(error),
+    });
+    this.#window = window;
+    window.page.on('close', () => void this.close());
+    this.#mirror = await ContentMirror.attach(this.content, metrics.safeArea, (frame) => void window.showFrame(frame));
+    const os = new DesktopOperatingSystem(new FolderAssetStore(options.assets ?? DEFAULT_ASSETS), window, this.#log, () =>
+      this.#closeApp(),
+    );
+    const launcher = new DesktopUrlLauncher(options.launcher ?? 'system', this.#log, this.launches);
+    const platform: Platform = {
+      bindings: {
+        urlLauncher: () => launcher,
+        webViewComponent: () => new ChromiumWebViewComponent(this.content, this.#log),
+      },
+      os,
+      renderer: window,
+      log: this.writeLog,
+    };
+    this.#toolkit = main(platform);
+  }
+
+  waitForEvent(type: string, predicate?: (event: LoggedEvent) => boolean): Promise<LoggedEvent> {
+    return this.#log.waitFor(type, predicate);
+  }
+
+  back(): void {
+    if (this.#ending) return;
+    this.#toolkit?.systemBack();
+  }
+
+  async screenshot(path?: string): Promise<Buffer> {
+    const frame = await this.#mirror?.capture();
+    if (frame) await this.#deviceWindow.showFrame(frame);
+    return this.#deviceWindow.screenshot(path);
+  }
+
+  #closeApp(): void {
+    this.#log.record('back', { action: 'close' });
+    this.#closed.resolve();
+    void this.close();
+  }
+
+  close(): Promise<void> {
+    this.#ending ??= this.#end();
+    return this.#ending;
+  }
+
+  async #end(): Promise<void> {
+    this.#mirror?.dispose();
+    await this.#window?.dispose();
+    await this.#browser.close();
+    this.#stopReporting?.();
+    this.#ended.resolve();
+  }
+}
+
+/** Starts the app on Chromium; resolves once it runs. */
+export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
+  const metrics = deviceMetrics(options.device ?? DEFAULT_DEVICE);
+  const executablePath = findChromium(options.chromium);
+  const browser = await launchChromium({ executablePath, headless: options.headless ?? !hasDisplay() });
+  let run: DesktopRun | undefined;
+  try {
+    const context = await browser.newContext({
+      viewport: metrics.safeArea,
+      deviceScaleFactor: 1,
+      isMobile: false,
+      hasTouch: true,
+    });
+    run = new DesktopRun(browser, await context.newPage(), new EventLog(options.eventSink));
+    await run.start(metrics, options);
+    return run;
+  } catch (error) {
+    await (run ? run.close() : browser.close());
+    throw error;
+  }
+}

@@ -1,0 +1,82 @@
+import { readdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { InvalidArgumentError } from '../platform/errors.ts';
+import type { AssetStore, OperatingSystem, TaskDescription } from '../platform/operating-system.ts';
+import type { SystemBarStyle } from '../platform/system-bars.ts';
+import type { EventLog } from './event-log.ts';
+
+/** The part of the app package that the assets folder stands for. */
+const PACKAGED_PREFIX = 'assets/www/';
+
+/** What the system shows of the app: its bars and its task switcher entry. */
+export interface SystemScreen {
+  setSystemBarStyle(style: SystemBarStyle): void;
+  setTaskDescription(description: TaskDescription): void;
+}
+
+/** The packaged web content: a folder on disk, standing for the package's "assets/www/". */
+export class FolderAssetStore implements AssetStore {
+  readonly #folder: string;
+  readonly fileUrlBase: string;
+
+  constructor(folder: string) {
+    this.#folder = resolve(folder);
+    this.fileUrlBase = `${pathToFileURL(this.#folder).href}/`;
+  }
+
+  async pathOf(key: string): Promise<string> {
+    const path = key.startsWith(PACKAGED_PREFIX) ? key.slice(PACKAGED_PREFIX.length) : undefined;
+    // Only keys inside the packaged folder exist; ".." would reach outside the package.
+    if (!path || path.split('/').some((piece) => piece === '..' || piece === '')) {
+      throw new InvalidArgumentError('key', `Asset for key "${key}" not found.`);
+    }
+    return path;
+  }
+
+  /** A directory that does not exist has no entries, as in a package. */
+  async list(directory: string): Promise<readonly string[]> {
+    if (directory.split('/').includes('..')) return [];
+    try {
+      return await readdir(join(this.#folder, directory));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return [];
+      throw error;
+    }
+  }
+}
+
+/** The set fields of a style, as the event log shows them. */
+function setFields(style: SystemBarStyle): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(style).filter(([, value]) => value !== undefined));
+}
+
+/** The desktop as the app's operating system: the assets folder, the device window's bars, closing the run. */
+export class DesktopOperatingSystem implements OperatingSystem {
+  readonly assets: AssetStore;
+  readonly #screen: SystemScreen;
+  readonly #log: EventLog;
+  readonly #close: () => void;
+
+  constructor(assets: AssetStore, screen: SystemScreen, log: EventLog, close: () => void) {
+    this.assets = assets;
+    this.#screen = screen;
+    this.#log = log;
+    this.#close = close;
+  }
+
+  async setSystemBarStyle(style: SystemBarStyle): Promise<void> {
+    this.#log.record('system-bar-style', setFields(style));
+    this.#screen.setSystemBarStyle(style);
+  }
+
+  async setTaskDescription(description: TaskDescription): Promise<void> {
+    this.#log.record('task-description', { label: description.label, color: description.color });
+    this.#screen.setTaskDescription(description);
+  }
+
+  /** Ends the run: the window closes and Chromium with it, after the current turn. */
+  async closeApp(): Promise<void> {
+    this.#close();
+  }
+}
