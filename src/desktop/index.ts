@@ -4,6 +4,7 @@ import { main } from '../main.ts';
 import { describeError } from '../platform/errors.ts';
 import type { LaunchRequest } from '../platform/launcher.ts';
 import type { Platform, Toolkit } from '../platform/toolkit.ts';
+import { loggingBackActions } from './back-actions.ts';
 import { findChromium, hasDisplay, launchChromium } from './chromium.ts';
 import { isClosedTargetError } from './closed-target.ts';
 import { ContentMirror } from './device-window/content-mirror.ts';
@@ -74,6 +75,7 @@ class DesktopRun implements DesktopApp {
   #window: DeviceWindow | undefined;
   #mirror: ContentMirror | undefined;
   #toolkit: Toolkit | undefined;
+  #webViews: ChromiumWebViewComponent | undefined;
   #stopReporting: (() => void) | undefined;
   #ending: Promise<void> | undefined;
 
@@ -140,7 +142,10 @@ class DesktopRun implements DesktopApp {
     const platform: Platform = {
       bindings: {
         urlLauncher: () => launcher,
-        webViewComponent: () => new ChromiumWebViewComponent(this.content, this.#log),
+        webViewComponent: () => {
+          this.#webViews = new ChromiumWebViewComponent(this.content, this.#log);
+          return loggingBackActions(this.#webViews, this.#log);
+        },
       },
       os,
       renderer: window,
@@ -177,6 +182,7 @@ class DesktopRun implements DesktopApp {
 
   async #end(): Promise<void> {
     this.#mirror?.dispose();
+    await this.#webViews?.dispose();
     await this.#window?.dispose();
     await this.#browser.close();
     this.#stopReporting?.();
