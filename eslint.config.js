@@ -9,6 +9,14 @@ const corePlatformBan = {
   ],
 };
 
+// The Android platform binds NativeScript and the core's entry; it never reaches the desktop platform.
+const androidPlatformBan = {
+  patterns: [
+    { group: ['playwright-core', 'playwright-core/*'], message: 'The Android platform runs on the system web view.' },
+    { group: ['**/desktop/**'], message: 'The Android platform never imports the desktop platform.' },
+  ],
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'platforms/', 'hooks/', 'assets/', 'test/fixtures/'] },
   js.configs.recommended,
@@ -16,6 +24,16 @@ export default tseslint.config(
   {
     files: ['src/main.ts', 'src/host/**/*.ts', 'src/links/**/*.ts', 'src/platform/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', corePlatformBan] },
+  },
+  {
+    files: ['src/android/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', androidPlatformBan] },
+  },
+  {
+    // NativeScript's bundler loads its configuration with require().
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     rules: {
