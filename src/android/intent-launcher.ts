@@ -1,0 +1,39 @@
+import type { LaunchRequest, UrlLauncher } from '../platform/launcher.ts';
+import { activityNotFound } from '../platform/launcher.ts';
+import { viewIntentFor } from './view-intent.ts';
+
+/** Hands URLs to other applications with `Intent.ACTION_VIEW`, started from the app's activity. */
+export class IntentLauncher implements UrlLauncher {
+  readonly #activity: android.app.Activity;
+
+  constructor(activity: android.app.Activity) {
+    this.#activity = activity;
+  }
+
+  async launch(request: LaunchRequest): Promise<true> {
+    const spec = viewIntentFor(request);
+    const intent = new android.content.Intent(android.content.Intent.ACTION_VIEW, android.net.Uri.parse(spec.url));
+    if (spec.requireNonBrowser && android.os.Build.VERSION.SDK_INT >= 30) {
+      intent.addFlags(android.content.Intent.FLAG_ACTIVITY_REQUIRE_NON_BROWSER);
+    }
+    const headerNames = Object.keys(spec.headers);
+    if (headerNames.length > 0) {
+      const headers = new android.os.Bundle();
+      for (const name of headerNames) headers.putString(name, spec.headers[name] ?? '');
+      intent.putExtra(android.provider.Browser.EXTRA_HEADERS, headers);
+    }
+    try {
+      this.#activity.startActivity(intent);
+    } catch (error) {
+      if (isActivityNotFound(error)) throw activityNotFound(spec.url);
+      throw error;
+    }
+    return true;
+  }
+}
+
+/** A Java exception thrown through a call arrives wrapped, with the exception as `nativeException`. */
+function isActivityNotFound(error: unknown): boolean {
+  const cause = (error as { nativeException?: unknown } | null)?.nativeException;
+  return cause instanceof android.content.ActivityNotFoundException;
+}

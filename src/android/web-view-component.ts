@@ -1,0 +1,122 @@
+import type { Argb } from '../platform/colors.ts';
+import { OperationQueue } from '../platform/operation-queue.ts';
+import type {
+  NavigationHandler,
+  ScriptChannel,
+  ScriptMode,
+  WebViewComponent,
+  WebViewController,
+  WebViewCreation,
+} from '../platform/web-view.ts';
+import { deliverMessage } from './channel-delivery.ts';
+import { javaColor } from './java-int.ts';
+import { scriptResultOf } from './script-result.ts';
+import { downloadListener, HostChromeClient, HostWebViewClient } from './web-clients.ts';
+import { applyCreationSettings } from './web-settings.ts';
+
+/** Any origin: the channel itself checks who sent a message (a file: frame's origin reads "null"). */
+const ANY_ORIGIN = '*';
+
+/** Web views of the system web view. */
+export class AndroidWebViewComponent implements WebViewComponent {
+  readonly #context: android.content.Context;
+  readonly #report: (error: unknown) => void;
+  readonly #controllers: AndroidWebViewController[] = [];
+
+  /** `context` is the activity's: a web view made with it can show the page's own pickers and menus. */
+  constructor(context: android.content.Context, report: (error: unknown) => void) {
+    this.#context = context;
+    this.#report = report;
+  }
+
+  create(creation: WebViewCreation): AndroidWebViewController {
+    const controller = new AndroidWebViewController(new android.webkit.WebView(this.#context), creation, this.#report);
+    this.#controllers.push(controller);
+    return controller;
+  }
+
+  /** Ends the web views once their activity is gone. */
+  destroy(): void {
+    for (const controller of this.#controllers.splice(0)) controller.destroy();
+  }
+}
+
+export class AndroidWebViewController implements WebViewController {
+  readonly #view: android.webkit.WebView;
+  readonly #queue = new OperationQueue();
+
+  constructor(view: android.webkit.WebView, { settings, answers }: WebViewCreation, report: (error: unknown) => void) {
+    this.#view = view;
+    // Creation is not awaited by anyone: its failures go to the report, one setting at a time.
+    this.#queue
+      .enqueue(() => {
+        applyCreationSettings(settings, view.getSettings(), report);
+        view.setWebChromeClient(new HostChromeClient(answers));
+      })
+      .catch(report);
+  }
+
+  /** The view the renderer embeds; the same for the controller's whole life. */
+  get nativeView(): android.webkit.WebView {
+    return this.#view;
+  }
+
+  setScriptMode(mode: ScriptMode): Promise<void> {
+    return this.#queue.enqueue(() => this.#view.getSettings().setJavaScriptEnabled(mode === 'unrestricted'));
+  }
+
+  setBackgroundColor(color: Argb): Promise<void> {
+    return this.#queue.enqueue(() => this.#view.setBackgroundColor(javaColor(color)));
+  }
+
+  addScriptChannel(name: string, channel: ScriptChannel): Promise<void> {
+    return this.#queue.enqueue(() => {
+      if (!androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.WEB_MESSAGE_LISTENER)) {
+        throw new Error(`The system web view cannot register the script channel "${name}": it has no web message listener; update Android System WebView.`);
+      }
+      const origins = new java.util.HashSet<string>();
+      origins.add(ANY_ORIGIN);
+      const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
+        onPostMessage(view, message, _sourceOrigin, isMainFrame, _replyProxy): void {
+          deliverMessage(
+            channel,
+            { isMainFrame, mainFrameUrl: view.getUrl() ?? '' },
+            { isText: message.getType() === androidx.webkit.WebMessageCompat.TYPE_STRING, text: message.getData() },
+          );
+        },
+      });
+      androidx.webkit.WebViewCompat.addWebMessageListener(this.#view, name, origins, listener);
+    });
+  }
+
+  setNavigationHandler(handler: NavigationHandler): Promise<void> {
+    return this.#queue.enqueue(() => {
+      this.#view.setWebViewClient(new HostWebViewClient(handler));
+      this.#view.setDownloadListener(downloadListener(this.#view, handler));
+    });
+  }
+
+  loadUrl(url: string): Promise<void> {
+    return this.#queue.enqueue(() => this.#view.loadUrl(url));
+  }
+
+  runScript(source: string): Promise<string | undefined> {
+    // Only the request waits its turn; the answer comes when the page has run the script.
+    return new Promise((resolve, reject) => {
+      const answer = new android.webkit.ValueCallback<string>({ onReceiveValue: (json: string) => resolve(scriptResultOf(json)) });
+      this.#queue.enqueue(() => this.#view.evaluateJavascript(source, answer)).catch(reject);
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.#queue.enqueue(() => this.#view.canGoBack());
+  }
+
+  goBack(): Promise<void> {
+    return this.#queue.enqueue(() => this.#view.goBack());
+  }
+
+  destroy(): void {
+    this.#view.destroy();
+  }
+}
