@@ -1,0 +1,158 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { Argb } from '../../platform/colors.ts';
+import { describeError } from '../../platform/errors.ts';
+import { OperationQueue } from '../../platform/operation-queue.ts';
+import type {
+  NavigationHandler,
+  ScriptChannel,
+  ScriptMode,
+  WebViewController,
+  WebViewCreation,
+} from '../../platform/web-view.ts';
+import type { EventLog } from '../event-log.ts';
+import type { ContentTarget } from './content-target.ts';
+import { callHandler, isTargetClosedError, reportFailure, WebViewCrashedError } from './failures.ts';
+import { History } from './history.ts';
+import { ListenerList } from './listener-list.ts';
+import { MainFrame } from './main-frame.ts';
+import { NavigationInterception } from './navigation-interception.ts';
+import { applyChromeAnswers, applyClientAnswers, applyCreationSettings } from './page-requests.ts';
+import { PopupCloser } from './popups.ts';
+import { runScriptInMainWorld } from './run-script.ts';
+import { ScriptChannels } from './script-channel.ts';
+
+/** The parts of a started web view; every operation runs once they exist. */
+interface Parts {
+  readonly target: ContentTarget;
+  readonly channels: ScriptChannels;
+  readonly navigation: NavigationInterception;
+  readonly history: History;
+}
+
+function cdpColor(color: Argb) {
+  return { r: (color >>> 16) & 0xff, g: (color >>> 8) & 0xff, b: color & 0xff, a: ((color >>> 24) & 0xff) / 255 };
+}
+
+/**
+ * The app's handle on the content page. Every operation goes through one queue, so requests
+ * reach Chromium in the order the app issued them; the start-up work is the first of them.
+ */
+export class ChromiumWebViewController implements WebViewController {
+  readonly #log: EventLog;
+  readonly #queue = new OperationQueue();
+  readonly #listeners = new ListenerList();
+  readonly #ready: Promise<Parts>;
+  #handler: NavigationHandler | undefined;
+  #session: CDPSession | undefined;
+  #popups: PopupCloser | undefined;
+  #crashed = false;
+
+  constructor(page: Page, log: EventLog, creation: WebViewCreation) {
+    this.#log = log;
+    this.#ready = this.#queue.enqueue(() => this.#start(page));
+    this.#background(({ target }) => applyCreationSettings(target, creation.settings));
+    this.#background(({ target }) => applyChromeAnswers(target, creation.answers));
+  }
+
+  async #start(page: Page): Promise<Parts> {
+    const session = await page.context().newCDPSession(page);
+    this.#session = session;
+    const target: ContentTarget = { page, session, log: this.#log };
+    const listeners = this.#listeners;
+    const frame = new MainFrame(session, listeners);
+    const channels = new ScriptChannels(target, frame, listeners);
+    const navigation = new NavigationInterception(target, frame, listeners);
+    const history = new History(target, navigation, listeners);
+    listeners.onSession(session, 'Page.loadEventFired', () => this.#pageFinished(frame.finishedUrl));
+    listeners.onSession(session, 'Inspector.targetCrashed', () => this.#renderProcessCrashed());
+    // Scripts stay off until the app enables them; nothing has loaded yet that could run one.
+    await session.send('Emulation.setScriptExecutionDisabled', { value: true });
+    await session.send('Inspector.enable');
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    await frame.load(session);
+    await history.load();
+    this.#popups = await PopupCloser.start(target);
+    return { target, channels, navigation, history };
+  }
+
+  #operation<T>(run: (parts: Parts) => Promise<T>): Promise<T> {
+    return this.#queue.enqueue(async () => {
+      const parts = await this.#ready;
+      if (this.#crashed) throw new WebViewCrashedError();
+      return run(parts);
+    });
+  }
+
+  /** Queued work that nobody waits for: its failure goes to the log. */
+  #background(run: (parts: Parts) => Promise<void>): void {
+    this.#operation(run).then(undefined, (error: unknown) => reportFailure(this.#log, error));
+  }
+
+  #pageFinished(url: string): void {
+    this.#log.record('page-finished', { url });
+    const handler = this.#handler;
+    if (handler) callHandler(this.#log, () => handler.onPageFinished(url), undefined);
+  }
+
+  #renderProcessCrashed(): void {
+    this.#crashed = true;
+    this.#log.record('error', { message: describeError(new WebViewCrashedError()) });
+  }
+
+  setScriptMode(mode: ScriptMode): Promise<void> {
+    return this.#operation(async ({ target }) => {
+      await target.session.send('Emulation.setScriptExecutionDisabled', { value: mode !== 'unrestricted' });
+    });
+  }
+
+  setBackgroundColor(color: Argb): Promise<void> {
+    return this.#operation(async ({ target }) => {
+      await target.session.send('Emulation.setDefaultBackgroundColorOverride', { color: cdpColor(color) });
+    });
+  }
+
+  addScriptChannel(name: string, channel: ScriptChannel): Promise<void> {
+    return this.#operation(({ channels }) => channels.add(name, channel));
+  }
+
+  setNavigationHandler(handler: NavigationHandler): Promise<void> {
+    return this.#operation(async ({ target, navigation }) => {
+      this.#handler = handler;
+      await navigation.attach(handler);
+      await applyClientAnswers(target, handler.answers, navigation.offerNavigation);
+    });
+  }
+
+  loadUrl(url: string): Promise<void> {
+    return this.#operation(({ navigation, history }) => {
+      history.firstLoadStarting();
+      return navigation.load(url);
+    });
+  }
+
+  runScript(source: string): Promise<string | undefined> {
+    return this.#operation(({ target }) => {
+      this.#log.record('script', { source });
+      return runScriptInMainWorld(target.session, source);
+    });
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.#operation(({ history }) => history.canGoBack());
+  }
+
+  goBack(): Promise<void> {
+    return this.#operation(({ history }) => history.goBack());
+  }
+
+  /** Takes every listener off the content page and lets go of its sessions; safe to call twice. */
+  async dispose(): Promise<void> {
+    if (this.#listeners.disposed) return;
+    this.#listeners.dispose();
+    await this.#popups?.dispose();
+    await this.#session?.detach().then(undefined, (error: unknown) => {
+      if (!isTargetClosedError(error)) throw error;
+    });
+  }
+}

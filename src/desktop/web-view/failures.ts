@@ -1,0 +1,61 @@
+import { describeError } from '../../platform/errors.ts';
+import type { EventLog } from '../event-log.ts';
+
+/** Thrown for every request to a web view whose render process has crashed. */
+export class WebViewCrashedError extends Error {
+  override readonly name = 'WebViewCrashedError';
+  constructor() {
+    super("The web view's render process crashed; the page is gone until the app is started again.");
+  }
+}
+
+/** Thrown when Chromium refuses to load a URL into the main frame. */
+export class LoadError extends Error {
+  override readonly name = 'LoadError';
+  constructor(
+    readonly url: string,
+    readonly errorText: string,
+  ) {
+    super(`Could not load ${url}: ${errorText}`);
+  }
+}
+
+/** The page, its browser context or the browser went away (closed, or its renderer crashed). */
+export function isTargetClosedError(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    /Target page, context or browser has been closed|Target closed|Session closed|has been disconnected/.test(error.message)
+  );
+}
+
+/** A paused request that Chromium dropped before we answered it (its frame went away or navigated on). */
+export function isRequestGoneError(error: unknown): boolean {
+  return error instanceof Error && /Invalid InterceptionId/.test(error.message);
+}
+
+/** The main frame is between two documents (a load was accepted, its commit is not in yet). */
+export function isBetweenDocumentsError(error: unknown): boolean {
+  return error instanceof Error && /Not attached to an active page/.test(error.message);
+}
+
+/**
+ * Writes the failure of engine work that nobody waits for (answers to events) to the log as an
+ * `error`; a page that has been closed is the end of the run, not an error.
+ */
+export function reportFailure(log: EventLog, error: unknown): void {
+  if (isTargetClosedError(error)) return;
+  log.record('error', { message: describeError(error) });
+}
+
+/**
+ * Calls one of the app's handlers from an engine event listener: an exception is reported as an
+ * `error` and the fallback stands, so it never unwinds into the protocol's event dispatch.
+ */
+export function callHandler<T>(log: EventLog, call: () => T, fallback: T): T {
+  try {
+    return call();
+  } catch (error) {
+    reportFailure(log, error);
+    return fallback;
+  }
+}

@@ -1,0 +1,94 @@
+import type { Protocol } from 'playwright-core/types/protocol';
+import type { ContentTarget } from './content-target.ts';
+import { isBetweenDocumentsError, reportFailure } from './failures.ts';
+import type { ListenerList } from './listener-list.ts';
+import type { NavigationInterception } from './navigation-interception.ts';
+
+const HISTORY_ATTEMPTS = 5;
+const COMMIT_WAIT_MS = 50;
+
+/**
+ * The web view's history is Chromium's navigation history without the blank entry that every
+ * new page starts with: it is removed when the first load commits, and never stepped back to.
+ */
+export class History {
+  readonly #target: ContentTarget;
+  readonly #navigation: NavigationInterception;
+  #blankEntryId: number | undefined;
+  #resetAtCommit: 'not-yet' | 'pending' | 'done' = 'not-yet';
+  readonly #commitWaiters: (() => void)[] = [];
+
+  constructor(target: ContentTarget, navigation: NavigationInterception, listeners: ListenerList) {
+    this.#target = target;
+    this.#navigation = navigation;
+    listeners.onSession(target.session, 'Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      if (this.#resetAtCommit === 'pending') this.#reset();
+      for (const resume of this.#commitWaiters.splice(0)) resume();
+    });
+  }
+
+  async load(): Promise<void> {
+    const { entries } = await this.#send('Page.getNavigationHistory');
+    if (entries.length === 1 && entries[0]?.url === 'about:blank') this.#blankEntryId = entries[0].id;
+  }
+
+  /** Called as the first load starts: the history is reset once that load commits. */
+  firstLoadStarting(): void {
+    if (this.#resetAtCommit === 'not-yet') this.#resetAtCommit = 'pending';
+  }
+
+  #reset(): void {
+    this.#resetAtCommit = 'done';
+    this.#send('Page.resetNavigationHistory').then(undefined, (error: unknown) =>
+      reportFailure(this.#target.log, error),
+    );
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.#previous(await this.#send('Page.getNavigationHistory')) !== undefined;
+  }
+
+  /** Resolves once Chromium has accepted the step back; with no earlier entry, does nothing. */
+  async goBack(): Promise<void> {
+    const previous = this.#previous(await this.#send('Page.getNavigationHistory'));
+    if (!previous) return;
+    this.#navigation.expectTraversal(previous.url);
+    await this.#send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  /**
+   * Chromium answers history requests made while the main frame changes process (between a
+   * load's acceptance and its commit) with "not attached"; such a request is made again once the
+   * commit is in, or after a moment when none comes.
+   */
+  async #send<T extends 'Page.getNavigationHistory' | 'Page.navigateToHistoryEntry' | 'Page.resetNavigationHistory'>(
+    method: T,
+    params?: Protocol.CommandParameters[T],
+  ): Promise<Protocol.CommandReturnValues[T]> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.#target.session.send(method, params);
+      } catch (error) {
+        if (!isBetweenDocumentsError(error) || attempt === HISTORY_ATTEMPTS) throw error;
+        await this.#nextCommit();
+      }
+    }
+  }
+
+  #nextCommit(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resume, COMMIT_WAIT_MS);
+      function resume() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.#commitWaiters.push(resume);
+    });
+  }
+
+  #previous({ currentIndex, entries }: Protocol.Page.getNavigationHistoryReturnValue) {
+    const entry = entries[currentIndex - 1];
+    return entry && entry.id !== this.#blankEntryId ? entry : undefined;
+  }
+}

@@ -1,0 +1,35 @@
+import type { CDPSession } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
+
+/**
+ * The listeners one owner put on a CDP session, kept in one list so that a single
+ * `dispose()` takes them all off again.
+ */
+export class ListenerList {
+  readonly #removers: (() => void)[] = [];
+  #disposed = false;
+
+  onSession<T extends keyof Protocol.Events>(
+    session: CDPSession,
+    event: T,
+    listener: (payload: Protocol.Events[T]) => void,
+  ): void {
+    this.#add(() => session.off(event, listener));
+    session.on(event, listener);
+  }
+
+  #add(remove: () => void): void {
+    if (this.#disposed) throw new Error('Listeners are added after dispose().');
+    this.#removers.push(remove);
+  }
+
+  get disposed(): boolean {
+    return this.#disposed;
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    for (const remove of this.#removers.splice(0)) remove();
+  }
+}

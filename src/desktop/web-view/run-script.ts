@@ -1,0 +1,49 @@
+import type { CDPSession } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
+
+const RESULT_GROUP = 'veltrosan-run-script';
+
+/** Chromium could not copy a script's result out of the page (a cycle, a window). */
+function isNotSerializableError(error: unknown): boolean {
+  return error instanceof Error && /Object reference chain is too long|Object couldn't be returned by value/.test(error.message);
+}
+
+async function objectAsText(session: CDPSession, objectId: string, description: string | undefined): Promise<string> {
+  try {
+    const { result } = await session.send('Runtime.callFunctionOn', {
+      objectId,
+      functionDeclaration: 'function () { return this; }',
+      returnByValue: true,
+    });
+    return JSON.stringify(result.value);
+  } catch (error) {
+    if (isNotSerializableError(error)) return description ?? 'object';
+    throw error;
+  }
+}
+
+async function resultAsText(session: CDPSession, result: Protocol.Runtime.RemoteObject): Promise<string | undefined> {
+  if (result.type === 'undefined') return undefined;
+  if (result.type === 'string') return result.value as string;
+  if (result.unserializableValue !== undefined) return result.unserializableValue;
+  if (result.subtype === 'null') return 'null';
+  if (result.objectId !== undefined) return objectAsText(session, result.objectId, result.description);
+  return result.description ?? String(result.value);
+}
+
+/**
+ * Runs a script in the main frame's own world. Its result as text: a string as it is, anything
+ * else as JSON; undefined when there is none. An exception is the page's own error: no result.
+ */
+export async function runScriptInMainWorld(session: CDPSession, source: string): Promise<string | undefined> {
+  try {
+    const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+      expression: source,
+      objectGroup: RESULT_GROUP,
+    });
+    if (exceptionDetails) return undefined;
+    return await resultAsText(session, result);
+  } finally {
+    await session.send('Runtime.releaseObjectGroup', { objectGroup: RESULT_GROUP });
+  }
+}

@@ -1,0 +1,87 @@
+import type { Protocol } from 'playwright-core/types/protocol';
+import type { MessageSender, ScriptChannel } from '../../platform/web-view.ts';
+import type { ContentTarget } from './content-target.ts';
+import { callHandler } from './failures.ts';
+import type { ListenerList } from './listener-list.ts';
+import type { MainFrame } from './main-frame.ts';
+
+/** Message texts longer than this are cut short in the log (never for the channel itself). */
+export const LOGGED_TEXT_LIMIT = 1000;
+
+/** The raw bindings behind a channel; not identifiers, so a page never names them by accident. */
+const textBinding = (name: string) => `__veltrosan channel text:${name}`;
+const otherBinding = (name: string) => `__veltrosan channel other:${name}`;
+
+/**
+ * Defines the channel's global object before the document's own scripts run. The raw bindings
+ * are taken off the global object and kept in the closure, so the page sees only `postMessage`.
+ * A message that is not text is not delivered; only its type reaches the host, for the log.
+ */
+function channelScript(name: string): string {
+  return `(() => {
+  const name = ${JSON.stringify(name)};
+  const sendText = globalThis[${JSON.stringify(textBinding(name))}];
+  const sendOther = globalThis[${JSON.stringify(otherBinding(name))}];
+  delete globalThis[${JSON.stringify(textBinding(name))}];
+  delete globalThis[${JSON.stringify(otherBinding(name))}];
+  if (typeof sendText !== 'function' || typeof sendOther !== 'function') return;
+  const host = Object.freeze({
+    postMessage(message) {
+      if (typeof message === 'string') sendText(message);
+      else sendOther(typeof message);
+    },
+  });
+  Object.defineProperty(globalThis, name, { value: host, writable: false, enumerable: false, configurable: false });
+})();`;
+}
+
+/** The log's copy of a message text: whole up to the limit, else cut, with the real length. */
+function loggedText(text: string): Record<string, unknown> {
+  return text.length > LOGGED_TEXT_LIMIT ? { text: text.slice(0, LOGGED_TEXT_LIMIT), length: text.length } : { text };
+}
+
+/**
+ * The named script channels of one web view: a global object with `postMessage` in every
+ * document, whose messages reach the channel's handler when its sender check lets them.
+ */
+export class ScriptChannels {
+  readonly #target: ContentTarget;
+  readonly #frame: MainFrame;
+  readonly #byBinding = new Map<string, { readonly channel: ScriptChannel; readonly isText: boolean }>();
+
+  constructor(target: ContentTarget, frame: MainFrame, listeners: ListenerList) {
+    this.#target = target;
+    this.#frame = frame;
+    listeners.onSession(target.session, 'Runtime.bindingCalled', (event) => this.#onBindingCalled(event));
+  }
+
+  async add(name: string, channel: ScriptChannel): Promise<void> {
+    if ([...this.#byBinding.keys()].includes(textBinding(name))) {
+      throw new Error(`A script channel named "${name}" is already registered.`);
+    }
+    this.#byBinding.set(textBinding(name), { channel, isText: true });
+    this.#byBinding.set(otherBinding(name), { channel, isText: false });
+    const { session } = this.#target;
+    await session.send('Runtime.addBinding', { name: textBinding(name) });
+    await session.send('Runtime.addBinding', { name: otherBinding(name) });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(name), runImmediately: true });
+  }
+
+  #onBindingCalled({ name, payload, executionContextId }: Protocol.Runtime.bindingCalledPayload): void {
+    const binding = this.#byBinding.get(name);
+    if (!binding) return;
+    const { log } = this.#target;
+    if (!binding.isText) {
+      log.record('message', { text: null, delivered: false, argument: payload });
+      return;
+    }
+    const sender: MessageSender = {
+      isMainFrame: this.#frame.holdsContext(executionContextId),
+      mainFrameUrl: this.#frame.url,
+    };
+    const { channel } = binding;
+    const delivered = callHandler(log, () => channel.accepts(sender), false);
+    log.record('message', { ...loggedText(payload), delivered });
+    if (delivered) callHandler(log, () => channel.onMessage(payload), undefined);
+  }
+}
