@@ -52,15 +52,21 @@ export interface DesktopApp {
   screenshot(path?: string): Promise<Buffer>;
   /** Settles when the app has asked the system to close it. */
   readonly closed: Promise<void>;
-  /** Settles when the run is over, for whatever reason, and Chromium is gone. */
-  readonly ended: Promise<void>;
+  /** Settles when the run is over and Chromium is gone, with what ended it. */
+  readonly ended: Promise<EndReason>;
   /** Ends the run: closes the window and Chromium. */
   close(): Promise<void>;
 }
 
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve = () => {};
-  const promise = new Promise<void>((settle) => (resolve = settle));
+/**
+ * What ended a run: the app closed itself, the user closed the device window, Chromium went
+ * away on its own, or the program called `close()`.
+ */
+export type EndReason = 'app-closed' | 'window-closed' | 'chromium-exited' | 'close-called';
+
+function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((settle) => (resolve = settle));
   return { promise, resolve };
 }
 
@@ -71,13 +77,14 @@ class DesktopRun implements DesktopApp {
   readonly content: Page;
   readonly launches: LaunchRequest[] = [];
   readonly #closed = deferred();
-  readonly #ended = deferred();
+  readonly #ended = deferred<EndReason>();
   #window: DeviceWindow | undefined;
   #mirror: ContentMirror | undefined;
   #toolkit: Toolkit | undefined;
   #webViews: ChromiumWebViewComponent | undefined;
   #stopReporting: (() => void) | undefined;
   #ending: Promise<void> | undefined;
+  #endReason: EndReason = 'close-called';
 
   constructor(browser: Browser, content: Page, log: EventLog) {
     this.#browser = browser;
@@ -85,8 +92,8 @@ class DesktopRun implements DesktopApp {
     this.#log = log;
     browser.on('disconnected', () => {
       if (this.#ending) return;
-      this.#log.record('error', { message: 'Chromium exited.' });
-      void this.close();
+      this.writeLog('Chromium exited.');
+      void this.#endFor('chromium-exited');
     });
   }
 
@@ -107,7 +114,7 @@ class DesktopRun implements DesktopApp {
     return this.#closed.promise;
   }
 
-  get ended(): Promise<void> {
+  get ended(): Promise<EndReason> {
     return this.#ended.promise;
   }
 
@@ -133,7 +140,7 @@ class DesktopRun implements DesktopApp {
       onError: (error) => this.#reportError(error),
     });
     this.#window = window;
-    window.page.on('close', () => void this.close());
+    window.page.on('close', () => void this.#endFor('window-closed'));
     this.#mirror = await ContentMirror.attach(this.content, metrics.safeArea, (frame) => void window.showFrame(frame));
     const os = new DesktopOperatingSystem(new FolderAssetStore(options.assets ?? DEFAULT_ASSETS), window, this.#log, () =>
       this.#closeApp(),
@@ -172,21 +179,37 @@ class DesktopRun implements DesktopApp {
   #closeApp(): void {
     this.#log.record('back', { action: 'close' });
     this.#closed.resolve();
-    void this.close();
+    void this.#endFor('app-closed');
   }
 
   close(): Promise<void> {
-    this.#ending ??= this.#end();
+    return this.#endFor('close-called');
+  }
+
+  /** The first reason wins; later calls wait for the same end. */
+  #endFor(reason: EndReason): Promise<void> {
+    if (!this.#ending) {
+      this.#endReason = reason;
+      this.#ending = this.#end();
+    }
     return this.#ending;
   }
 
+  /** Every step runs even when one before it failed, so Chromium never outlives the run. */
   async #end(): Promise<void> {
-    this.#mirror?.dispose();
-    await this.#webViews?.dispose();
-    await this.#window?.dispose();
-    await this.#browser.close();
+    const steps = [
+      async () => this.#mirror?.dispose(),
+      async () => this.#webViews?.dispose(),
+      async () => this.#window?.dispose(),
+      () => this.#browser.close(),
+    ];
+    for (const step of steps) {
+      await step().catch((error: unknown) => {
+        if (!isClosedTargetError(error)) this.#reportError(error);
+      });
+    }
     this.#stopReporting?.();
-    this.#ended.resolve();
+    this.#ended.resolve(this.#endReason);
   }
 }
 
