@@ -1,4 +1,5 @@
 import type { ChromeAnswers, NavigationHandler } from '../platform/web-view.ts';
+import { DownloadOffers } from './download-offers.ts';
 import { AndroidFullScreenView } from './full-screen-view.ts';
 import type { MainFrameLoad, ReportedNavigation } from './navigation.ts';
 import { loadFor, mainFrameNavigation } from './navigation.ts';
@@ -152,9 +153,10 @@ export class HostWebViewClient extends android.webkit.WebViewClient {
 
 /** A download writes no file: its URL is offered like a main-frame navigation without headers. */
 export function downloadListener(view: android.webkit.WebView, handler: NavigationHandler): android.webkit.DownloadListener {
+  const offers = new DownloadOffers(handler);
   return new android.webkit.DownloadListener({
     onDownloadStart(url: string, _userAgent: string, _contentDisposition: string, _mimeType: string, _contentLength: number): void {
-      loadInMainFrame(view, loadFor(handler, mainFrameNavigation(url)));
+      loadInMainFrame(view, offers.offer(url));
     },
   });
 }

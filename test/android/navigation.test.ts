@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import { navigationDecision } from '../../src/links/policy.ts';
 import type { NavigationDecision, NavigationRequest } from '../../src/platform/web-view.ts';
 import type { ReportedNavigation } from '../../src/android/navigation.ts';
+import { DownloadOffers } from '../../src/android/download-offers.ts';
 import { loadFor, mainFrameNavigation, NO_HEADERS } from '../../src/android/navigation.ts';
 
 /** The core's link policy, recording what it was offered. */
@@ -57,4 +58,16 @@ test('the hook older form and a download are main-frame navigations without head
     isMainFrame: true,
     headers: {},
   });
+});
+
+test('downloads: an https one is offered and loads nothing; a local one loads as a page, and its echo is dropped once', () => {
+  const handler = policy();
+  const offers = new DownloadOffers(handler);
+  assert.equal(offers.offer('https://example.org/file.zip'), undefined);
+  assert.equal(offers.offer('https://example.org/file.zip'), undefined);
+  const data = 'data:application/octet-stream;base64,AA==';
+  assert.deepEqual(offers.offer(data), { url: data, headers: NO_HEADERS });
+  assert.equal(offers.offer(data), undefined, 'the load reported as the same download');
+  assert.deepEqual(offers.offer(data), { url: data, headers: NO_HEADERS }, 'a later download of it is offered again');
+  assert.deepEqual(handler.offered, ['https://example.org/file.zip', 'https://example.org/file.zip', data, data]);
 });

@@ -1,0 +1,28 @@
+import type { NavigationHandler } from '../platform/web-view.ts';
+import type { MainFrameLoad } from './navigation.ts';
+import { loadFor, mainFrameNavigation } from './navigation.ts';
+
+/**
+ * Downloads offered to the link policy. A local URL that the policy lets through is loaded as a
+ * page; when the web view reports that load as the same download again, it is dropped once
+ * instead of being offered and loaded over and over.
+ */
+export class DownloadOffers {
+  readonly #handler: Pick<NavigationHandler, 'onNavigationRequest'>;
+  #reloaded: string | undefined;
+
+  constructor(handler: Pick<NavigationHandler, 'onNavigationRequest'>) {
+    this.#handler = handler;
+  }
+
+  /** What to load for a download the web view reports. */
+  offer(url: string): MainFrameLoad | undefined {
+    if (url === this.#reloaded) {
+      this.#reloaded = undefined;
+      return undefined;
+    }
+    const load = loadFor(this.#handler, mainFrameNavigation(url));
+    this.#reloaded = load?.url;
+    return load;
+  }
+}
