@@ -9,9 +9,10 @@ import type {
   WebViewController,
   WebViewCreation,
 } from '../../platform/web-view.ts';
+import { ignoreClosedTarget } from '../closed-target.ts';
 import type { EventLog } from '../event-log.ts';
 import type { ContentTarget } from './content-target.ts';
-import { callHandler, isTargetClosedError, reportFailure, WebViewCrashedError } from './failures.ts';
+import { callHandler, reportFailure, WebViewCrashedError } from './failures.ts';
 import { History } from './history.ts';
 import { ListenerList } from './listener-list.ts';
 import { MainFrame } from './main-frame.ts';
@@ -151,8 +152,6 @@ export class ChromiumWebViewController implements WebViewController {
     if (this.#listeners.disposed) return;
     this.#listeners.dispose();
     await this.#popups?.dispose();
-    await this.#session?.detach().then(undefined, (error: unknown) => {
-      if (!isTargetClosedError(error)) throw error;
-    });
+    await this.#session?.detach().then(undefined, ignoreClosedTarget);
   }
 }

@@ -1,4 +1,5 @@
 import { describeError } from '../../platform/errors.ts';
+import { isClosedTargetError } from '../closed-target.ts';
 import type { EventLog } from '../event-log.ts';
 
 /** Thrown for every request to a web view whose render process has crashed. */
@@ -20,14 +21,6 @@ export class LoadError extends Error {
   }
 }
 
-/** The page, its browser context or the browser went away (closed, or its renderer crashed). */
-export function isTargetClosedError(error: unknown): boolean {
-  return (
-    error instanceof Error &&
-    /Target page, context or browser has been closed|Target closed|Session closed|has been disconnected/.test(error.message)
-  );
-}
-
 /** A paused request that Chromium dropped before we answered it (its frame went away or navigated on). */
 export function isRequestGoneError(error: unknown): boolean {
   return error instanceof Error && /Invalid InterceptionId/.test(error.message);
@@ -43,7 +36,7 @@ export function isBetweenDocumentsError(error: unknown): boolean {
  * `error`; a page that has been closed is the end of the run, not an error.
  */
 export function reportFailure(log: EventLog, error: unknown): void {
-  if (isTargetClosedError(error)) return;
+  if (isClosedTargetError(error)) return;
   log.record('error', { message: describeError(error) });
 }
 

@@ -1,7 +1,8 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { ContentTarget } from './content-target.ts';
-import { isTargetClosedError, reportFailure } from './failures.ts';
+import { ignoreClosedTarget } from '../closed-target.ts';
+import { reportFailure } from './failures.ts';
 import { ListenerList } from './listener-list.ts';
 
 /**
@@ -40,8 +41,6 @@ export class PopupCloser {
   async dispose(): Promise<void> {
     if (this.#listeners.disposed) return;
     this.#listeners.dispose();
-    await this.#session.detach().then(undefined, (error: unknown) => {
-      if (!isTargetClosedError(error)) throw error;
-    });
+    await this.#session.detach().then(undefined, ignoreClosedTarget);
   }
 }
