@@ -1,4 +1,4 @@
-/** The activity's back-pressed event as the toolkit of the UI layer reports it. */
+/** The activity's back-pressed event as NativeScript reports it. */
 export interface BackPressedEvent<Activity> {
   readonly activity: Activity;
   cancel: boolean;
