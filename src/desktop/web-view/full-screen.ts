@@ -1,0 +1,82 @@
+import type { ChromeAnswers, FullScreenView } from '../../platform/web-view.ts';
+import type { ContentTarget } from './content-target.ts';
+import { reportFailure } from './failures.ts';
+
+/** The content page's own pixels are the full-screen view: the device window shows them on the pushed page. */
+const CONTENT_PAGE_VIEW: FullScreenView = { fullScreenViewOf: 'content-page' };
+
+/** An isolated world, so the page's scripts can neither see the watcher nor stop its events. */
+const WORLD = 'sorvane-veltrosan-full-screen';
+const BINDING = '__sorvaneVeltrosanFullScreen';
+
+// Registered before any script of the page runs, on the window in the capture phase: it hears the
+// change before any listener of the page can stop it. Frames inside the page report through the
+// main document, whose full-screen element is then their frame.
+const WATCHER = `(() => {
+  if (window !== window.top) return;
+  const report = globalThis.${BINDING};
+  window.addEventListener('fullscreenchange', () => report(document.fullscreenElement ? 'entered' : 'left'), true);
+})()`;
+
+// Leaving can fail only when the page has just left by itself, which is the wanted end anyway.
+const EXIT_FULL_SCREEN = 'document.fullscreenElement && document.exitFullscreen().catch(() => {}), undefined';
+
+/**
+ * Tells the app when an element of the content page enters or leaves full screen. The page is in
+ * full screen from the first element entering until no element is left there (a second element
+ * going full screen on top of the first is the same full-screen time); a new document ends it.
+ */
+export async function watchFullScreen(target: ContentTarget, answers: ChromeAnswers): Promise<void> {
+  const { session } = target;
+  let shown = false;
+  let mainFrameId = '';
+
+  const leave = () => {
+    answerLater(target, exitFullScreen(target, mainFrameId));
+  };
+  const entered = () => {
+    if (shown) return;
+    shown = true;
+    target.log.record('page-request', { kind: 'full-screen', answer: 'show' });
+    answers.onShowCustomView(CONTENT_PAGE_VIEW, leave);
+  };
+  const left = () => {
+    if (!shown) return;
+    shown = false;
+    target.log.record('page-request', { kind: 'full-screen', answer: 'hide' });
+    answers.onHideCustomView();
+  };
+
+  session.on('Runtime.bindingCalled', ({ name, payload }) => {
+    if (name !== BINDING) return;
+    callAnswer(target, payload === 'entered' ? entered : left);
+  });
+  // Chromium ends full screen for a new document without a change event in the old one.
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId === undefined) callAnswer(target, left);
+  });
+  await session.send('Page.enable');
+  await session.send('Runtime.enable');
+  mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
+  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCHER, worldName: WORLD, runImmediately: true });
+}
+
+/** Makes the page leave full screen, from the watcher's world so the page cannot stand in the way. */
+async function exitFullScreen(target: ContentTarget, mainFrameId: string): Promise<void> {
+  const { executionContextId } = await target.session.send('Page.createIsolatedWorld', { frameId: mainFrameId, worldName: WORLD });
+  await target.session.send('Runtime.evaluate', { contextId: executionContextId, expression: EXIT_FULL_SCREEN });
+}
+
+function answerLater(target: ContentTarget, answer: Promise<unknown>): void {
+  answer.catch((error: unknown) => reportFailure(target.log, error));
+}
+
+/** The app's handlers run inside protocol event dispatch; an exception of theirs is logged there. */
+function callAnswer(target: ContentTarget, answer: () => void): void {
+  try {
+    answer();
+  } catch (error) {
+    reportFailure(target.log, error);
+  }
+}

@@ -1,0 +1,322 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import type { CDPSession } from 'playwright-core';
+import type { DesktopApp } from '../../src/desktop/index.ts';
+import type { LoggedEvent } from '../../src/desktop/event-log.ts';
+import { startTestApp, tempAssets, type Teardown } from './harness.ts';
+import {
+  challengeEveryRequest,
+  makeSelfSignedCertificate,
+  routes,
+  startServer,
+  type TestServer,
+} from './servers.ts';
+
+/**
+ * Clean-up for a group of tests that share one app: run, last first, when the group ends. A
+ * node:test `after` called from inside a `before` hook would run as soon as that hook is done.
+ */
+function groupTeardown() {
+  const cleanups: (() => unknown)[] = [];
+  after(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+  return { after: (cleanup: () => unknown) => void cleanups.push(cleanup) };
+}
+
+const pageRequests = (app: DesktopApp, kind: string): LoggedEvent[] =>
+  app.events.filter((event) => event.type === 'page-request' && event.kind === kind);
+
+/** Starts the app on a packaged page and waits for it to have loaded. */
+async function appOn(teardown: Teardown, files: Record<string, string>): Promise<DesktopApp> {
+  const assets = await tempAssets(teardown, files);
+  const app = await startTestApp(teardown, { assets });
+  if (!app.events.some((event) => event.type === 'page-finished')) await app.waitForEvent('page-finished');
+  return app;
+}
+
+describe('what a page asks of its browser', () => {
+  const teardown = groupTeardown();
+  let app: DesktopApp;
+  before(async () => {
+    app = await appOn(teardown, {
+      'index.html': '<!doctype html><input type="file" id="file"><p>requests</p>',
+      'other.html': '<!doctype html><p>other</p>',
+    });
+  });
+
+  test('camera and microphone asked for together are refused, with nothing to answer in between', async () => {
+    const outcome = await app.content.evaluate(async () => {
+      const states = await Promise.all(
+        (['camera', 'microphone'] as PermissionName[]).map(async (name) => (await navigator.permissions.query({ name })).state),
+      );
+      const error = await navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
+        () => 'granted',
+        (failure: DOMException) => failure.name,
+      );
+      return { states, error };
+    });
+    // Denied, not "prompt": a window with a display would show no question either.
+    assert.deepEqual(outcome.states, ['denied', 'denied']);
+    assert.notEqual(outcome.error, 'granted');
+    assert.deepEqual(pageRequests(app, 'permission').map((event) => event.answer), ['deny']);
+  });
+
+  test('location is refused every time it is asked for', async () => {
+    const outcome = await app.content.evaluate(async () => {
+      const codes: number[] = [];
+      for (let attempt = 0; attempt < 2; attempt++) {
+        codes.push(
+          await new Promise<number>((resolve) =>
+            navigator.geolocation.getCurrentPosition(() => resolve(0), (error) => resolve(error.code)),
+          ),
+        );
+      }
+      return { codes, state: (await navigator.permissions.query({ name: 'geolocation' })).state };
+    });
+    assert.deepEqual(outcome, { codes: [1, 1], state: 'denied' });
+  });
+
+  test('Web Storage keeps what the page wrote, across a load of another page', async () => {
+    const token = randomUUID();
+    await app.content.evaluate((value) => {
+      localStorage.setItem('token', value);
+      sessionStorage.setItem('token', value);
+    }, token);
+    const finished = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/other.html'));
+    await app.content.evaluate(() => (location.href = 'other.html'));
+    await finished;
+    const readBack = await app.content.evaluate(() => [localStorage.getItem('token'), sessionStorage.getItem('token')]);
+    assert.deepEqual(readBack, [token, token]);
+    const back = app.waitForEvent('page-finished');
+    await app.content.evaluate(() => history.back());
+    await back;
+  });
+
+  test('script dialogs are answered at once: alert, confirm false, prompt the empty text', async () => {
+    const answers = await app.content.evaluate(() => [alert('a'), confirm('c'), prompt('p', 'default')]);
+    assert.deepEqual(answers, [undefined, false, '']);
+    for (const [kind, answer] of [['alert', 'dismiss'], ['confirm', false], ['prompt', '']] as const) {
+      assert.equal(pageRequests(app, kind).at(-1)?.answer, answer, kind);
+    }
+  });
+
+  test('a page that loops on dialogs does not hold up the host', async () => {
+    const before = pageRequests(app, 'alert').length;
+    const done = await app.content.evaluate(() => {
+      for (let i = 0; i < 200; i++) alert(String(i));
+      return 'done';
+    });
+    assert.equal(done, 'done');
+    assert.equal(pageRequests(app, 'alert').length - before, 200);
+    assert.equal(app.events.filter((event) => event.type === 'error').length, 0);
+  });
+
+  test('a file chooser is answered with no files and shows nothing', async () => {
+    const outcome = await app.content.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const input = document.getElementById('file') as HTMLInputElement;
+          input.addEventListener('cancel', () => resolve(`cancel:${input.files?.length}`), { once: true });
+          input.addEventListener('change', () => resolve(`change:${input.files?.length}`), { once: true });
+          input.click();
+        }),
+    );
+    assert.equal(outcome, 'cancel:0');
+    await waitUntil(() => pageRequests(app, 'file-chooser').length > 0, 'file chooser answer');
+    assert.deepEqual(pageRequests(app, 'file-chooser').at(-1)?.answer, []);
+  });
+
+  test('console messages are dropped', async () => {
+    const before = pageRequests(app, 'console-message').length;
+    await app.content.evaluate(() => console.log('dropped'));
+    const event = await waitUntil(() => pageRequests(app, 'console-message').length > before, 'console message answer');
+    assert.ok(event);
+    assert.equal(pageRequests(app, 'console-message').at(-1)?.answer, 'drop');
+    assert.ok(!JSON.stringify(app.events).includes('"dropped"'));
+  });
+});
+
+describe('zoom and layout width', () => {
+  const teardown = groupTeardown();
+  let app: DesktopApp;
+  let session: CDPSession;
+  const wide = '<div style="width:1200px;height:200px;background:#48c">wide</div>';
+  before(async () => {
+    app = await appOn(teardown, {
+      'index.html': `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">${wide}`,
+      'no-viewport.html': `<!doctype html>${wide}`,
+      'fixed-viewport.html': `<!doctype html><meta name="viewport" content="width=1000">${wide}`,
+      'narrow.html': '<!doctype html><meta name="viewport" content="width=device-width"><p style="height:3000px">narrow</p>',
+    });
+    session = await app.content.context().newCDPSession(app.content);
+    teardown.after(() => session.detach());
+  });
+
+  const view = () =>
+    app.content.evaluate(() => ({
+      layoutWidth: document.documentElement.clientWidth,
+      scale: visualViewport?.scale ?? 0,
+    }));
+  const viewWidth = () => app.content.viewportSize()?.width ?? 0;
+
+  async function open(page: string): Promise<void> {
+    const finished = app.waitForEvent('page-finished', (event) => String(event.url).endsWith(`/${page}`));
+    await app.content.evaluate((url) => (location.href = url), page);
+    await finished;
+  }
+
+  test('a page wider than the view opens zoomed out to the view width, laid out at the view width', async () => {
+    const shown = await waitUntil(async () => {
+      const now = await view();
+      return now.scale < 1 ? now : undefined;
+    }, 'zoomed-out page');
+    assert.equal(shown.layoutWidth, viewWidth());
+    const contentWidth = await app.content.evaluate(() => document.documentElement.scrollWidth);
+    assert.ok(Math.abs(shown.scale - viewWidth() / contentWidth) < 0.01, `scale ${shown.scale}`);
+  });
+
+  for (const page of ['no-viewport.html', 'fixed-viewport.html', 'narrow.html']) {
+    test(`${page}: laid out at the view width, whatever its viewport says`, async () => {
+      await open(page);
+      // The check of a declared viewport runs after parsing; give it its turn.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.deepEqual(await view(), { layoutWidth: viewWidth(), scale: 1 });
+    });
+  }
+
+  test('pinching zooms the page in', async () => {
+    await session.send('Input.synthesizePinchGesture', { x: 100, y: 100, scaleFactor: 2, gestureSourceType: 'mouse' });
+    const { scale } = await view();
+    assert.ok(scale > 1.5, `scale ${scale}`);
+  });
+});
+
+describe('certificate and login challenges', () => {
+  const teardown = groupTeardown();
+  let app: DesktopApp;
+  let secure: TestServer;
+  let login: TestServer;
+  before(async () => {
+    const certificate = makeSelfSignedCertificate();
+    secure = await startServer({
+      tls: { certificate },
+      handle: routes({
+        '/page.html': { type: 'text/html', body: '<p id="secret">secure page</p>' },
+        '/image.svg': { type: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>' },
+      }),
+    });
+    login = await startServer({ handle: challengeEveryRequest });
+    teardown.after(() => Promise.all([secure.close(), login.close()]));
+    app = await appOn(teardown, {
+      'index.html': `<!doctype html>
+        <img id="image" src="${secure.origin}/image.svg">
+        <iframe id="secure" src="${secure.origin}/page.html"></iframe>
+        <iframe id="login" src="${login.origin}/"></iframe>`,
+    });
+  });
+
+  test('a certificate error leaves the resource unloaded, and nothing is shown', async () => {
+    await waitUntil(() => pageRequests(app, 'ssl-error').length >= 2, 'certificate error answers');
+    assert.equal(await app.content.evaluate(() => (document.getElementById('image') as HTMLImageElement).naturalWidth), 0);
+    const secureFrame = app.content.frames().find((frame) => frame.url().startsWith(secure.origin));
+    assert.equal(secureFrame, undefined, 'the secure page never loaded');
+    assert.equal(secure.requests.length, 0);
+    assert.ok(pageRequests(app, 'ssl-error').every((event) => event.answer === 'cancel'));
+  });
+
+  test('an HTTP login challenge fails at once: no credentials are sent, nothing is asked', async () => {
+    const loginFrame = await waitUntil(
+      () => app.content.frames().find((frame) => frame.url().startsWith(login.origin)),
+      'the login frame',
+    );
+    // The challenge ended with the server's own answer; no login is pending.
+    assert.equal(await loginFrame.evaluate(() => document.body.innerText), 'login required');
+    assert.deepEqual(
+      login.requests.map((request) => request.authorization),
+      [undefined],
+    );
+  });
+});
+
+describe('downloads', () => {
+  const teardown = groupTeardown();
+  let app: DesktopApp;
+  let files: TestServer;
+  const token = `download-${randomUUID()}`;
+  before(async () => {
+    const certificate = makeSelfSignedCertificate();
+    const download = { type: 'application/octet-stream', body: token, headers: { 'content-disposition': `attachment; filename="${token}.bin"` } };
+    files = await startServer({ tls: { certificate }, handle: routes({ '/file.bin': download }) });
+    const plain = await startServer({ handle: routes({ '/file.bin': download }) });
+    teardown.after(() => Promise.all([files.close(), plain.close()]));
+    app = await appOn(teardown, {
+      'index.html': `<!doctype html>
+        <a id="https" href="${files.origin}/file.bin" download>https download</a>
+        <a id="data" href="data:application/octet-stream;base64,${Buffer.from(token).toString('base64')}" download="${token}.txt">data download</a>
+        <button id="frame" onclick="const f = document.createElement('iframe'); f.src = '${plain.origin}/file.bin'; document.body.append(f)">frame download</button>`,
+    });
+  });
+
+  test('an https download link is launched outside and written nowhere', async () => {
+    const launched = app.waitForEvent('launch');
+    await app.content.click('#https');
+    assert.equal((await launched).url, `${files.origin}/file.bin`);
+    assert.equal(app.launches.at(-1)?.url, `${files.origin}/file.bin`);
+  });
+
+  test('a local download is offered as a navigation, once', async () => {
+    const offered = app.waitForEvent('page-request', (event) => event.kind === 'download');
+    await app.content.click('#data');
+    await offered;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const offers = app.events.filter((event) => event.type === 'navigation' && String(event.url).startsWith('data:'));
+    assert.equal(offers.length, 1);
+    assert.equal(offers[0]?.decision, 'navigate');
+  });
+
+  test('a download in a frame is offered, and an http one dropped', async () => {
+    const offered = app.waitForEvent('navigation', (event) => String(event.url).endsWith('/file.bin') && String(event.url).startsWith('http:'));
+    await app.content.click('#frame');
+    assert.equal((await offered).decision, 'prevent');
+  });
+
+  test('no download left a file in the profile, the temporary folder or the working folder', async () => {
+    const places = [process.cwd(), join(homedir(), 'Downloads'), ...(await chromiumFolders())];
+    for (const place of places) assert.deepEqual(await filesHolding(place, token), [], place);
+  });
+});
+
+/** The folders Chromium and Playwright write to during a run: profiles and artifacts. */
+async function chromiumFolders(): Promise<string[]> {
+  const entries = await readdir(tmpdir());
+  return entries.filter((name) => /^playwright/.test(name)).map((name) => join(tmpdir(), name));
+}
+
+/** Files under a folder whose name or content holds the text. */
+async function filesHolding(folder: string, text: string): Promise<string[]> {
+  const found: string[] = [];
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    if (!entry.isFile() || entry.parentPath.includes('node_modules') || entry.parentPath.includes('.git')) continue;
+    const path = join(entry.parentPath, entry.name);
+    if (entry.name.includes(text)) found.push(path);
+    else if ((await readFile(path).catch(() => Buffer.alloc(0))).includes(text)) found.push(path);
+  }
+  return found;
+}
+
+/** Polls until the check gives a value; fails naming what never came. */
+async function waitUntil<T>(check: () => T | undefined | false | Promise<T | undefined | false>, what: string): Promise<T> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const value = await check();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
