@@ -17,25 +17,30 @@ const NAVIGATION_WORLD = 'veltrosan-navigation';
 const NAVIGATION_BINDING = '__veltrosan navigation';
 
 /**
- * Navigations to schemes that never make a network request (mailto:, tel:, intent:, about:, ...)
- * never reach Fetch, so the Navigation API's `navigate` event catches them: cancelled before
- * Chromium hands them to an external app, and the main frame's ones reported to the host.
+ * Every navigation the page starts in its main frame is cancelled in the page, before Chromium
+ * makes a request or hands the URL to an external app, and reported to the host, which offers it
+ * and on navigate loads it anew, as a web view whose host takes over each navigation does. Fetch
+ * alone would miss some: a second tap on a link replaces the first navigation before its request
+ * is made, and schemes without a network request (mailto:, tel:, intent:) never reach it.
+ * Not offered: history steps, same-document changes (fragments, pushState), downloads (which
+ * become download events) and navigations that cannot be cancelled (Fetch still offers those).
+ * Chromium refuses main-frame navigations to data: URLs before this event; the host sees them as
+ * scheduled navigations instead. In a sub-frame only schemes that would leave the web view for
+ * an external app are cancelled, silently: sub-frame navigations are never offered.
  */
 const NAVIGATION_WORLD_SCRIPT = `(() => {
   const report = globalThis[${JSON.stringify(NAVIGATION_BINDING)}];
   if (typeof report !== 'function') return;
-  // Fetch sees these, redirects included; Chromium refuses data: in the main frame before this
-  // event fires, and the host sees that as a scheduled navigation instead.
-  const seenElsewhere = /^(https?|file|data):/i;
-  // What a sub-frame may load in place; anything else would go to an external app.
   const inPlace = /^(https?|file|data|about|blob|javascript):/i;
   navigation.addEventListener('navigate', (event) => {
     const url = event.destination.url;
-    if (event.navigationType === 'traverse' || !event.cancelable || seenElsewhere.test(url)) return;
+    if (event.navigationType === 'traverse' || !event.cancelable) return;
+    if (event.destination.sameDocument || event.downloadRequest !== null) return;
     if (window !== window.top) {
       if (!inPlace.test(url)) event.preventDefault();
       return;
     }
+    if (/^data:/i.test(url)) return;
     event.preventDefault();
     report(url);
   });
@@ -55,9 +60,10 @@ interface OwnNavigation {
 
 /**
  * Offers every main-frame navigation to the navigation handler and carries out its decision.
- * Fetch pauses network and file requests (redirect targets too): navigate lets the request go on
- * in place, prevent aborts it, which leaves the page and its history as they were. Schemes
- * Fetch never sees are cancelled in the page and, on navigate, loaded anew by the host.
+ * The page's own navigations are cancelled in the page and, on navigate, loaded anew (a GET
+ * without a body). Fetch pauses every other main-frame document request, redirect targets
+ * included: navigate lets it go on in place, prevent aborts it, which leaves the page and its
+ * history as they were. The web view's own loads and history steps are not offered.
  */
 export class NavigationInterception {
   readonly #target: ContentTarget;
