@@ -11,11 +11,24 @@ const BINDING = '__sorvaneVeltrosanFullScreen';
 
 // Registered before any script of the page runs, on the window in the capture phase: it hears the
 // change before any listener of the page can stop it. Frames inside the page report through the
-// main document, whose full-screen element is then their frame.
+// main document, whose full-screen element is then their frame. Chromium drops the document's
+// scroll position on the way into full screen (before the change event) and does not bring it
+// back, so the watcher keeps the last position from outside full screen and puts it back.
 const WATCHER = `(() => {
   if (window !== window.top) return;
   const report = globalThis.${BINDING};
-  window.addEventListener('fullscreenchange', () => report(document.fullscreenElement ? 'entered' : 'left'), true);
+  let position = [window.scrollX, window.scrollY];
+  window.addEventListener('scroll', () => {
+    if (!document.fullscreenElement) position = [window.scrollX, window.scrollY];
+  }, { capture: true, passive: true });
+  window.addEventListener('fullscreenchange', () => {
+    if (document.fullscreenElement) {
+      report('entered');
+      return;
+    }
+    window.scrollTo(position[0], position[1]);
+    report('left');
+  }, true);
 })()`;
 
 // Leaving can fail only when the page has just left by itself, which is the wanted end anyway.

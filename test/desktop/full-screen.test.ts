@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { DesktopApp } from '../../src/desktop/index.ts';
+import type { Teardown } from './harness.ts';
+import { fixture, startTestApp } from './harness.ts';
+
+const count = (app: DesktopApp, type: string) => app.events.filter((event) => event.type === type).length;
+
+/** The app on the fixture pages, showing the video page (one step into its history). */
+async function appOnVideoPage(t: Teardown): Promise<DesktopApp> {
+  const app = await startTestApp(t, { assets: fixture('full-screen') });
+  if (count(app, 'page-finished') === 0) await app.waitForEvent('page-finished');
+  const videoPage = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/video.html'));
+  await app.content.click('#next');
+  await videoPage;
+  await app.content.evaluate(() => window.scrollTo(0, 400));
+  return app;
+}
+
+/** What the page is now: its load token, scroll position and full-screen element. */
+const pageState = (app: DesktopApp) =>
+  app.content.evaluate(() => ({
+    token: (window as unknown as { loadToken: number }).loadToken,
+    scrollY: window.scrollY,
+    fullScreen: document.fullscreenElement?.id ?? null,
+  }));
+
+async function enterFullScreen(app: DesktopApp): Promise<void> {
+  const pushed = app.waitForEvent('page-pushed');
+  await app.content.click('#enter');
+  await pushed;
+}
+
+/** The kinds of what the device window draws on its topmost pushed page. */
+const topPageKinds = (app: DesktopApp) =>
+  app.device.evaluate(() => {
+    const pages = [...document.querySelectorAll('.page')];
+    const top = pages.length > 1 ? pages.at(-1) : undefined;
+    return top ? [...top.querySelectorAll<HTMLElement>('[data-kind]')].map((node) => node.dataset.kind) : [];
+  });
+
+async function until<T>(check: () => Promise<T>, wanted: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const value = await check();
+    if (wanted(value)) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last seen ${JSON.stringify(value)}.`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('an element in full screen', () => {
+  test('fills a page of its own, and leaving full screen shows the page as it was', async (t) => {
+    const app = await appOnVideoPage(t);
+    const before = await pageState(app);
+    const loads = count(app, 'page-finished');
+
+    await enterFullScreen(app);
+    assert.equal((await pageState(app)).fullScreen, 'clip');
+    // The pushed page holds the web view's pixels and nothing else.
+    await until(() => topPageKinds(app), (kinds) => kinds.length > 0, 'the full-screen page');
+    assert.deepEqual(await topPageKinds(app), ['content']);
+
+    const closed = app.waitForEvent('page-closed');
+    await app.content.evaluate(() => document.exitFullscreen());
+    await closed;
+    await until(() => topPageKinds(app), (kinds) => kinds.length === 0, 'the full-screen page to go');
+    assert.deepEqual(await pageState(app), { ...before, fullScreen: null });
+    assert.equal(count(app, 'page-finished'), loads, 'no reload');
+  });
+
+  test('back closes only the full-screen page, which leaves full screen; it works again; the next back goes back', async (t) => {
+    const app = await appOnVideoPage(t);
+    const before = await pageState(app);
+    await enterFullScreen(app);
+
+    const closed = app.waitForEvent('page-closed');
+    app.back();
+    await closed;
+    await until(() => pageState(app), (state) => state.fullScreen === null, 'the page to leave full screen');
+    assert.equal(count(app, 'back'), 0, 'the back handler was not reached');
+    await until(() => topPageKinds(app), (kinds) => kinds.length === 0, 'the full-screen page to go');
+    assert.deepEqual(await pageState(app), { ...before, fullScreen: null });
+
+    await enterFullScreen(app);
+    assert.equal((await pageState(app)).fullScreen, 'clip');
+    const closedAgain = app.waitForEvent('page-closed');
+    await app.content.evaluate(() => document.exitFullscreen());
+    await closedAgain;
+    // The page's own leaving closed the page that was up, and nothing beneath it.
+    assert.equal(count(app, 'page-closed'), 2);
+
+    const wentBack = app.waitForEvent('back');
+    const home = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/index.html'));
+    app.back();
+    assert.equal((await wentBack).action, 'go-back');
+    await home;
+  });
+});
+
+describe('the web view on the host screen', () => {
+  test('laying out the screen again when the spinner goes away neither reloads nor recreates the web view', async (t) => {
+    const app = await startTestApp(t, { assets: fixture('full-screen') });
+    if (count(app, 'page-finished') === 0) await app.waitForEvent('page-finished');
+    await until(
+      () => app.device.evaluate(() => document.querySelectorAll('[data-kind="spinner"]').length),
+      (spinners) => spinners === 0,
+      'the spinner to go away',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal(await app.content.evaluate(() => sessionStorage.getItem('loads')), '1');
+    assert.equal(count(app, 'page-finished'), 1);
+    assert.deepEqual(app.content.context().pages(), [app.content]);
+    assert.equal(count(app, 'error'), 0);
+  });
+});
