@@ -4,13 +4,19 @@ import { readdir, readFile } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../../src/desktop/chromium.ts';
+import { EventLog } from '../../src/desktop/event-log.ts';
+import { answerAuthChallenge, applyClientAnswers } from '../../src/desktop/web-view/page-requests.ts';
+import { CLIENT_ANSWERS } from '../../src/host/web-view-settings.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
 import { startTestApp, tempAssets, type Teardown } from './harness.ts';
 import {
   challengeEveryRequest,
   makeSelfSignedCertificate,
+  reportClientCertificate,
   routes,
   startServer,
   type TestServer,
@@ -288,6 +294,80 @@ describe('downloads', () => {
   test('no download left a file in the profile, the temporary folder or the working folder', async () => {
     const places = [process.cwd(), join(homedir(), 'Downloads'), ...(await chromiumFolders())];
     for (const place of places) assert.deepEqual(await filesHolding(place, token), [], place);
+  });
+});
+
+/*
+ * A client certificate is asked for only once the server's own certificate is trusted, and
+ * Chromium starts an https download only from a trusted server; the app's Chromium trusts no
+ * test certificate. So these answers are checked on a content page of their own, in a Chromium
+ * told to trust the test certificate, with the web view's Fetch part played by the test.
+ */
+describe('answers that need a trusted server', () => {
+  const teardown = groupTeardown();
+  const certificate = makeSelfSignedCertificate();
+  const token = `download-${randomUUID()}`;
+  let page: Page;
+  let log: EventLog;
+  let secure: TestServer;
+  let clientCertificates: TestServer;
+  let login: TestServer;
+  const offered: string[] = [];
+  before(async () => {
+    secure = await startServer({
+      tls: { certificate },
+      handle: routes({
+        '/file.bin': { type: 'application/octet-stream', body: token, headers: { 'content-disposition': `attachment; filename="${token}"` } },
+      }),
+    });
+    clientCertificates = await startServer({ tls: { certificate, requestCert: true }, handle: reportClientCertificate });
+    login = await startServer({ handle: challengeEveryRequest });
+    teardown.after(() => Promise.all([secure.close(), clientCertificates.close(), login.close()]));
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [`--ignore-certificate-errors-spki-list=${certificate.spkiHash}`],
+    });
+    teardown.after(() => browser.close());
+    const context = await browser.newContext({ viewport: { width: 412, height: 800 }, isMobile: false, hasTouch: true });
+    page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    log = new EventLog();
+    const target = { page, session, log };
+    session.on('Fetch.requestPaused', ({ requestId }) => void session.send('Fetch.continueRequest', { requestId }));
+    session.on('Fetch.authRequired', (event) => void answerAuthChallenge(target, event, CLIENT_ANSWERS));
+    await session.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+      handleAuthRequests: true,
+    });
+    await applyClientAnswers(target, CLIENT_ANSWERS, (url) => offered.push(url));
+  });
+
+  test('a request for a client certificate is answered with none', async () => {
+    await page.goto(`${clientCertificates.origin}/`);
+    assert.equal(await page.textContent('#answer'), 'none');
+    // Chromium also asks for the site's icon; no request carried a certificate.
+    assert.ok(clientCertificates.requests.length > 0);
+    assert.ok(clientCertificates.requests.every((request) => !request.clientCertificate));
+  });
+
+  test('a main-frame login challenge is cancelled: the page shows the refusal, no credentials go out', async () => {
+    await page.goto(`${login.origin}/`);
+    assert.equal(await page.textContent('body'), 'login required');
+    // Asked once, never again with credentials.
+    assert.equal(login.requests.filter((request) => request.path === '/').length, 1);
+    assert.ok(login.requests.every((request) => request.authorization === undefined));
+    assert.deepEqual(
+      log.events.filter((event) => event.kind === 'http-auth').map((event) => event.answer),
+      ['cancel'],
+    );
+  });
+
+  test('an https download in a frame is offered with its URL and written nowhere', async () => {
+    await page.setContent(`<iframe src="${secure.origin}/file.bin"></iframe>`);
+    await waitUntil(() => offered.length > 0, 'the download offer');
+    assert.deepEqual(offered, [`${secure.origin}/file.bin`]);
+    for (const place of [process.cwd(), ...(await chromiumFolders())]) assert.deepEqual(await filesHolding(place, token), [], place);
   });
 });
 
