@@ -1,12 +1,20 @@
 /** `npm run bench`: runs every bench/*.bench.ts module's `run()` in turn and prints its results. */
 import { readdir } from 'node:fs/promises';
 
-export interface BenchResult {
-  readonly name: string;
-  readonly opsPerSecond: number;
-  /** The same work measured on baselines in the same run: how many times faster this is. */
-  readonly ratios: readonly { readonly baseline: string; readonly ratio: number }[];
-}
+/** A throughput (ops/s) or a duration (ms), with ratios to baselines measured in the same run. */
+export type BenchResult =
+  | {
+      readonly name: string;
+      readonly opsPerSecond: number;
+      /** How many times faster this is than each baseline. */
+      readonly ratios: readonly { readonly baseline: string; readonly ratio: number }[];
+    }
+  | {
+      readonly name: string;
+      readonly milliseconds: number;
+      /** How many times as long as each baseline this takes. */
+      readonly ratios: readonly { readonly baseline: string; readonly ratio: number }[];
+    };
 
 interface BenchModule {
   run(): Promise<readonly BenchResult[]>;
@@ -14,7 +22,8 @@ interface BenchModule {
 
 function formatResult(result: BenchResult): string {
   const ratios = result.ratios.map(({ baseline, ratio }) => `, ${ratio.toFixed(2)}x ${baseline}`).join('');
-  return `${result.name}: ${Math.round(result.opsPerSecond)} ops/s${ratios}`;
+  const measure = 'opsPerSecond' in result ? `${Math.round(result.opsPerSecond)} ops/s` : `${result.milliseconds.toFixed(0)} ms`;
+  return `${result.name}: ${measure}${ratios}`;
 }
 
 const benchDir = new URL('./', import.meta.url);

@@ -1,0 +1,57 @@
+/**
+ * Start-up: from launching the app to its first page-finished, against plain playwright-core
+ * launching the same Chromium with the same flags and loading the same page. Rounds alternate so that a busy moment
+ * of the machine hits both alike; the median of each is compared.
+ */
+import { fileURLToPath } from 'node:url';
+import { findChromium, launchChromium } from '../src/desktop/chromium.ts';
+import { startDesktopApp } from '../src/desktop/index.ts';
+import type { BenchResult } from './run.ts';
+
+const ASSETS = fileURLToPath(new URL('../assets/www/', import.meta.url));
+const PAGE = new URL('../assets/www/index.html', import.meta.url).href;
+const ROUNDS = 5;
+
+async function timeApp(): Promise<number> {
+  const start = performance.now();
+  const app = await startDesktopApp({ assets: ASSETS, headless: true, launcher: 'record' });
+  try {
+    if (!app.events.some((event) => event.type === 'page-finished')) await app.waitForEvent('page-finished');
+    return performance.now() - start;
+  } finally {
+    await app.close();
+  }
+}
+
+async function timePlain(executablePath: string): Promise<number> {
+  const start = performance.now();
+  const browser = await launchChromium({ executablePath, headless: true });
+  try {
+    const page = await browser.newPage();
+    await page.goto(PAGE, { waitUntil: 'load' });
+    return performance.now() - start;
+  } finally {
+    await browser.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+export async function run(): Promise<BenchResult[]> {
+  const executablePath = findChromium();
+  await timePlain(executablePath); // warms the disk cache for both
+  const app: number[] = [];
+  const plain: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    app.push(await timeApp());
+    plain.push(await timePlain(executablePath));
+  }
+  const ours = median(app);
+  return [
+    {
+      name: 'start-up to first page-finished',
+      milliseconds: ours,
+      ratios: [{ baseline: 'playwright-core launch + goto (time)', ratio: ours / median(plain) }],
+    },
+  ];
+}
