@@ -15,6 +15,7 @@ import type { LoggedEvent } from '../../src/desktop/event-log.ts';
 import { startTestApp, tempAssets, type Teardown } from './harness.ts';
 import {
   challengeEveryRequest,
+  formThatPosts,
   makeSelfSignedCertificate,
   reportClientCertificate,
   routes,
@@ -246,6 +247,49 @@ describe('certificate and login challenges', () => {
       login.requests.map((request) => request.authorization),
       [undefined],
     );
+  });
+});
+
+describe('form resubmission', () => {
+  const teardown = groupTeardown();
+  let app: DesktopApp;
+  let form: TestServer;
+  let session: CDPSession;
+  const documentRequests: { method: string; url: string }[] = [];
+  before(async () => {
+    form = await startServer({ handle: formThatPosts });
+    teardown.after(() => form.close());
+    app = await appOn(teardown, {
+      'index.html': `<!doctype html>
+        <form id="local" method="post" action="result.html"><input name="field" value="text"></form>
+        <form id="remote" method="post" action="${form.origin}/"><input name="field" value="text"></form>`,
+      'result.html': '<!doctype html><p>result</p>',
+    });
+    session = await app.content.context().newCDPSession(app.content);
+    teardown.after(() => session.detach());
+    session.on('Network.requestWillBeSent', ({ type, request }) => {
+      if (type === 'Document') documentRequests.push({ method: request.method, url: request.url });
+    });
+    await session.send('Network.enable');
+  });
+
+  // The main frame only ever holds local pages, so no server can receive a form a second time.
+  test('a form posted to a server from the page never leaves it', async () => {
+    const offered = app.waitForEvent('navigation', (event) => event.url === `${form.origin}/`);
+    await app.content.evaluate(() => (document.getElementById('remote') as HTMLFormElement).submit());
+    assert.equal((await offered).decision, 'prevent');
+    assert.equal(form.requests.length, 0);
+  });
+
+  test('a page that a form posted to loads without the form, so reloading it posts nothing', async () => {
+    const result = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/result.html'));
+    await app.content.evaluate(() => (document.getElementById('local') as HTMLFormElement).submit());
+    await result;
+    const reloaded = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/result.html'));
+    await app.content.evaluate(() => location.reload());
+    await reloaded;
+    const toResult = documentRequests.filter((request) => request.url.endsWith('/result.html'));
+    assert.deepEqual(toResult.map((request) => request.method), ['GET', 'GET']);
   });
 });
 
