@@ -1,13 +1,18 @@
+/** How Playwright and Chromium word a request that failed because its target went away. */
+const CLOSED_TARGET_TEXT = /has been closed|has been disconnected|Target closed|Session closed/;
+
 /**
  * Whether an engine request failed only because its page, session or browser had already closed:
  * the one failure the desktop platform tolerates during shutdown and page teardown.
  */
 export function isClosedTargetError(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
-  return (
-    error.name === 'TargetClosedError' ||
-    /has been closed|Target closed|Session closed/.test(error.message)
-  );
+  return error.name === 'TargetClosedError' || CLOSED_TARGET_TEXT.test(error.message);
+}
+
+/** The same, for an error already written out as a log line. */
+export function isClosedTargetLine(line: string): boolean {
+  return line.startsWith('TargetClosedError') || CLOSED_TARGET_TEXT.test(line);
 }
 
 /** A rejection handler that lets a closed-target failure pass and rethrows every other one. */

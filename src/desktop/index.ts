@@ -6,7 +6,7 @@ import type { LaunchRequest } from '../platform/launcher.ts';
 import type { Platform, Toolkit } from '../platform/toolkit.ts';
 import { loggingBackActions } from './back-actions.ts';
 import { findChromium, hasDisplay, launchChromium } from './chromium.ts';
-import { isClosedTargetError } from './closed-target.ts';
+import { isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
 import { ContentMirror } from './device-window/content-mirror.ts';
 import { DeviceWindow } from './device-window/device-window.ts';
 import type { DeviceMetrics, DeviceSize } from './device-window/metrics.ts';
@@ -118,8 +118,12 @@ class DesktopRun implements DesktopApp {
     return this.#ended.promise;
   }
 
-  /** Unhandled errors: one `error` event and one line on stderr each. */
+  /**
+   * Unhandled errors: one `error` event and one line on stderr each. Requests cut off by the end
+   * of the run are the end of the run, not errors.
+   */
   readonly writeLog = (line: string): void => {
+    if (this.#ending && isClosedTargetLine(line)) return;
     this.#log.record('error', { message: line });
     process.stderr.write(`${line}\n`);
   };

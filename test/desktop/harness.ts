@@ -1,11 +1,12 @@
 import { createReadStream } from 'node:fs';
-import { mkdtemp, rm, stat, writeFile, mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
 import type { DesktopApp, DesktopAppOptions } from '../../src/desktop/index.ts';
 import { startDesktopApp } from '../../src/desktop/index.ts';
 
@@ -40,6 +41,40 @@ export async function tempAssets(t: Teardown, files: Record<string, string | Uin
     await writeFile(join(folder, path), content);
   }
   return folder;
+}
+
+/**
+ * A temporary copy of a fixture folder with placeholders replaced in its text files (for URLs
+ * that name a server's port); removed at teardown.
+ */
+export async function assetsFrom(t: Teardown, folder: string, replacements: Record<string, string>): Promise<string> {
+  const files: Record<string, string> = {};
+  for (const name of await readdir(folder)) {
+    let text = await readFile(join(folder, name), 'utf8');
+    for (const [placeholder, value] of Object.entries(replacements)) text = text.replaceAll(placeholder, value);
+    files[name] = text;
+  }
+  return tempAssets(t, files);
+}
+
+/** A decoded PNG with its pixels as 0xAARRGGBB. */
+export interface Picture {
+  readonly width: number;
+  readonly height: number;
+  pixel(x: number, y: number): number;
+}
+
+export function readPng(buffer: Buffer): Picture {
+  const png = PNG.sync.read(buffer);
+  return {
+    width: png.width,
+    height: png.height,
+    pixel(x, y) {
+      const at = (png.width * y + x) * 4;
+      const [r = 0, g = 0, b = 0, a = 0] = png.data.subarray(at, at + 4);
+      return ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
+    },
+  };
 }
 
 const CONTENT_TYPES: Record<string, string> = {

@@ -65,7 +65,7 @@ export class DeviceWindow implements Renderer {
   }
 
   static async open(browser: Browser, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents): Promise<DeviceWindow> {
-    const context = await browser.newContext({ viewport: metrics.display, deviceScaleFactor: 1 });
+    const context = await browser.newContext({ viewport: metrics.display, deviceScaleFactor: 1, hasTouch: true });
     const page = await context.newPage();
     const window = new DeviceWindow(context, page, log, events);
     await page.exposeBinding('deviceInput', (_source, input: DeviceInput) => window.#onInput(input));
