@@ -15,6 +15,9 @@ export interface Teardown {
   after(fn: () => unknown): void;
 }
 
+/** Options for an end-to-end test: a hung wait fails the test instead of the whole run. */
+export const E2E = { timeout: 20_000 } as const;
+
 export const FIXTURES = fileURLToPath(new URL('../fixtures/', import.meta.url));
 
 /** A folder under test/fixtures/. */

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { Picture } from './harness.ts';
-import { assetsFrom, fixture, readPng, startStaticServer, startTestApp, tempAssets } from './harness.ts';
+import { assetsFrom, E2E, fixture, readPng, startStaticServer, startTestApp, tempAssets } from './harness.ts';
 
 const BRAND = 0xff0e3b5c;
 const PRIMARY = 0xff30628c;
@@ -50,7 +50,7 @@ const brightest = (picture: Picture, x0: number, x1: number, y0: number, y1: num
 };
 
 describe('start-up', () => {
-  test('the spinner turns until the first page has finished, then never again; setDist hears apk after every load', async (t) => {
+  test('the spinner turns until the first page has finished, then never again; setDist hears apk after every load', E2E, async (t) => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const server = await startStaticServer(t, fixture('startup'), {
@@ -98,7 +98,7 @@ describe('start-up', () => {
     assert.ok(scripts.every((event) => event.source === "window.setDist && setDist('apk')"));
   });
 
-  test('a packaged page that is missing is logged and the spinner stays', async (t) => {
+  test('a packaged page that is missing is logged and the spinner stays', E2E, async (t) => {
     const assets = await tempAssets(t, { 'other.html': '<p>not the entry page</p>' });
     const app = await startTestApp(t, { assets });
     const error = await app.waitForEvent('error');
@@ -109,7 +109,7 @@ describe('start-up', () => {
     assert.equal(app.events.filter((event) => event.type === 'error').length, 1);
   });
 
-  test('the system bars end as the two styles leave them, sent once each; the task switcher shows the title', async (t) => {
+  test('the system bars end as the two styles leave them, sent once each; the task switcher shows the title', E2E, async (t) => {
     const app = await startTestApp(t, { assets: fixture('startup', 'plain') });
     await app.waitForEvent('page-finished');
     const next = app.waitForEvent('page-finished');
@@ -140,7 +140,7 @@ describe('start-up', () => {
     { width: 412, height: 915 },
     { width: 360, height: 640 },
   ]) {
-    test(`a ${device.width}x${device.height} device shows the web view in its safe area and takes its input`, async (t) => {
+    test(`a ${device.width}x${device.height} device shows the web view in its safe area and takes its input`, E2E, async (t) => {
       const app = await startTestApp(t, { assets: fixture('startup', 'plain'), device });
       await app.waitForEvent('page-finished');
       assert.deepEqual(app.content.viewportSize(), { width: device.width, height: device.height - STATUS_BAR - NAVIGATION_BAR });
