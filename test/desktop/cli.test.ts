@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import type { ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, test } from 'node:test';
+import { E2E, readPng } from './harness.ts';
+
+const BIN = fileURLToPath(new URL('../../bin/sorvane-veltrosan.js', import.meta.url));
+
+interface Finished {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function start(args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess & { finished: Promise<Finished> } {
+  const child = spawn(process.execPath, [BIN, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
+  const finished = new Promise<Finished>((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+  return Object.assign(child, { finished });
+}
+
+/** Every process below the given one. */
+function descendants(pid: number): number[] {
+  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
+  const below = (parent: number): number[] =>
+    table.filter(([, ppid]) => ppid === parent).flatMap(([child]) => [child, ...below(child)]);
+  return below(pid);
+}
+
+function commandOf(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** Running, that is: neither gone nor a zombie waiting for a parent that reaps no children. */
+function isRunning(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+describe('sorvane-veltrosan', () => {
+  test('route prints the decision and the launch request of each URL', E2E, async () => {
+    const cases: [string, string, string | null][] = [
+      ['file:///sdcard/page.html', 'navigate', null],
+      ['about:blank', 'navigate', null],
+      ['HTTPS://Example.ORG:443/a?b#c', 'prevent', 'https://example.org/a?b#c'],
+      ['mailto:someone@example.org?subject=Hi', 'prevent', 'mailto:someone@example.org?subject=Hi'],
+      ['http://example.org/', 'prevent', null],
+      ['tel:+15550100', 'prevent', null],
+      ['', 'prevent', null],
+    ];
+    const { code, stdout } = await start(['route', '--', ...cases.map(([url]) => url)]).finished;
+    assert.equal(code, 0);
+    const lines = stdout.trim().split('\n').map((line) => JSON.parse(line));
+    assert.deepEqual(
+      lines.map(({ url, decision, launch }) => [url, decision, launch?.url ?? null]),
+      cases,
+    );
+    assert.deepEqual(lines[2].launch, {
+      url: 'https://example.org/a?b#c',
+      mode: 'external-application',
+      headers: {},
+      browsersAllowed: true,
+    });
+  });
+
+  test('run on the sample page writes the screenshot and the events, and ends with its Chromium on Ctrl-C', E2E, async (t) => {
+    const folder = await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-cli-'));
+    t.after(() => rm(folder, { recursive: true, force: true }));
+    const screenshot = join(folder, 'device.png');
+    const run = start(['run', '--headless', '--launcher', 'record', '--screenshot', screenshot, '--events', '-']);
+    t.after(() => run.kill('SIGKILL'));
+    const written = new Promise<void>((resolve) =>
+      run.stderr?.on('data', (chunk: Buffer) => String(chunk).includes('screenshot written') && resolve()),
+    );
+    await written;
+    const processes = descendants(run.pid!).filter((pid) => commandOf(pid).includes('chromium'));
+    assert.ok(processes.length > 0, 'Chromium runs below the command');
+
+    run.kill('SIGINT');
+    const { code, stdout } = await run.finished;
+    assert.equal(code, 0);
+    assert.deepEqual(processes.filter(isRunning), []);
+    const picture = readPng(await readFile(screenshot));
+    assert.deepEqual([picture.width, picture.height], [412, 915]);
+    const events = stdout.trim().split('\n').map((line) => JSON.parse(line));
+    const finished = events.find((event) => event.type === 'page-finished');
+    assert.match(finished.url, /\/assets\/www\/index\.html$/);
+  });
+
+  test('a missing or failing Chromium gives a clear message and exit code 1, without a stack trace', E2E, async () => {
+    const cases: [string[], NodeJS.ProcessEnv, RegExp][] = [
+      [['--chromium', '/nonexistent/chromium'], process.env, /not found at \/nonexistent\/chromium.*sudo apt-get install chromium/],
+      [[], { ...process.env, CHROMIUM_PATH: '/nonexistent/chromium' }, /not found at \/nonexistent\/chromium.*--chromium PATH/],
+      [['--chromium', '/bin/false'], process.env, /Chromium at \/bin\/false failed to start/],
+    ];
+    for (const [args, env, message] of cases) {
+      const { code, stderr } = await start(['run', '--headless', ...args], env).finished;
+      assert.equal(code, 1, stderr);
+      assert.match(stderr, message);
+      assert.doesNotMatch(stderr, /^\s+at /m);
+    }
+  });
+
+  test('a bad command line is a usage error, exit code 2', E2E, async () => {
+    const cases: [string[], RegExp][] = [
+      [['run', '--bogus'], /Unknown option '--bogus'/],
+      [['run', '--device', '10x10'], /Invalid device size "10x10"/],
+      [['run', '--launcher', 'nobody'], /--launcher must be one of system, record, record-refuse/],
+      [['run', '--assets', '/nonexistent/www'], /assets folder \/nonexistent\/www does not exist/],
+      [['route'], /route needs at least one URL/],
+      [['fly'], /Unknown command "fly"/],
+      [[], /No command given/],
+    ];
+    for (const [args, message] of cases) {
+      const { code, stderr } = await start(args).finished;
+      assert.equal(code, 2, args.join(' '));
+      assert.match(stderr, message);
+      assert.doesNotMatch(stderr, /^\s+at /m);
+    }
+  });
+});
