@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { EventLog } from '../../src/desktop/event-log.ts';
+import type { LauncherMode } from '../../src/desktop/launcher.ts';
+import { DesktopUrlLauncher } from '../../src/desktop/launcher.ts';
+import type { LaunchRequest } from '../../src/platform/launcher.ts';
+
+const request = (url: string): LaunchRequest => ({ url, mode: 'external-application', headers: {}, browsersAllowed: true });
+
+/** A URL a shell would split and run; the opener must get it as one argument. */
+const TRICKY_URL = "https://example.org/a b;echo 'x' $(id)&c=|d";
+
+describe('URL launcher', { skip: process.platform === 'darwin' || process.platform === 'win32' }, () => {
+  /** An xdg-open of our own, first on PATH, that writes its arguments and answers with an exit code. */
+  async function withOpener(t: { after(fn: () => unknown): void }, exitCode: number): Promise<string> {
+    const folder = await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-opener-'));
+    const record = join(folder, 'arguments');
+    await writeFile(join(folder, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > '${record}'\nexit ${exitCode}\n`, {
+      mode: 0o755,
+    });
+    const path = process.env.PATH;
+    process.env.PATH = `${folder}:${path}`;
+    t.after(async () => {
+      process.env.PATH = path;
+      await rm(folder, { recursive: true, force: true });
+    });
+    return record;
+  }
+
+  test('system hands the URL to the opener as one argument and resolves true when it took it', async (t) => {
+    const record = await withOpener(t, 0);
+    const log = new EventLog();
+    assert.equal(await new DesktopUrlLauncher('system', log, []).launch(request(TRICKY_URL)), true);
+    assert.equal(await readFile(record, 'utf8'), `1\n${TRICKY_URL}\n`);
+    assert.deepEqual(
+      log.events.map(({ type, url }) => [type, url]),
+      [['launch', TRICKY_URL]],
+    );
+  });
+
+  test('system rejects with ACTIVITY_NOT_FOUND when the opener found no application', async (t) => {
+    await withOpener(t, 3);
+    const log = new EventLog();
+    await assert.rejects(new DesktopUrlLauncher('system', log, []).launch(request('https://example.org/')), {
+      name: 'LaunchError',
+      code: 'ACTIVITY_NOT_FOUND',
+      message: 'No Activity found to handle intent { https://example.org/ }',
+    });
+    assert.deepEqual(log.events.at(-1), {
+      type: 'launch-failed',
+      time: log.events.at(-1)?.time,
+      url: 'https://example.org/',
+      code: 'ACTIVITY_NOT_FOUND',
+      message: 'No Activity found to handle intent { https://example.org/ }',
+    });
+  });
+
+  test('system rejects with a clear message when there is no opener', async (t) => {
+    const path = process.env.PATH;
+    process.env.PATH = '/nonexistent';
+    t.after(() => (process.env.PATH = path));
+    await assert.rejects(new DesktopUrlLauncher('system', new EventLog(), []).launch(request('https://example.org/')), {
+      code: 'OPENER_UNAVAILABLE',
+      message: /The desktop's opener "xdg-open" could not be started/,
+    });
+  });
+
+  for (const [mode, answer] of [
+    ['record', true],
+    ['record-refuse', false],
+  ] as [LauncherMode, boolean][]) {
+    test(`${mode} keeps the request and answers ${answer ? 'that an application took it' : 'that none did'}`, async () => {
+      const launches: LaunchRequest[] = [];
+      const launch = new DesktopUrlLauncher(mode, new EventLog(), launches).launch(request('mailto:a@example.org'));
+      if (answer) assert.equal(await launch, true);
+      else await assert.rejects(launch, { code: 'ACTIVITY_NOT_FOUND' });
+      assert.deepEqual(launches, [request('mailto:a@example.org')]);
+    });
+  }
+});
