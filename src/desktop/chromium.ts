@@ -27,6 +27,8 @@ const LAUNCH_FLAGS = [
   '--no-first-run',
   '--disable-quic',
   '--disable-gpu',
+  // Phone web views draw overlay scrollbars that take no layout width; classic ones would.
+  '--hide-scrollbars',
 ] as const;
 
 /** Chromium's external-protocol openers on Linux and BSD, shadowed so that Chromium never opens an app itself. */
