@@ -75,9 +75,11 @@ describe('an element in full screen', () => {
     await enterFullScreen(app);
 
     const closed = app.waitForEvent('page-closed');
+    const left = app.waitForEvent('page-request', (event) => event.kind === 'full-screen' && event.answer === 'hide');
     app.back();
     await closed;
-    await until(() => pageState(app), (state) => state.fullScreen === null, 'the page to leave full screen');
+    // The web view was told, so the page left full screen.
+    await left;
     assert.equal(count(app, 'back'), 0, 'the back handler was not reached');
     await until(() => topPageKinds(app), (kinds) => kinds.length === 0, 'the full-screen page to go');
     assert.deepEqual(await pageState(app), { ...before, fullScreen: null });

@@ -12,21 +12,25 @@ const BINDING = '__sorvaneVeltrosanFullScreen';
 // Registered before any script of the page runs, on the window in the capture phase: it hears the
 // change before any listener of the page can stop it. Frames inside the page report through the
 // main document, whose full-screen element is then their frame. Chromium drops the document's
-// scroll position on the way into full screen (before the change event) and does not bring it
-// back, so the watcher keeps the last position from outside full screen and puts it back.
+// scroll position on the way into full screen and does not bring it back; its scroll event for
+// that may come before or after the change event, even once leaving has begun. So the watcher
+// keeps the last position from outside full screen and puts it back when the page leaves.
 const WATCHER = `(() => {
   if (window !== window.top) return;
   const report = globalThis.${BINDING};
+  let inFullScreen = false;
   let position = [window.scrollX, window.scrollY];
   window.addEventListener('scroll', () => {
-    if (!document.fullscreenElement) position = [window.scrollX, window.scrollY];
+    if (!inFullScreen && !document.fullscreenElement) position = [window.scrollX, window.scrollY];
   }, { capture: true, passive: true });
   window.addEventListener('fullscreenchange', () => {
     if (document.fullscreenElement) {
+      inFullScreen = true;
       report('entered');
       return;
     }
     window.scrollTo(position[0], position[1]);
+    inFullScreen = false;
     report('left');
   }, true);
 })()`;
