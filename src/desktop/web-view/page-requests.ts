@@ -6,7 +6,7 @@ import { reportFailure } from './failures.ts';
 import { watchFullScreen } from './full-screen.ts';
 
 /*
- * How each creation setting maps onto Chromium, checked on Chromium 156 (headless):
+ * How each creation setting maps onto Chromium (checked on Chromium 156, headless):
  * - DOM storage: Chromium always has Web Storage on.
  * - Scripts may open windows without a gesture: Chromium runs without its popup blocker here; the
  *   window requests reach the web view's popup handling, which opens nothing, as a web view
@@ -22,7 +22,7 @@ import { watchFullScreen } from './full-screen.ts';
  * - Built-in zoom: Chromium's pinch zoom is on.
  */
 
-/** What Chromium does for each setting without being told; a different value cannot be applied. */
+/** The one value of each setting that Chromium can give, as mapped above; another cannot be applied. */
 const CHROMIUM_BEHAVIOUR: Readonly<Record<CreationSettingName, boolean>> = {
   setDomStorageEnabled: true,
   setJavaScriptCanOpenWindowsAutomatically: true,
