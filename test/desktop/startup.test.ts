@@ -136,6 +136,33 @@ describe('start-up', () => {
     );
   });
 
+  test("recents shows the app's task card and home its icon; either brings the app back", E2E, async (t) => {
+    const app = await startTestApp(t, { assets: fixture('startup', 'plain') });
+    await app.waitForEvent('page-finished');
+    const card = app.device.locator('#task-card');
+    const recents = async () => {
+      assert.equal(await card.locator('.task-label').textContent(), 'Sorvane Veltrosan');
+      const header = card.locator('.task-header');
+      assert.equal(await header.evaluate((node) => getComputedStyle(node).backgroundColor), 'rgb(48, 98, 140)');
+      await card.click();
+    };
+    const home = async () => {
+      assert.equal(await app.device.locator('#app-icon .icon-label').textContent(), 'Sorvane Veltrosan');
+      await app.device.click('#app-icon');
+    };
+    const screens: [string, string, () => Promise<void>][] = [
+      ['recents', '#recents-screen', recents],
+      ['home', '#home-screen', home],
+    ];
+    for (const [button, screen, returnToApp] of screens) {
+      await app.device.click(`button[data-action=${button}]`);
+      await app.device.locator(screen).waitFor();
+      await returnToApp();
+      await app.device.locator(screen).waitFor({ state: 'hidden' });
+    }
+    assert.equal(app.events.filter((event) => event.type === 'back').length, 0);
+  });
+
   for (const device of [
     { width: 412, height: 915 },
     { width: 360, height: 640 },
