@@ -47,6 +47,8 @@ export class ChromiumWebViewController implements WebViewController {
   #session: CDPSession | undefined;
   #popups: PopupCloser | undefined;
   #crashed = false;
+  /** Rejections of the operations under way; a crashed renderer never answers them. */
+  readonly #inFlight = new Set<(error: Error) => void>();
 
   constructor(page: Page, log: EventLog, creation: WebViewCreation) {
     this.#log = log;
@@ -80,8 +82,18 @@ export class ChromiumWebViewController implements WebViewController {
   #operation<T>(run: (parts: Parts) => Promise<T>): Promise<T> {
     return this.#queue.enqueue(async () => {
       const parts = await this.#ready;
-      if (this.#crashed) throw new WebViewCrashedError();
-      return run(parts);
+      return this.#untilCrash(() => run(parts));
+    });
+  }
+
+  /** The work's own outcome, or a crash error as soon as the renderer crashes under it. */
+  #untilCrash<T>(work: () => Promise<T>): Promise<T> {
+    if (this.#crashed) return Promise.reject(new WebViewCrashedError());
+    return new Promise<T>((resolve, reject) => {
+      this.#inFlight.add(reject);
+      work()
+        .then(resolve, reject)
+        .finally(() => this.#inFlight.delete(reject));
     });
   }
 
@@ -98,7 +110,9 @@ export class ChromiumWebViewController implements WebViewController {
 
   #renderProcessCrashed(): void {
     this.#crashed = true;
-    this.#log.record('error', { message: describeError(new WebViewCrashedError()) });
+    const error = new WebViewCrashedError();
+    this.#log.record('error', { message: describeError(error) });
+    for (const reject of this.#inFlight) reject(error);
   }
 
   setScriptMode(mode: ScriptMode): Promise<void> {
@@ -152,6 +166,7 @@ export class ChromiumWebViewController implements WebViewController {
     if (this.#listeners.disposed) return;
     this.#listeners.dispose();
     await this.#popups?.dispose();
-    await this.#session?.detach().then(undefined, ignoreClosedTarget);
+    // A crashed page's session never answers again, not even a detach; closing the page ends it.
+    if (!this.#crashed) await this.#session?.detach().then(undefined, ignoreClosedTarget);
   }
 }

@@ -21,6 +21,11 @@ export class LoadError extends Error {
   }
 }
 
+/** A load that was stopped on its way: a redirect target prevented, or a newer navigation took over. */
+export function isAbortedLoad(error: unknown): boolean {
+  return error instanceof LoadError && error.errorText === 'net::ERR_ABORTED';
+}
+
 /** A paused request that Chromium dropped before we answered it (its frame went away or navigated on). */
 export function isRequestGoneError(error: unknown): boolean {
   return error instanceof Error && /Invalid InterceptionId/.test(error.message);

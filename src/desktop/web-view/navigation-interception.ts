@@ -1,7 +1,7 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { NavigationDecision, NavigationHandler } from '../../platform/web-view.ts';
 import type { ContentTarget } from './content-target.ts';
-import { callHandler, isRequestGoneError, LoadError, reportFailure } from './failures.ts';
+import { callHandler, isAbortedLoad, isRequestGoneError, LoadError, reportFailure } from './failures.ts';
 import type { ListenerList } from './listener-list.ts';
 import type { MainFrame } from './main-frame.ts';
 import { answerAuthChallenge } from './page-requests.ts';
@@ -147,8 +147,11 @@ export class NavigationInterception {
     return decision;
   }
 
+  /** Carries out a navigate decision; nobody waits for it, and being stopped on the way is no failure. */
   #loadAnew(url: string): void {
-    this.load(url).then(undefined, (error: unknown) => reportFailure(this.#target.log, error));
+    this.load(url).then(undefined, (error: unknown) => {
+      if (!isAbortedLoad(error)) reportFailure(this.#target.log, error);
+    });
   }
 
   #consumeOwn(url: string): boolean {

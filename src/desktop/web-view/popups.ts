@@ -1,22 +1,31 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
-import type { ContentTarget } from './content-target.ts';
 import { ignoreClosedTarget } from '../closed-target.ts';
-import { reportFailure } from './failures.ts';
+import type { ContentTarget } from './content-target.ts';
+import { isRequestGoneError, reportFailure } from './failures.ts';
 import { ListenerList } from './listener-list.ts';
+
+/** Document requests of every page in the browser, held until this closer has looked at them. */
+const EVERY_DOCUMENT: Protocol.Fetch.enableParameters = {
+  patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
+};
 
 /**
  * The web view has no window-creation callback, so a request for a new window (`window.open`,
- * a link with a target) opens nothing: every other page that appears in the content page's
- * browser context is closed as soon as Chromium announces it. Playwright holds new pages until
- * it has attached to them, so the popup has not sent its first request by then.
+ * a link or form with a target) opens nothing: every other page that appears in the content
+ * page's browser context is closed as soon as Chromium announces it. A popup without an opener
+ * starts its first request in the browser before anyone has attached to it, so document requests
+ * are also held browser-wide, and a popup's own are failed.
  */
 export class PopupCloser {
   readonly #listeners = new ListenerList();
   readonly #session: CDPSession;
+  readonly #target: ContentTarget;
+  readonly #popups = new Set<string>();
 
-  private constructor(session: CDPSession) {
+  private constructor(session: CDPSession, target: ContentTarget) {
     this.#session = session;
+    this.#target = target;
   }
 
   static async start(target: ContentTarget): Promise<PopupCloser> {
@@ -24,18 +33,36 @@ export class PopupCloser {
     if (!browser) throw new Error('The content page has no browser to watch for its popups.');
     const { targetInfo: content } = await target.session.send('Target.getTargetInfo');
     const session = await browser.newBrowserCDPSession();
-    const closer = new PopupCloser(session);
+    const closer = new PopupCloser(session, target);
     const isPopup = (info: Protocol.Target.TargetInfo) =>
       info.type === 'page' && info.browserContextId === content.browserContextId && info.targetId !== content.targetId;
-    closer.#listeners.onSession(session, 'Target.targetCreated', ({ targetInfo }) => {
-      if (!isPopup(targetInfo)) return;
-      target.log.record('page-request', { kind: 'new-window', answer: 'none' });
-      session
-        .send('Target.closeTarget', { targetId: targetInfo.targetId })
-        .then(undefined, (error: unknown) => reportFailure(target.log, error));
+    const listeners = closer.#listeners;
+    listeners.onSession(session, 'Target.targetCreated', ({ targetInfo }) => {
+      if (isPopup(targetInfo)) closer.#close(targetInfo.targetId);
     });
+    listeners.onSession(session, 'Target.targetDestroyed', ({ targetId }) => closer.#popups.delete(targetId));
+    listeners.onSession(session, 'Fetch.requestPaused', (event) => closer.#onRequestPaused(event));
+    await session.send('Fetch.enable', EVERY_DOCUMENT);
     await session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
     return closer;
+  }
+
+  #close(targetId: string): void {
+    this.#popups.add(targetId);
+    this.#target.log.record('page-request', { kind: 'new-window', answer: 'none' });
+    this.#session
+      .send('Target.closeTarget', { targetId })
+      .then(undefined, (error: unknown) => reportFailure(this.#target.log, error));
+  }
+
+  #onRequestPaused({ requestId, frameId }: Protocol.Fetch.requestPausedPayload): void {
+    const answer = this.#popups.has(frameId)
+      ? this.#session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+      : this.#session.send('Fetch.continueRequest', { requestId });
+    answer.then(undefined, (error: unknown) => {
+      // The popup was closed first, and its request went with it.
+      if (!isRequestGoneError(error)) reportFailure(this.#target.log, error);
+    });
   }
 
   async dispose(): Promise<void> {

@@ -1,0 +1,212 @@
+import assert from 'node:assert/strict';
+import { pathToFileURL } from 'node:url';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { findChromium, launchChromium } from '../../src/desktop/chromium.ts';
+import { ignoreClosedTarget } from '../../src/desktop/closed-target.ts';
+import { EventLog } from '../../src/desktop/event-log.ts';
+import type { LoggedEvent } from '../../src/desktop/event-log.ts';
+import type { DesktopApp } from '../../src/desktop/index.ts';
+import { ChromiumWebViewComponent } from '../../src/desktop/web-view/component.ts';
+import { FullScreenHandling } from '../../src/host/full-screen.ts';
+import { CLIENT_ANSWERS, chromeAnswers, CREATION_SETTINGS } from '../../src/host/web-view-settings.ts';
+import type { NavigationDecision } from '../../src/platform/web-view.ts';
+import { fixture, startStaticServer, startTestApp, type Teardown } from './harness.ts';
+
+const LINKS = fixture('navigation');
+const INDEX_URL = pathToFileURL(fixture('navigation', 'index.html')).href;
+
+const ofType = (app: DesktopApp, type: string): LoggedEvent[] => app.events.filter((event) => event.type === type);
+const launchedUrls = (app: DesktopApp): string[] => app.launches.map((launch) => launch.url);
+
+async function startOnLinks(t: Teardown): Promise<DesktopApp> {
+  const app = await startTestApp(t, { assets: LINKS });
+  if (!ofType(app, 'page-finished').length) await app.waitForEvent('page-finished');
+  return app;
+}
+
+/** Clicks a link and resolves with the navigation request the web view offered for it. */
+async function offeredByClick(app: DesktopApp, selector: string, url: string): Promise<LoggedEvent> {
+  const offered = app.waitForEvent('navigation', (event) => event.url === url);
+  await app.content.click(selector);
+  return offered;
+}
+
+test('links on the packaged page: prevented ones launch https and mailto only, and add no history entry', async (t) => {
+  const server = await startStaticServer(t, LINKS);
+  const app = await startOnLinks(t);
+  const httpUrl = `${server.url}elsewhere.html`;
+  await app.content.locator('#http').evaluate((link, href) => link.setAttribute('href', href), httpUrl);
+
+  const cases: [link: string, offered: string, launched: string | undefined][] = [
+    ['#https', 'https://example.test/%7eshop/items?q=1#top', 'https://example.test/~shop/items?q=1#top'],
+    [
+      '#mailto',
+      'mailto:someone@example.test?subject=Hello%20there&body=Hi',
+      'mailto:someone@example.test?subject=Hello%20there&body=Hi',
+    ],
+    ['#http', httpUrl, undefined],
+    ['#tel', 'tel:+15551234', undefined],
+    ['#intent', 'intent://scan/#Intent;scheme=zxing;end', undefined],
+  ];
+  for (const [link, offered, launched] of cases) {
+    await t.test(link, async () => {
+      const before = app.launches.length;
+      const request = await offeredByClick(app, link, offered);
+      assert.equal(request.decision, 'prevent');
+      // The opener hands a URL to the launcher within the navigation callback.
+      assert.deepEqual(launchedUrls(app).slice(before), launched ? [launched] : []);
+      assert.equal(app.content.url(), INDEX_URL);
+    });
+  }
+
+  await t.test('a javascript: link runs in the page and is no navigation', async () => {
+    const before = app.launches.length;
+    await app.content.click('#javascript');
+    await app.content.waitForFunction(() => document.title === 'javascript ran');
+    assert.equal(ofType(app, 'navigation').filter((event) => String(event.url).startsWith('javascript:')).length, 0);
+    assert.equal(app.launches.length, before);
+  });
+
+  await t.test('two quick taps on one https link launch it twice', async () => {
+    const before = app.launches.length;
+    const url = 'https://example.test/%7eshop/items?q=1#top';
+    const second = app.waitForEvent('navigation', (event) => event.url === url && ofType(app, 'navigation').at(-2)?.url === url);
+    await app.content.dblclick('#https');
+    await second;
+    assert.deepEqual(launchedUrls(app).slice(before), Array(2).fill('https://example.test/~shop/items?q=1#top'));
+  });
+
+  assert.deepEqual(server.requests, [], 'a prevented link makes no request');
+  assert.equal(await app.content.evaluate(() => history.length), 1);
+  app.back();
+  await app.closed;
+});
+
+test('local links stay in the web view and a data: link loads', async (t) => {
+  const app = await startOnLinks(t);
+  const secondUrl = pathToFileURL(fixture('navigation', 'second.html')).href;
+  const second = app.waitForEvent('page-finished', (event) => event.url === secondUrl);
+  assert.equal((await offeredByClick(app, '#local', secondUrl)).decision, 'navigate');
+  await second;
+
+  const back = app.waitForEvent('page-finished', (event) => event.url === INDEX_URL);
+  app.back();
+  await back;
+
+  const dataUrl = 'data:text/html,%3Ctitle%3Edata%20page%3C/title%3E';
+  const dataPage = app.waitForEvent('page-finished', (event) => event.url === dataUrl);
+  assert.equal((await offeredByClick(app, '#data', dataUrl)).decision, 'navigate');
+  await dataPage;
+  assert.equal(await app.content.title(), 'data page');
+  assert.deepEqual(app.launches, []);
+});
+
+test('sub-frame navigations are never offered; new windows open nothing and load nothing', async (t) => {
+  const server = await startStaticServer(t, LINKS);
+  const app = await startOnLinks(t);
+  const main = app.content.mainFrame();
+  const childNavigated = (url: RegExp) =>
+    app.content.waitForEvent('framenavigated', (frame) => frame !== main && url.test(frame.url()));
+
+  await app.content.frameLocator('#frame').locator('#frame-mailto').click();
+  const errorPage = childNavigated(/./);
+  await app.content.frameLocator('#frame').locator('#frame-https').click();
+  await errorPage;
+  const local = childNavigated(/second\.html$/);
+  await app.content.frameLocator('#other-frame').locator('#frame-local').click();
+  await local;
+
+  const popupUrl = `${server.url}popup.html`;
+  await app.content.locator('#new-window').evaluate((link, href) => link.setAttribute('href', href), popupUrl);
+  for (const opener of ['#new-window', '#open-window']) {
+    const refused = app.waitForEvent('page-request', (event) => event.kind === 'new-window');
+    await app.content.click(opener);
+    await refused;
+  }
+
+  // A main-frame link afterwards: everything before it has been offered by then, if at all.
+  await offeredByClick(app, '#https', 'https://example.test/%7eshop/items?q=1#top');
+  assert.deepEqual(
+    ofType(app, 'navigation').map((event) => event.url),
+    ['https://example.test/%7eshop/items?q=1#top'],
+  );
+  assert.deepEqual(launchedUrls(app), ['https://example.test/~shop/items?q=1#top']);
+  assert.deepEqual(server.requests, [], 'a popup is closed before it loads anything');
+  assert.deepEqual(app.content.context().pages(), [app.content]);
+});
+
+test('a page that floods navigations or crashes its renderer leaves the host running and logging', async (t) => {
+  const app = await startOnLinks(t);
+  const last = app.waitForEvent('navigation', (event) => event.url === 'https://example.test/flood/199');
+  await app.content.evaluate(() => {
+    for (let i = 0; i < 200; i++) location.href = `https://example.test/flood/${i}`;
+  });
+  await last;
+  assert.equal(app.launches.length, 200);
+  assert.deepEqual(
+    app.launches.map((launch) => launch.url),
+    Array.from({ length: 200 }, (_, i) => `https://example.test/flood/${i}`),
+  );
+
+  const crashed = app.waitForEvent('error', (event) => String(event.message).startsWith('WebViewCrashedError'));
+  const session = await app.content.context().newCDPSession(app.content);
+  // A crashed page answers nothing, not even the crash request.
+  void session.send('Page.crash').then(undefined, ignoreClosedTarget);
+  await crashed;
+  // The host still runs: the back action asks the crashed web view, and that failure is logged.
+  const failed = app.waitForEvent('error', (event) => String(event.message).includes('WebViewCrashedError'));
+  app.back();
+  await failed;
+});
+
+/** Records what the web view offers; lets the test's own server through, prevents everything else. */
+class RecordingNavigationHandler {
+  readonly offered: string[] = [];
+  readonly finished: string[] = [];
+  readonly answers = CLIENT_ANSWERS;
+  constructor(private readonly allowedPrefixes: readonly string[]) {}
+
+  onNavigationRequest({ url }: { url: string }): NavigationDecision {
+    this.offered.push(url);
+    return this.allowedPrefixes.some((prefix) => url.startsWith(prefix)) ? 'navigate' : 'prevent';
+  }
+
+  onPageFinished(url: string): void {
+    this.finished.push(url);
+  }
+}
+
+async function contentPage(t: Teardown): Promise<Page> {
+  const browser = await launchChromium({ executablePath: findChromium(), headless: true });
+  t.after(() => browser.close());
+  const context = await browser.newContext({ viewport: { width: 400, height: 700 }, hasTouch: true });
+  return context.newPage();
+}
+
+test('the web view offers a server redirect target and, prevented, stays where it was', async (t) => {
+  const target = 'https://example.test/moved?from=redirect#here';
+  const server = await startStaticServer(t, LINKS, {
+    '/redirect': (_request, response) => response.writeHead(302, { location: target }).end(),
+  });
+  const log = new EventLog();
+  const component = new ChromiumWebViewComponent(await contentPage(t), log);
+  t.after(() => component.dispose());
+  const web = component.create({ settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) });
+  const handler = new RecordingNavigationHandler(['file:', server.url]);
+  void web.setScriptMode('unrestricted');
+  void web.setNavigationHandler(handler);
+  const loaded = log.waitFor('page-finished');
+  await web.loadUrl(INDEX_URL);
+  await loaded;
+
+  const offeredTarget = log.waitFor('navigation', (event) => event.url === target);
+  await web.runScript(`location.href = ${JSON.stringify(`${server.url}redirect`)}`);
+  assert.equal((await offeredTarget).decision, 'prevent');
+  assert.deepEqual(handler.offered, [`${server.url}redirect`, target]);
+  assert.deepEqual(server.requests, ['/redirect']);
+  assert.equal(await web.runScript('location.href'), INDEX_URL);
+  assert.equal(await web.canGoBack(), false);
+  assert.deepEqual(handler.finished, [INDEX_URL]);
+  assert.deepEqual(ofType({ events: log.events } as DesktopApp, 'error'), []);
+});
