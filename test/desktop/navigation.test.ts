@@ -16,7 +16,8 @@ import { fixture, startStaticServer, startTestApp, type Teardown } from './harne
 const LINKS = fixture('navigation');
 const INDEX_URL = pathToFileURL(fixture('navigation', 'index.html')).href;
 
-const ofType = (app: DesktopApp, type: string): LoggedEvent[] => app.events.filter((event) => event.type === type);
+const ofType = ({ events }: { readonly events: readonly LoggedEvent[] }, type: string): LoggedEvent[] =>
+  events.filter((event) => event.type === type);
 const launchedUrls = (app: DesktopApp): string[] => app.launches.map((launch) => launch.url);
 
 async function startOnLinks(t: Teardown): Promise<DesktopApp> {
@@ -208,5 +209,5 @@ test('the web view offers a server redirect target and, prevented, stays where i
   assert.equal(await web.runScript('location.href'), INDEX_URL);
   assert.equal(await web.canGoBack(), false);
   assert.deepEqual(handler.finished, [INDEX_URL]);
-  assert.deepEqual(ofType({ events: log.events } as DesktopApp, 'error'), []);
+  assert.deepEqual(ofType(log, 'error'), []);
 });
