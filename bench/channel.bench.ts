@@ -1,0 +1,94 @@
+/**
+ * Page channel throughput: messages a page posts in a burst, handled by the host, through the
+ * web view's channel and against a bare CDP binding on the same Chromium in the same run.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { findChromium, launchChromium } from '../src/desktop/chromium.ts';
+import { EventLog } from '../src/desktop/event-log.ts';
+import { ChromiumWebViewComponent } from '../src/desktop/web-view/component.ts';
+import { FullScreenHandling } from '../src/host/full-screen.ts';
+import { chromeAnswers, CREATION_SETTINGS } from '../src/host/web-view-settings.ts';
+import type { BenchResult } from './run.ts';
+
+const MESSAGES = 20_000;
+const ROUNDS = 3;
+const PAGE = 'data:text/html,<title>bench</title>';
+
+/** Posts the burst from the page; resolves once the host has handled the last message. */
+async function timeBurst(page: Page, send: string, handled: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await page.evaluate(`for (let i = 0; i < ${MESSAGES}; i++) ${send}('message ' + i)`);
+  await handled();
+  return performance.now() - start;
+}
+
+/** Resolves when `count()` reaches the next multiple of the burst size. */
+function burstCounter() {
+  let count = 0;
+  let waiting: { target: number; resolve: () => void } | undefined;
+  return {
+    message(): void {
+      count++;
+      if (waiting && count >= waiting.target) waiting.resolve();
+    },
+    next(): Promise<void> {
+      const target = count + MESSAGES;
+      return new Promise((resolve) => (waiting = { target, resolve }));
+    },
+  };
+}
+
+async function throughChannel(browser: Browser): Promise<number> {
+  const page = await (await browser.newContext()).newPage();
+  const log = new EventLog();
+  const component = new ChromiumWebViewComponent(page, log);
+  const web = component.create({ settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) });
+  const counter = burstCounter();
+  void web.setScriptMode('unrestricted');
+  void web.addScriptChannel('VeltrosanHost', { accepts: () => true, onMessage: () => counter.message() });
+  const loaded = log.waitFor('page-finished');
+  await web.loadUrl(PAGE);
+  await loaded;
+  let best = Infinity;
+  for (let round = 0; round < ROUNDS; round++) {
+    const done = counter.next();
+    best = Math.min(best, await timeBurst(page, 'VeltrosanHost.postMessage', () => done));
+  }
+  await component.dispose();
+  return best;
+}
+
+async function throughBareBinding(browser: Browser): Promise<number> {
+  const page = await (await browser.newContext()).newPage();
+  const session = await page.context().newCDPSession(page);
+  const counter = burstCounter();
+  session.on('Runtime.bindingCalled', () => counter.message());
+  await session.send('Runtime.enable');
+  await session.send('Runtime.addBinding', { name: 'bareBinding' });
+  await page.goto(PAGE);
+  let best = Infinity;
+  for (let round = 0; round < ROUNDS; round++) {
+    const done = counter.next();
+    best = Math.min(best, await timeBurst(page, 'bareBinding', () => done));
+  }
+  await session.detach();
+  return best;
+}
+
+export async function run(): Promise<readonly BenchResult[]> {
+  const browser = await launchChromium({ executablePath: findChromium(), headless: true });
+  try {
+    const bare = await throughBareBinding(browser);
+    const channel = await throughChannel(browser);
+    const perSecond = (milliseconds: number) => (MESSAGES / milliseconds) * 1000;
+    return [
+      {
+        name: `page channel, ${MESSAGES} messages in a burst, page to host`,
+        opsPerSecond: perSecond(channel),
+        ratios: [{ baseline: 'a bare CDP binding round trip', ratio: perSecond(channel) / perSecond(bare) }],
+      },
+    ];
+  } finally {
+    await browser.close();
+  }
+}
