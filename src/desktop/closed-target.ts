@@ -1,5 +1,5 @@
 /** How Playwright and Chromium word a request that failed because its target went away. */
-const CLOSED_TARGET_TEXT = /has been closed|has been disconnected|Target closed|Session closed/;
+const CLOSED_TARGET_TEXT = /has been closed|has been disconnected|Target closed|Session closed|No session with given id/;
 
 /**
  * Whether an engine request failed only because its page, session or browser had already closed:

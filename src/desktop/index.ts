@@ -70,6 +70,18 @@ function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve };
 }
 
+/** How long one step of ending a run may take before the next one goes ahead. */
+const STEP_TIMEOUT_MS = 2_000;
+
+/** The promise, or a rejection once the time is up. */
+function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`A step of ending the run took longer than ${ms} ms.`)), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
 /** One run of the app on Chromium: the browser, its two pages, and the app's platform over them. */
 class DesktopRun implements DesktopApp {
   readonly #browser: Browser;
@@ -199,7 +211,10 @@ class DesktopRun implements DesktopApp {
     return this.#ending;
   }
 
-  /** Every step runs even when one before it failed, so Chromium never outlives the run. */
+  /**
+   * Every step runs even when one before it failed or stalled (a wedged renderer answers nothing),
+   * so Chromium never outlives the run.
+   */
   async #end(): Promise<void> {
     const steps = [
       async () => this.#mirror?.dispose(),
@@ -208,7 +223,7 @@ class DesktopRun implements DesktopApp {
       () => this.#browser.close(),
     ];
     for (const step of steps) {
-      await step().catch((error: unknown) => {
+      await withinTime(step(), STEP_TIMEOUT_MS).catch((error: unknown) => {
         if (!isClosedTargetError(error)) this.#reportError(error);
       });
     }

@@ -63,11 +63,12 @@ export class ContentMirror {
     return dispatchInput(this.#session, input);
   }
 
+  /** Not waited for: Chromium never answers a detach from a page whose renderer crashed. */
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
     for (const release of this.#listeners.splice(0)) release();
-    // The page or the browser may have closed first, taking the session with it.
+    // The page or the browser may have closed first, or its renderer crashed, taking the session with it.
     this.#session.detach().catch(ignoreClosedTarget);
   }
 }
