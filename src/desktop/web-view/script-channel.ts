@@ -56,7 +56,7 @@ export class ScriptChannels {
   }
 
   async add(name: string, channel: ScriptChannel): Promise<void> {
-    if ([...this.#byBinding.keys()].includes(textBinding(name))) {
+    if (this.#byBinding.has(textBinding(name))) {
       throw new Error(`A script channel named "${name}" is already registered.`);
     }
     this.#byBinding.set(textBinding(name), { channel, isText: true });
