@@ -11,7 +11,7 @@ import { chromeAnswers, CREATION_SETTINGS } from '../src/host/web-view-settings.
 import type { BenchResult } from './run.ts';
 
 const MESSAGES = 20_000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const PAGE = 'data:text/html,<title>bench</title>';
 
 /** Posts the burst from the page; resolves once the host has handled the last message. */
@@ -38,7 +38,13 @@ function burstCounter() {
   };
 }
 
-async function throughChannel(browser: Browser): Promise<number> {
+/** A page and the way to time one burst on it. */
+interface Subject {
+  burst(): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function throughChannel(browser: Browser): Promise<Subject> {
   const page = await (await browser.newContext()).newPage();
   const log = new EventLog();
   const component = new ChromiumWebViewComponent(page, log);
@@ -49,16 +55,16 @@ async function throughChannel(browser: Browser): Promise<number> {
   const loaded = log.waitFor('page-finished');
   await web.loadUrl(PAGE);
   await loaded;
-  let best = Infinity;
-  for (let round = 0; round < ROUNDS; round++) {
-    const done = counter.next();
-    best = Math.min(best, await timeBurst(page, 'VeltrosanHost.postMessage', () => done));
-  }
-  await component.dispose();
-  return best;
+  return {
+    burst: () => {
+      const done = counter.next();
+      return timeBurst(page, 'VeltrosanHost.postMessage', () => done);
+    },
+    close: () => component.dispose(),
+  };
 }
 
-async function throughBareBinding(browser: Browser): Promise<number> {
+async function throughBareBinding(browser: Browser): Promise<Subject> {
   const page = await (await browser.newContext()).newPage();
   const session = await page.context().newCDPSession(page);
   const counter = burstCounter();
@@ -66,26 +72,31 @@ async function throughBareBinding(browser: Browser): Promise<number> {
   await session.send('Runtime.enable');
   await session.send('Runtime.addBinding', { name: 'bareBinding' });
   await page.goto(PAGE);
-  let best = Infinity;
-  for (let round = 0; round < ROUNDS; round++) {
-    const done = counter.next();
-    best = Math.min(best, await timeBurst(page, 'bareBinding', () => done));
-  }
-  await session.detach();
-  return best;
+  return {
+    burst: () => {
+      const done = counter.next();
+      return timeBurst(page, 'bareBinding', () => done);
+    },
+    close: () => session.detach(),
+  };
 }
 
 export async function run(): Promise<readonly BenchResult[]> {
   const browser = await launchChromium({ executablePath: findChromium(), headless: true });
   try {
-    const bare = await throughBareBinding(browser);
-    const channel = await throughChannel(browser);
-    const perSecond = (milliseconds: number) => (MESSAGES / milliseconds) * 1000;
+    const subjects = [await throughBareBinding(browser), await throughChannel(browser)] as const;
+    // Rounds alternate between the two, so that neither gets a warmer browser; the best of each counts.
+    const best = [Infinity, Infinity];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [index, subject] of subjects.entries()) best[index] = Math.min(best[index] ?? Infinity, await subject.burst());
+    }
+    for (const subject of subjects) await subject.close();
+    const [bare = Infinity, channel = Infinity] = best.map((milliseconds) => (MESSAGES / milliseconds) * 1000);
     return [
       {
         name: `page channel, ${MESSAGES} messages in a burst, page to host`,
-        opsPerSecond: perSecond(channel),
-        ratios: [{ baseline: 'a bare CDP binding round trip', ratio: perSecond(channel) / perSecond(bare) }],
+        opsPerSecond: channel,
+        ratios: [{ baseline: 'a bare CDP binding round trip', ratio: channel / bare }],
       },
     ];
   } finally {
