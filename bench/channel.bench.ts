@@ -22,7 +22,7 @@ async function timeBurst(page: Page, send: string, handled: () => Promise<void>)
   return performance.now() - start;
 }
 
-/** Resolves when `count()` reaches the next multiple of the burst size. */
+/** Counts handled messages; `next()` resolves once one more burst has been handled. */
 function burstCounter() {
   let count = 0;
   let waiting: { target: number; resolve: () => void } | undefined;
