@@ -109,12 +109,20 @@ export function hasDisplay(): boolean {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
-/** A directory of openers that do nothing, put first on Chromium's PATH; removed by the returned function. */
+/**
+ * A directory of openers that do nothing, put first on Chromium's PATH; removed by the returned
+ * function, or at the latest when the process exits.
+ */
 function shadowExternalOpeners(): { path: string; remove: () => void } | undefined {
   if (process.platform === 'darwin' || process.platform === 'win32') return undefined;
   const directory = mkdtempSync(join(tmpdir(), 'sorvane-veltrosan-openers-'));
   for (const name of EXTERNAL_OPENERS) writeFileSync(join(directory, name), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
-  return { path: directory, remove: () => rmSync(directory, { recursive: true, force: true }) };
+  const remove = () => {
+    process.off('exit', remove);
+    rmSync(directory, { recursive: true, force: true });
+  };
+  process.on('exit', remove);
+  return { path: directory, remove };
 }
 
 export interface ChromiumLaunch {
