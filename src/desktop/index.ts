@@ -4,7 +4,6 @@ import { main } from '../main.ts';
 import { describeError } from '../platform/errors.ts';
 import type { LaunchRequest } from '../platform/launcher.ts';
 import type { Platform, Toolkit } from '../platform/toolkit.ts';
-import { loggingBackActions } from './back-actions.ts';
 import { findChromium, hasDisplay, launchChromium } from './chromium.ts';
 import { isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
 import { ContentMirror } from './device-window/content-mirror.ts';
@@ -165,10 +164,7 @@ class DesktopRun implements DesktopApp {
     const platform: Platform = {
       bindings: {
         urlLauncher: () => launcher,
-        webViewComponent: () => {
-          this.#webViews = new ChromiumWebViewComponent(this.content, this.#log);
-          return loggingBackActions(this.#webViews, this.#log);
-        },
+        webViewComponent: () => (this.#webViews = new ChromiumWebViewComponent(this.content, this.#log)),
       },
       os,
       renderer: window,

@@ -153,11 +153,16 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
+  /** Only the back handler asks; a question that fails ends its run with nothing done. */
   canGoBack(): Promise<boolean> {
-    return this.#operation(({ history }) => history.canGoBack());
+    return this.#operation(({ history }) => history.canGoBack()).catch((error: unknown) => {
+      this.#log.record('back', { action: 'none' });
+      throw error;
+    });
   }
 
   goBack(): Promise<void> {
+    this.#log.record('back', { action: 'go-back' });
     return this.#operation(({ history }) => history.goBack());
   }
 
