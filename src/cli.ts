@@ -21,7 +21,8 @@ run     opens the app on the web content in DIR (default: the sample page) in a 
                             record-refuse records them and answers that no app took them
         --events FILE|-     writes every host decision as one JSON line (- for stdout)
         --screenshot FILE   writes the device window as PNG once the first page has loaded
-route   prints where each URL would go, one JSON object a line.`;
+route   prints where each URL would go, one JSON object a line:
+        {"url", "decision": "navigate"|"prevent", "launch": the URL handed to the system, or null}.`;
 
 const EXIT_USAGE = 2;
 const EXIT_FAILURE = 1;
@@ -154,7 +155,7 @@ function route(args: string[]): void {
   if (positionals.length === 0) throw new UsageError('route needs at least one URL (put -- before one that begins with -).');
   for (const url of positionals) {
     const decision = navigationDecision(url);
-    const launch = decision === 'prevent' ? (launchRequestFor(url) ?? null) : null;
+    const launch = decision === 'prevent' ? (launchRequestFor(url)?.url ?? null) : null;
     process.stdout.write(`${JSON.stringify({ url, decision, launch })}\n`);
   }
 }

@@ -11,21 +11,21 @@ export class IntentLauncher implements UrlLauncher {
   }
 
   async launch(request: LaunchRequest): Promise<true> {
-    const spec = viewIntentFor(request);
-    const intent = new android.content.Intent(android.content.Intent.ACTION_VIEW, android.net.Uri.parse(spec.url));
-    if (spec.requireNonBrowser && android.os.Build.VERSION.SDK_INT >= 30) {
+    const view = viewIntentFor(request);
+    const intent = new android.content.Intent(android.content.Intent.ACTION_VIEW, android.net.Uri.parse(view.url));
+    if (view.requireNonBrowser && android.os.Build.VERSION.SDK_INT >= 30) {
       intent.addFlags(android.content.Intent.FLAG_ACTIVITY_REQUIRE_NON_BROWSER);
     }
-    const headerNames = Object.keys(spec.headers);
+    const headerNames = Object.keys(view.headers);
     if (headerNames.length > 0) {
       const headers = new android.os.Bundle();
-      for (const name of headerNames) headers.putString(name, spec.headers[name] ?? '');
+      for (const name of headerNames) headers.putString(name, view.headers[name] ?? '');
       intent.putExtra(android.provider.Browser.EXTRA_HEADERS, headers);
     }
     try {
       this.#activity.startActivity(intent);
     } catch (error) {
-      if (isActivityNotFound(error)) throw activityNotFound(spec.url);
+      if (isActivityNotFound(error)) throw activityNotFound(view.url);
       throw error;
     }
     return true;

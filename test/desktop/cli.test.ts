@@ -57,7 +57,7 @@ function isRunning(pid: number): boolean {
 }
 
 describe('sorvane-veltrosan', () => {
-  test('route prints the decision and the launch request of each URL', E2E, async () => {
+  test('route prints the decision and the URL handed to the system for each URL', E2E, async () => {
     const cases: [string, string, string | null][] = [
       ['file:///sdcard/page.html', 'navigate', null],
       ['about:blank', 'navigate', null],
@@ -71,15 +71,9 @@ describe('sorvane-veltrosan', () => {
     assert.equal(code, 0);
     const lines = stdout.trim().split('\n').map((line) => JSON.parse(line));
     assert.deepEqual(
-      lines.map(({ url, decision, launch }) => [url, decision, launch?.url ?? null]),
+      lines.map(({ url, decision, launch }) => [url, decision, launch]),
       cases,
     );
-    assert.deepEqual(lines[2].launch, {
-      url: 'https://example.org/a?b#c',
-      mode: 'external-application',
-      headers: {},
-      browsersAllowed: true,
-    });
   });
 
   test('run on the sample page writes the screenshot and the events, and ends with its Chromium on Ctrl-C', E2E, async (t) => {
