@@ -145,7 +145,8 @@ class DesktopRun implements DesktopApp {
 
   async start(metrics: DeviceMetrics, options: DesktopAppOptions): Promise<void> {
     this.#stopReporting = reportUnhandledErrors((error) => this.#reportError(error));
-    const window = await DeviceWindow.open(this.#browser, metrics, this.#log, {
+    // The app starts while the window opens: what it draws meanwhile waits in the window's queue.
+    const window = DeviceWindow.open(this.#browser, metrics, this.#log, {
       onBack: () => this.back(),
       onContentInput: (input) => {
         this.#mirror?.dispatch(input).catch((error: unknown) => {
@@ -155,8 +156,7 @@ class DesktopRun implements DesktopApp {
       onError: (error) => this.#reportError(error),
     });
     this.#window = window;
-    window.page.on('close', () => void this.#endFor('window-closed'));
-    this.#mirror = await ContentMirror.attach(this.content, metrics.safeArea, (frame) => void window.showFrame(frame));
+    const mirroring = ContentMirror.attach(this.content, metrics.safeArea, (frame) => void window.showFrame(frame));
     const os = new DesktopOperatingSystem(new FolderAssetStore(options.assets ?? DEFAULT_ASSETS), window, this.#log, () =>
       this.#closeApp(),
     );
@@ -171,6 +171,9 @@ class DesktopRun implements DesktopApp {
       log: this.writeLog,
     };
     this.#toolkit = main(platform);
+    this.#mirror = await mirroring;
+    await window.opened;
+    window.page.on('close', () => void this.#endFor('window-closed'));
   }
 
   waitForEvent(type: string, predicate?: (event: LoggedEvent) => boolean): Promise<LoggedEvent> {

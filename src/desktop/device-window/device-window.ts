@@ -47,8 +47,10 @@ function isDark(color: Argb): boolean {
  * layout trees, and the web view's pixels; and the toolkit's renderer.
  */
 export class DeviceWindow implements Renderer {
-  readonly page: Page;
-  readonly #context: BrowserContext;
+  /** Settles once the window's page is open and drawn for the first time. */
+  readonly opened: Promise<void>;
+  #page: Page | undefined;
+  #context: BrowserContext | undefined;
   readonly #log: EventLog;
   readonly #events: DeviceWindowEvents;
   readonly #queue = new OperationQueue();
@@ -57,23 +59,34 @@ export class DeviceWindow implements Renderer {
   #pendingFrame: Frame | undefined;
   #disposed = false;
 
-  private constructor(context: BrowserContext, page: Page, log: EventLog, events: DeviceWindowEvents) {
-    this.#context = context;
-    this.page = page;
+  private constructor(browser: Browser, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents) {
     this.#log = log;
     this.#events = events;
+    this.opened = this.#queue.enqueue(() => this.#open(browser, metrics));
   }
 
-  static async open(browser: Browser, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents): Promise<DeviceWindow> {
-    const context = await browser.newContext({ viewport: metrics.display, deviceScaleFactor: 1, hasTouch: true });
-    const page = await context.newPage();
-    const window = new DeviceWindow(context, page, log, events);
-    await page.exposeBinding('deviceInput', (_source, input: DeviceInput) => window.#onInput(input));
+  /**
+   * The window at once, so the app can start beside it: its page opens as the first step of
+   * its queue, and everything the app draws meanwhile waits in that queue.
+   */
+  static open(browser: Browser, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents): DeviceWindow {
+    return new DeviceWindow(browser, metrics, log, events);
+  }
+
+  async #open(browser: Browser, metrics: DeviceMetrics): Promise<void> {
+    this.#context = await browser.newContext({ viewport: metrics.display, deviceScaleFactor: 1, hasTouch: true });
+    const page = await this.#context.newPage();
+    this.#page = page;
+    await page.exposeBinding('deviceInput', (_source, input: DeviceInput) => this.#onInput(input));
     await page.goto(PAGE_URL);
-    await window.#call('init', metrics);
-    await window.#call('bars', window.#barsForPage());
+    await this.#call('init', metrics);
+    await this.#call('bars', this.#barsForPage());
     await page.bringToFront();
-    return window;
+  }
+
+  get page(): Page {
+    if (!this.#page) throw new Error('The device window is not open yet.');
+    return this.#page;
   }
 
   #onInput(input: DeviceInput): void {
@@ -92,7 +105,8 @@ export class DeviceWindow implements Renderer {
   /** Sends one update to the page in its turn; a failure after the window closed is no failure. */
   #send(method: string, argument: () => unknown): Promise<void> {
     return this.#queue.enqueue(async () => {
-      if (this.#disposed) return;
+      // A window that failed to open has said so through `opened`.
+      if (this.#disposed || !this.#page) return;
       try {
         await this.#call(method, argument());
       } catch (error) {
@@ -155,7 +169,7 @@ export class DeviceWindow implements Renderer {
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
-    await this.#context.close().catch((error: unknown) => {
+    await this.#context?.close().catch((error: unknown) => {
       if (!isClosedTargetError(error)) throw error;
     });
   }

@@ -53,8 +53,9 @@ export class ChromiumWebViewController implements WebViewController {
   constructor(page: Page, log: EventLog, creation: WebViewCreation) {
     this.#log = log;
     this.#ready = this.#queue.enqueue(() => this.#start(page));
-    this.#background(({ target }) => applyCreationSettings(target, creation.settings));
-    this.#background(({ target }) => applyChromeAnswers(target, creation.answers));
+    this.#background(async ({ target }) => {
+      await Promise.all([applyCreationSettings(target, creation.settings), applyChromeAnswers(target, creation.answers)]);
+    });
   }
 
   async #start(page: Page): Promise<Parts> {
@@ -68,14 +69,18 @@ export class ChromiumWebViewController implements WebViewController {
     const history = new History(target, navigation, listeners);
     listeners.onSession(session, 'Page.loadEventFired', () => this.#pageFinished(frame.finishedUrl));
     listeners.onSession(session, 'Inspector.targetCrashed', () => this.#renderProcessCrashed());
-    // Scripts stay off until the app enables them; nothing has loaded yet that could run one.
-    await session.send('Emulation.setScriptExecutionDisabled', { value: true });
-    await session.send('Inspector.enable');
-    await session.send('Page.enable');
-    await session.send('Runtime.enable');
-    await frame.load(session);
-    await history.load();
-    this.#popups = await PopupCloser.start(target);
+    // Chromium runs a session's commands in the order they are sent, so start-up sends them all
+    // at once and waits once. Scripts stay off until the app enables them.
+    const [popups] = await Promise.all([
+      PopupCloser.start(target),
+      session.send('Emulation.setScriptExecutionDisabled', { value: true }),
+      session.send('Inspector.enable'),
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      frame.load(session),
+      history.load(),
+    ]);
+    this.#popups = popups;
     return { target, channels, navigation, history };
   }
 

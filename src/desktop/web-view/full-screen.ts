@@ -72,11 +72,14 @@ export async function watchFullScreen(target: ContentTarget, answers: ChromeAnsw
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId === undefined) callAnswer(target, left);
   });
-  await session.send('Page.enable');
-  await session.send('Runtime.enable');
-  mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
-  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCHER, worldName: WORLD, runImmediately: true });
+  const [, , frameTree] = await Promise.all([
+    session.send('Page.enable'),
+    session.send('Runtime.enable'),
+    session.send('Page.getFrameTree'),
+    session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCHER, worldName: WORLD, runImmediately: true }),
+  ]);
+  mainFrameId = frameTree.frameTree.frame.id;
 }
 
 /** Makes the page leave full screen, from the watcher's world so the page cannot stand in the way. */

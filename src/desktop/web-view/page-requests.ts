@@ -167,14 +167,17 @@ async function fitWidePagesToView(target: ContentTarget): Promise<void> {
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId === undefined) answerLater(target, setMobile(false, deviceScaleFactor));
   });
-  await session.send('Page.enable');
-  await session.send('Runtime.enable');
-  await session.send('Runtime.addBinding', { name: VIEWPORT_BINDING, executionContextName: VIEWPORT_WORLD });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', {
-    source: VIEWPORT_REPORTER,
-    worldName: VIEWPORT_WORLD,
-    runImmediately: true,
-  });
+  // One session runs its commands in order: they are sent together and waited for once.
+  await Promise.all([
+    session.send('Page.enable'),
+    session.send('Runtime.enable'),
+    session.send('Runtime.addBinding', { name: VIEWPORT_BINDING, executionContextName: VIEWPORT_WORLD }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: VIEWPORT_REPORTER,
+      worldName: VIEWPORT_WORLD,
+      runImmediately: true,
+    }),
+  ]);
 }
 
 /** Attaches the fixed answers to what the page asks of its browser, full screen included. */
@@ -184,12 +187,14 @@ export async function applyChromeAnswers(target: ContentTarget, answers: ChromeA
   page.on('dialog', (dialog) => answerLater(target, answerDialog(target, dialog, answers)));
   session.on('Page.fileChooserOpened', () => recordAnswer(target, 'file-chooser', answers.fileChooser));
   session.on('Runtime.consoleAPICalled', () => recordAnswer(target, 'console-message', answers.consoleMessage));
-  await session.send('Page.enable');
-  await session.send('Runtime.enable');
-  // Cancelling here makes the input report a cancelled choice with no files, as an empty answer does.
-  await session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true });
-  await refuseProtectedResources(target, answers);
-  await watchFullScreen(target, answers);
+  await Promise.all([
+    session.send('Page.enable'),
+    session.send('Runtime.enable'),
+    // Cancelling here makes the input report a cancelled choice with no files, as an empty answer does.
+    session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
+    refuseProtectedResources(target, answers),
+    watchFullScreen(target, answers),
+  ]);
 }
 
 /**
@@ -249,9 +254,11 @@ export async function applyClientAnswers(
       }),
     );
   });
-  await session.send('Security.enable');
-  await session.send('Security.setOverrideCertificateErrors', { override: true });
-  await offerDownloads(target, offerNavigation);
+  await Promise.all([
+    session.send('Security.enable'),
+    session.send('Security.setOverrideCertificateErrors', { override: true }),
+    offerDownloads(target, offerNavigation),
+  ]);
 }
 
 /**
