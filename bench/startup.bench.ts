@@ -13,11 +13,21 @@ const PAGE = new URL('../assets/www/index.html', import.meta.url).href;
 const ROUNDS = 5;
 
 async function timeApp(): Promise<number> {
+  let finishedAt: number | undefined;
+  let finished: () => void = () => {};
+  const pageFinished = new Promise<void>((resolve) => (finished = resolve));
+  // The sink sees each event as it is logged, which may be before the app's start resolves.
+  const eventSink = (line: string) => {
+    if (finishedAt === undefined && line.startsWith('{"type":"page-finished"')) {
+      finishedAt = performance.now();
+      finished();
+    }
+  };
   const start = performance.now();
-  const app = await startDesktopApp({ assets: ASSETS, headless: true, launcher: 'record' });
+  const app = await startDesktopApp({ assets: ASSETS, headless: true, launcher: 'record', eventSink });
   try {
-    if (!app.events.some((event) => event.type === 'page-finished')) await app.waitForEvent('page-finished');
-    return performance.now() - start;
+    await pageFinished;
+    return (finishedAt ?? NaN) - start;
   } finally {
     await app.close();
   }
