@@ -12,6 +12,7 @@ import { answerAuthChallenge, applyClientAnswers } from '../../src/desktop/web-v
 import { CLIENT_ANSWERS } from '../../src/host/web-view-settings.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
+import { ListenerList } from '../../src/desktop/web-view/listener-list.ts';
 import { startTestApp, tempAssets, type Teardown } from './harness.ts';
 import {
   challengeEveryRequest,
@@ -377,7 +378,7 @@ describe('answers that need a trusted server', () => {
     page = await context.newPage();
     const session = await context.newCDPSession(page);
     log = new EventLog();
-    const target = { page, session, log };
+    const target = { page, session, log, listeners: new ListenerList() };
     session.on('Fetch.requestPaused', ({ requestId }) => void session.send('Fetch.continueRequest', { requestId }));
     session.on('Fetch.authRequired', (event) => void answerAuthChallenge(target, event, CLIENT_ANSWERS));
     await session.send('Fetch.enable', {

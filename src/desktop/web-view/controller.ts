@@ -61,7 +61,7 @@ export class ChromiumWebViewController implements WebViewController {
   async #start(page: Page): Promise<Parts> {
     const session = await page.context().newCDPSession(page);
     this.#session = session;
-    const target: ContentTarget = { page, session, log: this.#log };
+    const target: ContentTarget = { page, session, log: this.#log, listeners: this.#listeners };
     const listeners = this.#listeners;
     const frame = new MainFrame(session, listeners);
     const channels = new ScriptChannels(target, frame, listeners);

@@ -64,12 +64,12 @@ export async function watchFullScreen(target: ContentTarget, answers: ChromeAnsw
     answers.onHideCustomView();
   };
 
-  session.on('Runtime.bindingCalled', ({ name, payload }) => {
+  target.listeners.onSession(session, 'Runtime.bindingCalled', ({ name, payload }) => {
     if (name !== BINDING) return;
     callAnswer(target, payload === 'entered' ? entered : left);
   });
   // Chromium ends full screen for a new document without a change event in the old one.
-  session.on('Page.frameNavigated', ({ frame }) => {
+  target.listeners.onSession(session, 'Page.frameNavigated', ({ frame }) => {
     if (frame.parentId === undefined) callAnswer(target, left);
   });
   const [, , frameTree] = await Promise.all([

@@ -1,8 +1,8 @@
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Dialog, Download, Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
 /**
- * The listeners one owner put on a CDP session, kept in one list so that a single
+ * The listeners one owner put on a CDP session or its page, kept in one list so that a single
  * `dispose()` takes them all off again.
  */
 export class ListenerList {
@@ -16,6 +16,16 @@ export class ListenerList {
   ): void {
     this.#add(() => session.off(event, listener));
     session.on(event, listener);
+  }
+
+  onDialog(page: Page, listener: (dialog: Dialog) => void): void {
+    this.#add(() => page.off('dialog', listener));
+    page.on('dialog', listener);
+  }
+
+  onDownload(page: Page, listener: (download: Download) => void): void {
+    this.#add(() => page.off('download', listener));
+    page.on('download', listener);
   }
 
   #add(remove: () => void): void {

@@ -155,7 +155,7 @@ async function fitWidePagesToView(target: ContentTarget): Promise<void> {
     await session.send('Emulation.setPageScaleFactor', { pageScaleFactor: Math.min(1, viewWidth / cssContentSize.width) });
   };
   let deviceScaleFactor = 1;
-  session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+  target.listeners.onSession(session, 'Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
     if (name !== VIEWPORT_BINDING) return;
     const report = JSON.parse(payload) as { declared: boolean; devicePixelRatio: number };
     deviceScaleFactor = report.devicePixelRatio;
@@ -164,7 +164,7 @@ async function fitWidePagesToView(target: ContentTarget): Promise<void> {
     }
   });
   // A document restored from the back-forward cache reports again when it is shown.
-  session.on('Page.frameNavigated', ({ frame }) => {
+  target.listeners.onSession(session, 'Page.frameNavigated', ({ frame }) => {
     if (frame.parentId === undefined) answerLater(target, setMobile(false, deviceScaleFactor));
   });
   // One session runs its commands in order: they are sent together and waited for once.
@@ -184,9 +184,9 @@ async function fitWidePagesToView(target: ContentTarget): Promise<void> {
 export async function applyChromeAnswers(target: ContentTarget, answers: ChromeAnswers): Promise<void> {
   const { session, page } = target;
   // A dialog listener also keeps Playwright from dismissing dialogs by itself, which would race these answers.
-  page.on('dialog', (dialog) => answerLater(target, answerDialog(target, dialog, answers)));
-  session.on('Page.fileChooserOpened', () => recordAnswer(target, 'file-chooser', answers.fileChooser));
-  session.on('Runtime.consoleAPICalled', () => recordAnswer(target, 'console-message', answers.consoleMessage));
+  target.listeners.onDialog(page, (dialog) => answerLater(target, answerDialog(target, dialog, answers)));
+  target.listeners.onSession(session, 'Page.fileChooserOpened', () => recordAnswer(target, 'file-chooser', answers.fileChooser));
+  target.listeners.onSession(session, 'Runtime.consoleAPICalled', () => recordAnswer(target, 'console-message', answers.consoleMessage));
   await Promise.all([
     session.send('Page.enable'),
     session.send('Runtime.enable'),
@@ -245,7 +245,7 @@ export async function applyClientAnswers(
   offerNavigation: (url: string) => void,
 ): Promise<void> {
   const { session } = target;
-  session.on('Security.certificateError', ({ eventId }) => {
+  target.listeners.onSession(session, 'Security.certificateError', ({ eventId }) => {
     recordAnswer(target, 'ssl-error', answers.sslError);
     answerLater(
       target,
@@ -270,15 +270,15 @@ async function offerDownloads(target: ContentTarget, offerNavigation: (url: stri
   const { session, page } = target;
   let mainFrameId = '';
   let uncommittedNavigation: string | undefined;
-  session.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+  target.listeners.onSession(session, 'Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
     if (frameId === mainFrameId && navigationType !== 'sameDocument' && navigationType !== 'historySameDocument') {
       uncommittedNavigation = url;
     }
   });
-  session.on('Page.frameNavigated', ({ frame }) => {
+  target.listeners.onSession(session, 'Page.frameNavigated', ({ frame }) => {
     if (frame.parentId === undefined) uncommittedNavigation = undefined;
   });
-  page.on('download', (download: Download) => {
+  target.listeners.onDownload(page, (download: Download) => {
     const url = download.url();
     if (url === uncommittedNavigation) {
       uncommittedNavigation = undefined;
