@@ -85,7 +85,7 @@ function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
 class DesktopRun implements DesktopApp {
   readonly #browser: Browser;
   readonly #log: EventLog;
-  readonly content: Page;
+  #content: Page | undefined;
   readonly launches: LaunchRequest[] = [];
   readonly #closed = deferred();
   readonly #ended = deferred<EndReason>();
@@ -97,15 +97,19 @@ class DesktopRun implements DesktopApp {
   #ending: Promise<void> | undefined;
   #endReason: EndReason = 'close-called';
 
-  constructor(browser: Browser, content: Page, log: EventLog) {
+  constructor(browser: Browser, log: EventLog) {
     this.#browser = browser;
-    this.content = content;
     this.#log = log;
     browser.on('disconnected', () => {
       if (this.#ending) return;
       this.writeLog('Chromium exited.');
       void this.#endFor('chromium-exited');
     });
+  }
+
+  get content(): Page {
+    if (!this.#content) throw new Error('The web view is not open yet.');
+    return this.#content;
   }
 
   get device(): Page {
@@ -156,6 +160,13 @@ class DesktopRun implements DesktopApp {
       onError: (error) => this.#reportError(error),
     });
     this.#window = window;
+    const context = await this.#browser.newContext({
+      viewport: metrics.safeArea,
+      deviceScaleFactor: 1,
+      isMobile: false,
+      hasTouch: true,
+    });
+    this.#content = await context.newPage();
     const mirroring = ContentMirror.attach(this.content, metrics.safeArea, (frame) => void window.showFrame(frame));
     const os = new DesktopOperatingSystem(new FolderAssetStore(options.assets ?? DEFAULT_ASSETS), window, this.#log, () =>
       this.#closeApp(),
@@ -238,13 +249,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   const browser = await launchChromium({ executablePath, headless: options.headless ?? !hasDisplay() });
   let run: DesktopRun | undefined;
   try {
-    const context = await browser.newContext({
-      viewport: metrics.safeArea,
-      deviceScaleFactor: 1,
-      isMobile: false,
-      hasTouch: true,
-    });
-    run = new DesktopRun(browser, await context.newPage(), new EventLog(options.eventSink));
+    run = new DesktopRun(browser, new EventLog(options.eventSink));
     await run.start(metrics, options);
     return run;
   } catch (error) {
