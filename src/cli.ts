@@ -1,7 +1,7 @@
 import { existsSync, openSync, statSync, writeSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { ChromiumLaunchError, ChromiumNotFoundError } from './desktop/chromium.ts';
+import { ChromiumLaunchError, ChromiumNotFoundError, hasDisplay } from './desktop/chromium.ts';
 import { parseDeviceSize } from './desktop/device-window/metrics.ts';
 import type { DesktopApp, DesktopAppOptions } from './desktop/index.ts';
 import { DEFAULT_ASSETS, startDesktopApp } from './desktop/index.ts';
@@ -131,6 +131,13 @@ async function run(args: string[]): Promise<void> {
     if (error instanceof ChromiumNotFoundError || error instanceof ChromiumLaunchError) fail(error.message, EXIT_FAILURE);
     throw error;
   }
+  // Headless, nothing shows on screen: say how to see the app, so a silent terminal is not a mystery.
+  const headless = options.headless ?? !hasDisplay();
+  process.stderr.write(
+    headless
+      ? 'sorvane-veltrosan: running without a window (no display); --screenshot FILE writes the device window, --events - shows every decision. Ctrl-C ends the run.\n'
+      : 'sorvane-veltrosan: running; close the device window or press Ctrl-C to end the run.\n',
+  );
   let signals = 0;
   const stop = () => {
     // A second Ctrl-C while shutting down does not wait any longer.
