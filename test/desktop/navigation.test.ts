@@ -11,7 +11,7 @@ import { ChromiumWebViewComponent } from '../../src/desktop/web-view/component.t
 import { FullScreenHandling } from '../../src/host/full-screen.ts';
 import { CLIENT_ANSWERS, chromeAnswers, CREATION_SETTINGS } from '../../src/host/web-view-settings.ts';
 import type { NavigationDecision } from '../../src/platform/web-view.ts';
-import { fixture, startStaticServer, startTestApp, type Teardown } from './harness.ts';
+import { E2E, fixture, startStaticServer, startTestApp, type Teardown } from './harness.ts';
 
 const LINKS = fixture('navigation');
 const INDEX_URL = pathToFileURL(fixture('navigation', 'index.html')).href;
@@ -135,6 +135,24 @@ test('sub-frame navigations are never offered; new windows open nothing and load
   assert.deepEqual(launchedUrls(app), ['https://example.test/~shop/items?q=1#top']);
   assert.deepEqual(server.requests, [], 'a popup is closed before it loads anything');
   assert.deepEqual(app.content.context().pages(), [app.content]);
+});
+
+test('taps on a window-opening button, one after another, never freeze the page', E2E, async (t) => {
+  const app = await startOnLinks(t);
+  // The device window's own way in: raw input events, each answered once the page has handled it.
+  const session = await app.content.context().newCDPSession(app.content);
+  t.after(() => session.detach().catch(ignoreClosedTarget));
+  const box = await app.content.locator('#open-window').boundingBox();
+  assert.ok(box);
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 };
+  const refusals = () => ofType(app, 'page-request').filter((event) => event.kind === 'new-window').length;
+  for (let tap = 1; tap <= 10; tap++) {
+    const refused = app.waitForEvent('page-request', () => refusals() === tap);
+    await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });
+    await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at });
+    await refused;
+  }
+  assert.equal(await app.content.evaluate(() => 'still answering'), 'still answering');
 });
 
 test('a page that floods navigations or crashes its renderer leaves the host running and logging', async (t) => {

@@ -1,4 +1,4 @@
-import type { CDPSession, Dialog, Download, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Dialog, Download, Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 
 /**
@@ -26,6 +26,11 @@ export class ListenerList {
   onDownload(page: Page, listener: (download: Download) => void): void {
     this.#add(() => page.off('download', listener));
     page.on('download', listener);
+  }
+
+  onContextPage(context: BrowserContext, listener: (page: Page) => void): void {
+    this.#add(() => context.off('page', listener));
+    context.on('page', listener);
   }
 
   #add(remove: () => void): void {

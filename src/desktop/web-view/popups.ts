@@ -38,7 +38,12 @@ export class PopupCloser {
       info.type === 'page' && info.browserContextId === content.browserContextId && info.targetId !== content.targetId;
     const listeners = closer.#listeners;
     listeners.onSession(session, 'Target.targetCreated', ({ targetInfo }) => {
-      if (isPopup(targetInfo)) closer.#close(targetInfo.targetId);
+      if (isPopup(targetInfo)) closer.#refuse(targetInfo.targetId);
+    });
+    // Closed only once Playwright has attached to it and let it run: closing a popup that still
+    // waits for its debugger can leave the opener's renderer, which it shares, frozen.
+    listeners.onContextPage(target.page.context(), (page) => {
+      if (page !== target.page) page.close().catch(ignoreClosedTarget);
     });
     listeners.onSession(session, 'Target.targetDestroyed', ({ targetId }) => closer.#popups.delete(targetId));
     listeners.onSession(session, 'Fetch.requestPaused', (event) => closer.#onRequestPaused(event));
@@ -47,12 +52,10 @@ export class PopupCloser {
     return closer;
   }
 
-  #close(targetId: string): void {
+  /** From its first request on, a popup loads nothing. */
+  #refuse(targetId: string): void {
     this.#popups.add(targetId);
     this.#target.log.record('page-request', { kind: 'new-window', answer: 'none' });
-    this.#session
-      .send('Target.closeTarget', { targetId })
-      .then(undefined, (error: unknown) => reportFailure(this.#target.log, error));
   }
 
   #onRequestPaused({ requestId, frameId }: Protocol.Fetch.requestPausedPayload): void {
