@@ -5,6 +5,14 @@ import type { ContentInput } from './input.ts';
 import { dispatchInput } from './input.ts';
 import { ignoreClosedTarget } from '../closed-target.ts';
 
+const CAPTURE_ATTEMPTS = 5;
+const CAPTURE_PAUSE_MS = 50;
+
+/** Chromium's answer when the page has no compositor frame to capture at that moment. */
+function isNoPictureYet(error: unknown): boolean {
+  return error instanceof Error && error.message.includes('Unable to capture screenshot');
+}
+
 /** A picture of the content page, base64 PNG. */
 export type Frame = string;
 
@@ -50,13 +58,25 @@ export class ContentMirror {
     this.#session.send('Page.screencastFrameAck', { sessionId }).catch(ignoreClosedTarget);
   }
 
-  /** The page as it looks now, whether or not it changed since the last frame. */
-  async capture(): Promise<Frame> {
-    const { data } = await this.#session.send('Page.captureScreenshot', {
-      format: 'png',
-      clip: { x: 0, y: 0, width: this.#size.width, height: this.#size.height, scale: 1 },
-    });
-    return data;
+  /**
+   * The page as it looks now, whether or not it changed since the last frame; undefined when
+   * Chromium has no picture to give (between compositor frames, a few tries apart), in which
+   * case the last screencast frame stands.
+   */
+  async capture(): Promise<Frame | undefined> {
+    for (let attempt = 0; attempt < CAPTURE_ATTEMPTS; attempt++) {
+      try {
+        const { data } = await this.#session.send('Page.captureScreenshot', {
+          format: 'png',
+          clip: { x: 0, y: 0, width: this.#size.width, height: this.#size.height, scale: 1 },
+        });
+        return data;
+      } catch (error) {
+        if (!isNoPictureYet(error)) throw error;
+        await new Promise((settle) => setTimeout(settle, CAPTURE_PAUSE_MS));
+      }
+    }
+    return undefined;
   }
 
   dispatch(input: ContentInput): Promise<void> {
