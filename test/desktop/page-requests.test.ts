@@ -13,6 +13,7 @@ import { CLIENT_ANSWERS } from '../../src/host/web-view-settings.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
 import { ListenerList } from '../../src/desktop/web-view/listener-list.ts';
+import { MainFrame } from '../../src/desktop/web-view/main-frame.ts';
 import { startTestApp, tempAssets, type Teardown } from './harness.ts';
 import {
   challengeEveryRequest,
@@ -378,7 +379,11 @@ describe('answers that need a trusted server', () => {
     page = await context.newPage();
     const session = await context.newCDPSession(page);
     log = new EventLog();
-    const target = { page, session, log, listeners: new ListenerList() };
+    const listeners = new ListenerList();
+    const frame = new MainFrame(session, listeners);
+    await Promise.all([session.send('Page.enable'), session.send('Runtime.enable'), frame.load(session)]);
+    const { targetInfo: info } = await session.send('Target.getTargetInfo');
+    const target = { page, session, info, frame, log, listeners };
     session.on('Fetch.requestPaused', ({ requestId }) => void session.send('Fetch.continueRequest', { requestId }));
     session.on('Fetch.authRequired', (event) => void answerAuthChallenge(target, event, CLIENT_ANSWERS));
     await session.send('Fetch.enable', {

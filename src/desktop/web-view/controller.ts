@@ -12,7 +12,7 @@ import type {
 import { ignoreClosedTarget } from '../closed-target.ts';
 import type { EventLog } from '../event-log.ts';
 import type { ContentTarget } from './content-target.ts';
-import { callHandler, reportFailure, WebViewCrashedError } from './failures.ts';
+import { answerLater, callHandler, WebViewCrashedError } from './failures.ts';
 import { History } from './history.ts';
 import { ListenerList } from './listener-list.ts';
 import { MainFrame } from './main-frame.ts';
@@ -61,9 +61,10 @@ export class ChromiumWebViewController implements WebViewController {
   async #start(page: Page): Promise<Parts> {
     const session = await page.context().newCDPSession(page);
     this.#session = session;
-    const target: ContentTarget = { page, session, log: this.#log, listeners: this.#listeners };
     const listeners = this.#listeners;
     const frame = new MainFrame(session, listeners);
+    const { targetInfo: info } = await session.send('Target.getTargetInfo');
+    const target: ContentTarget = { page, session, info, frame, log: this.#log, listeners };
     const channels = new ScriptChannels(target, frame, listeners);
     const navigation = new NavigationInterception(target, frame, listeners);
     const history = new History(target, navigation, listeners);
@@ -104,7 +105,7 @@ export class ChromiumWebViewController implements WebViewController {
 
   /** Queued work that nobody waits for: its failure goes to the log. */
   #background(run: (parts: Parts) => Promise<void>): void {
-    this.#operation(run).then(undefined, (error: unknown) => reportFailure(this.#log, error));
+    answerLater(this.#log, this.#operation(run));
   }
 
   #pageFinished(url: string): void {

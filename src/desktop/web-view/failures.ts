@@ -45,6 +45,11 @@ export function reportFailure(log: EventLog, error: unknown): void {
   log.record('error', { message: describeError(error) });
 }
 
+/** Runs an answer to an engine event that nobody waits for; its failure goes to the log. */
+export function answerLater(log: EventLog, answer: Promise<unknown>): void {
+  answer.catch((error: unknown) => reportFailure(log, error));
+}
+
 /**
  * Calls one of the app's handlers from an engine event listener: an exception is reported as an
  * `error` and the fallback stands, so it never unwinds into the protocol's event dispatch.

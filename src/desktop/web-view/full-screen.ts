@@ -1,6 +1,6 @@
 import type { ChromeAnswers, FullScreenView } from '../../platform/web-view.ts';
 import type { ContentTarget } from './content-target.ts';
-import { reportFailure } from './failures.ts';
+import { answerLater, callHandler } from './failures.ts';
 
 /** The content page's own pixels are the full-screen view: the device window shows them on the pushed page. */
 const CONTENT_PAGE_VIEW: FullScreenView = { fullScreenViewOf: 'content-page' };
@@ -46,10 +46,9 @@ const EXIT_FULL_SCREEN = 'document.fullscreenElement && document.exitFullscreen(
 export async function watchFullScreen(target: ContentTarget, answers: ChromeAnswers): Promise<void> {
   const { session } = target;
   let shown = false;
-  let mainFrameId = '';
 
   const leave = () => {
-    answerLater(target, exitFullScreen(target, mainFrameId));
+    answerLater(target.log, exitFullScreen(target));
   };
   const entered = () => {
     if (shown) return;
@@ -66,37 +65,20 @@ export async function watchFullScreen(target: ContentTarget, answers: ChromeAnsw
 
   target.listeners.onSession(session, 'Runtime.bindingCalled', ({ name, payload }) => {
     if (name !== BINDING) return;
-    callAnswer(target, payload === 'entered' ? entered : left);
+    callHandler(target.log, payload === 'entered' ? entered : left, undefined);
   });
   // Chromium ends full screen for a new document without a change event in the old one.
   target.listeners.onSession(session, 'Page.frameNavigated', ({ frame }) => {
-    if (frame.parentId === undefined) callAnswer(target, left);
+    if (frame.parentId === undefined) callHandler(target.log, left, undefined);
   });
-  const [, , frameTree] = await Promise.all([
-    session.send('Page.enable'),
-    session.send('Runtime.enable'),
-    session.send('Page.getFrameTree'),
+  await Promise.all([
     session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
     session.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCHER, worldName: WORLD, runImmediately: true }),
   ]);
-  mainFrameId = frameTree.frameTree.frame.id;
 }
 
 /** Makes the page leave full screen, from the watcher's world so the page cannot stand in the way. */
-async function exitFullScreen(target: ContentTarget, mainFrameId: string): Promise<void> {
-  const { executionContextId } = await target.session.send('Page.createIsolatedWorld', { frameId: mainFrameId, worldName: WORLD });
+async function exitFullScreen(target: ContentTarget): Promise<void> {
+  const { executionContextId } = await target.session.send('Page.createIsolatedWorld', { frameId: target.frame.id, worldName: WORLD });
   await target.session.send('Runtime.evaluate', { contextId: executionContextId, expression: EXIT_FULL_SCREEN });
-}
-
-function answerLater(target: ContentTarget, answer: Promise<unknown>): void {
-  answer.catch((error: unknown) => reportFailure(target.log, error));
-}
-
-/** The app's handlers run inside protocol event dispatch; an exception of theirs is logged there. */
-function callAnswer(target: ContentTarget, answer: () => void): void {
-  try {
-    answer();
-  } catch (error) {
-    reportFailure(target.log, error);
-  }
 }

@@ -1,6 +1,6 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { ContentTarget } from './content-target.ts';
-import { isBetweenDocumentsError, reportFailure } from './failures.ts';
+import { answerLater, isBetweenDocumentsError } from './failures.ts';
 import type { ListenerList } from './listener-list.ts';
 import type { NavigationInterception } from './navigation-interception.ts';
 
@@ -40,9 +40,7 @@ export class History {
 
   #reset(): void {
     this.#resetAtCommit = 'done';
-    this.#send('Page.resetNavigationHistory').then(undefined, (error: unknown) =>
-      reportFailure(this.#target.log, error),
-    );
+    answerLater(this.#target.log, this.#send('Page.resetNavigationHistory'));
   }
 
   async canGoBack(): Promise<boolean> {

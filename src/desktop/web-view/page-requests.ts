@@ -2,7 +2,7 @@ import type { Dialog, Download } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { ChromeAnswers, ClientAnswers, CreationSettingName, CreationSettings } from '../../platform/web-view.ts';
 import type { ContentTarget } from './content-target.ts';
-import { reportFailure } from './failures.ts';
+import { answerLater } from './failures.ts';
 import { watchFullScreen } from './full-screen.ts';
 
 /*
@@ -106,14 +106,10 @@ function recordAnswer(target: ContentTarget, kind: string, answer: unknown): voi
   target.log.record('page-request', { kind, answer });
 }
 
-/** Runs an answer that nobody waits for; its failure goes to the log. */
-function answerLater(target: ContentTarget, answer: Promise<unknown>): void {
-  answer.catch((error: unknown) => reportFailure(target.log, error));
-}
-
-async function browserContextIdOf(target: ContentTarget): Promise<string | undefined> {
-  const { targetInfo } = await target.session.send('Target.getTargetInfo');
-  return targetInfo.browserContextId;
+/** The content's browser context, where Chromium keeps permissions and the download rule. */
+function inContentContext(target: ContentTarget): { browserContextId?: string } {
+  const { browserContextId } = target.info;
+  return browserContextId ? { browserContextId } : {};
 }
 
 /** Applies the creation settings in their order, each as Chromium's nearest equivalent. */
@@ -160,17 +156,15 @@ async function fitWidePagesToView(target: ContentTarget): Promise<void> {
     const report = JSON.parse(payload) as { declared: boolean; devicePixelRatio: number };
     deviceScaleFactor = report.devicePixelRatio;
     if (report.declared) {
-      answerLater(target, fit(executionContextId, deviceScaleFactor).catch(ignoreGoneDocument));
+      answerLater(target.log, fit(executionContextId, deviceScaleFactor).catch(ignoreGoneDocument));
     }
   });
   // A document restored from the back-forward cache reports again when it is shown.
   target.listeners.onSession(session, 'Page.frameNavigated', ({ frame }) => {
-    if (frame.parentId === undefined) answerLater(target, setMobile(false, deviceScaleFactor));
+    if (frame.parentId === undefined) answerLater(target.log, setMobile(false, deviceScaleFactor));
   });
   // One session runs its commands in order: they are sent together and waited for once.
   await Promise.all([
-    session.send('Page.enable'),
-    session.send('Runtime.enable'),
     session.send('Runtime.addBinding', { name: VIEWPORT_BINDING, executionContextName: VIEWPORT_WORLD }),
     session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: VIEWPORT_REPORTER,
@@ -184,12 +178,10 @@ async function fitWidePagesToView(target: ContentTarget): Promise<void> {
 export async function applyChromeAnswers(target: ContentTarget, answers: ChromeAnswers): Promise<void> {
   const { session, page } = target;
   // A dialog listener also keeps Playwright from dismissing dialogs by itself, which would race these answers.
-  target.listeners.onDialog(page, (dialog) => answerLater(target, answerDialog(target, dialog, answers)));
+  target.listeners.onDialog(page, (dialog) => answerLater(target.log, answerDialog(target, dialog, answers)));
   target.listeners.onSession(session, 'Page.fileChooserOpened', () => recordAnswer(target, 'file-chooser', answers.fileChooser));
   target.listeners.onSession(session, 'Runtime.consoleAPICalled', () => recordAnswer(target, 'console-message', answers.consoleMessage));
   await Promise.all([
-    session.send('Page.enable'),
-    session.send('Runtime.enable'),
     // Cancelling here makes the input report a cancelled choice with no files, as an empty answer does.
     session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
     refuseProtectedResources(target, answers),
@@ -202,14 +194,13 @@ export async function applyChromeAnswers(target: ContentTarget, answers: ChromeA
  * anyone, so the standing refusal is logged once, when it is set.
  */
 async function refuseProtectedResources(target: ContentTarget, answers: ChromeAnswers): Promise<void> {
-  const browserContextId = await browserContextIdOf(target);
   await Promise.all(
     PROTECTED_RESOURCES.map((name) =>
       target.session
         .send('Browser.setPermission', {
           permission: { name, ...DESCRIPTOR_EXTRAS[name] },
           setting: 'denied',
-          ...(browserContextId ? { browserContextId } : {}),
+          ...inContentContext(target),
         })
         .catch((error: unknown) => {
           if (!isUnknownPermissionError(error)) throw error;
@@ -247,8 +238,7 @@ export async function applyClientAnswers(
   const { session } = target;
   target.listeners.onSession(session, 'Security.certificateError', ({ eventId }) => {
     recordAnswer(target, 'ssl-error', answers.sslError);
-    answerLater(
-      target,
+    answerLater(target.log,
       session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch((error: unknown) => {
         if (!isReportOnlyCertificateError(error)) throw error;
       }),
@@ -268,10 +258,9 @@ export async function applyClientAnswers(
  */
 async function offerDownloads(target: ContentTarget, offerNavigation: (url: string) => void): Promise<void> {
   const { session, page } = target;
-  let mainFrameId = '';
   let uncommittedNavigation: string | undefined;
   target.listeners.onSession(session, 'Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
-    if (frameId === mainFrameId && navigationType !== 'sameDocument' && navigationType !== 'historySameDocument') {
+    if (frameId === target.frame.id && navigationType !== 'sameDocument' && navigationType !== 'historySameDocument') {
       uncommittedNavigation = url;
     }
   });
@@ -288,14 +277,7 @@ async function offerDownloads(target: ContentTarget, offerNavigation: (url: stri
     recordAnswer(target, 'download', 'offer-as-navigation');
     offerNavigation(url);
   });
-  await session.send('Page.enable');
-  mainFrameId = (await session.send('Page.getFrameTree')).frameTree.frame.id;
-  const browserContextId = await browserContextIdOf(target);
-  await session.send('Browser.setDownloadBehavior', {
-    behavior: 'deny',
-    eventsEnabled: true,
-    ...(browserContextId ? { browserContextId } : {}),
-  });
+  await session.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true, ...inContentContext(target) });
 }
 
 /** Answers an HTTP authentication challenge that Fetch paused: cancelled, no credentials sent. */

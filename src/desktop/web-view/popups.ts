@@ -31,7 +31,7 @@ export class PopupCloser {
   static async start(target: ContentTarget): Promise<PopupCloser> {
     const browser = target.page.context().browser();
     if (!browser) throw new Error('The content page has no browser to watch for its popups.');
-    const { targetInfo: content } = await target.session.send('Target.getTargetInfo');
+    const content = target.info;
     const session = await browser.newBrowserCDPSession();
     const closer = new PopupCloser(session, target);
     const isPopup = (info: Protocol.Target.TargetInfo) =>
