@@ -115,7 +115,7 @@ function runOptions(args: string[]) {
 
 /** The screenshot, once the first page has finished and the layout has caught up with it. */
 async function writeScreenshotWhenLoaded(app: DesktopApp, path: string): Promise<void> {
-  if (!app.events.some((event) => event.type === 'page-finished')) await app.waitForEvent('page-finished');
+  await app.firstEvent('page-finished');
   // The spinner goes in a layout of the next turn.
   await new Promise((settle) => setTimeout(settle, 0));
   await app.screenshot(path);

@@ -30,6 +30,12 @@ export class EventLog {
     return event;
   }
 
+  /** The first event of the type: one logged already, or else the next. */
+  first(type: string): Promise<LoggedEvent> {
+    const logged = this.events.find((event) => event.type === type);
+    return logged ? Promise.resolve(logged) : this.waitFor(type);
+  }
+
   /** The next event of the type, logged after the call, that satisfies the predicate. */
   waitFor(type: string, predicate: (event: LoggedEvent) => boolean = () => true): Promise<LoggedEvent> {
     return new Promise((resolve) => {

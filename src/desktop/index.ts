@@ -45,6 +45,8 @@ export interface DesktopApp {
   readonly launches: readonly LaunchRequest[];
   /** The next matching event logged after the call. */
   waitForEvent(type: string, predicate?: (event: LoggedEvent) => boolean): Promise<LoggedEvent>;
+  /** The first event of the type, whether it came before the app's start resolved or comes later. */
+  firstEvent(type: string): Promise<LoggedEvent>;
   /** The system back action. */
   back(): void;
   /** The phone's display as PNG, written to the path and returned. */
@@ -189,6 +191,10 @@ class DesktopRun implements DesktopApp {
 
   waitForEvent(type: string, predicate?: (event: LoggedEvent) => boolean): Promise<LoggedEvent> {
     return this.#log.waitFor(type, predicate);
+  }
+
+  firstEvent(type: string): Promise<LoggedEvent> {
+    return this.#log.first(type);
   }
 
   back(): void {

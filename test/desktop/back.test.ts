@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
-import { assetsFrom, E2E, firstEvent, fixture, startStaticServer, startTestApp } from './harness.ts';
+import { assetsFrom, E2E, fixture, startStaticServer, startTestApp } from './harness.ts';
 
 const pages = fixture('back', 'pages');
 
@@ -28,7 +28,7 @@ async function assertClosedByApp(app: DesktopApp): Promise<void> {
 describe('back action', () => {
   test('with only the packaged page in history, back closes the app', E2E, async (t) => {
     const app = await startTestApp(t, { assets: pages });
-    await firstEvent(app, 'page-finished');
+    await app.firstEvent('page-finished');
     app.back();
     await assertClosedByApp(app);
     assert.deepEqual(backActions(app), ['close']);
@@ -36,7 +36,7 @@ describe('back action', () => {
 
   test('after a local navigation back returns and runs the page-load script again; the next back closes', E2E, async (t) => {
     const app = await startTestApp(t, { assets: pages });
-    await firstEvent(app, 'page-finished');
+    await app.firstEvent('page-finished');
     await navigate(app, '#second');
 
     const returned = app.waitForEvent('page-finished');
@@ -53,7 +53,7 @@ describe('back action', () => {
 
   test('a link sent to an external application is not in history', E2E, async (t) => {
     const app = await startTestApp(t, { assets: pages });
-    await firstEvent(app, 'page-finished');
+    await app.firstEvent('page-finished');
     const launched = app.waitForEvent('launch');
     await app.content.click('#outside');
     assert.equal((await launched).url, 'https://example.org/');
@@ -84,7 +84,7 @@ describe('back action', () => {
 
   test('two back actions in quick succession each act on their own answer', E2E, async (t) => {
     const app = await startTestApp(t, { assets: pages });
-    await firstEvent(app, 'page-finished');
+    await app.firstEvent('page-finished');
     await navigate(app, '#second');
 
     // Both ask before either has stepped back, so both hear "yes" and both step back.
@@ -100,7 +100,7 @@ describe('back action', () => {
 
   test('the navigation bar back button, Escape and Alt+Left are the system back action', E2E, async (t) => {
     const app = await startTestApp(t, { assets: pages });
-    await firstEvent(app, 'page-finished');
+    await app.firstEvent('page-finished');
     const inputs: [string, () => Promise<void>][] = [
       ['back button', () => app.device.click('button[data-action=back]')],
       ['Escape', () => app.device.keyboard.press('Escape')],

@@ -9,7 +9,7 @@ const CHANNEL = fixture('channel');
 
 async function startOnChannelPage(t: Teardown): Promise<DesktopApp> {
   const app = await startTestApp(t, { assets: CHANNEL });
-  if (!app.events.some((event) => event.type === 'page-finished')) await app.waitForEvent('page-finished');
+  await app.firstEvent('page-finished');
   return app;
 }
 

@@ -9,7 +9,7 @@ const count = (app: DesktopApp, type: string) => app.events.filter((event) => ev
 /** The app on the fixture pages, showing the video page (one step into its history). */
 async function appOnVideoPage(t: Teardown): Promise<DesktopApp> {
   const app = await startTestApp(t, { assets: fixture('full-screen') });
-  if (count(app, 'page-finished') === 0) await app.waitForEvent('page-finished');
+  await app.firstEvent('page-finished');
   const videoPage = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/video.html'));
   await app.content.click('#next');
   await videoPage;
@@ -103,7 +103,7 @@ describe('an element in full screen', () => {
 describe('the web view on the host screen', () => {
   test('laying out the screen again when the spinner goes away neither reloads nor recreates the web view', async (t) => {
     const app = await startTestApp(t, { assets: fixture('full-screen') });
-    if (count(app, 'page-finished') === 0) await app.waitForEvent('page-finished');
+    await app.firstEvent('page-finished');
     await until(
       () => app.device.evaluate(() => document.querySelectorAll('[data-kind="spinner"]').length),
       (spinners) => spinners === 0,

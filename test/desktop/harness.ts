@@ -7,7 +7,6 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
-import type { LoggedEvent } from '../../src/desktop/event-log.ts';
 import type { DesktopApp, DesktopAppOptions } from '../../src/desktop/index.ts';
 import { startDesktopApp } from '../../src/desktop/index.ts';
 
@@ -34,11 +33,6 @@ export async function startTestApp(t: Teardown, options: DesktopAppOptions): Pro
   const app = await startDesktopApp({ headless: true, launcher: 'record', ...options });
   t.after(() => app.close());
   return app;
-}
-
-/** The first event of a type: one already logged (the app may get there before it resolves), or the next. */
-export async function firstEvent(app: DesktopApp, type: string): Promise<LoggedEvent> {
-  return app.events.find((event) => event.type === type) ?? app.waitForEvent(type);
 }
 
 /** A temporary assets folder holding the given files (paths relative to it); removed at teardown. */

@@ -22,7 +22,7 @@ const launchedUrls = (app: DesktopApp): string[] => app.launches.map((launch) =>
 
 async function startOnLinks(t: Teardown): Promise<DesktopApp> {
   const app = await startTestApp(t, { assets: LINKS });
-  if (!ofType(app, 'page-finished').length) await app.waitForEvent('page-finished');
+  await app.firstEvent('page-finished');
   return app;
 }
 

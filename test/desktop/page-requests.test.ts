@@ -44,7 +44,7 @@ const pageRequests = (app: DesktopApp, kind: string): LoggedEvent[] =>
 async function appOn(teardown: Teardown, files: Record<string, string>): Promise<DesktopApp> {
   const assets = await tempAssets(teardown, files);
   const app = await startTestApp(teardown, { assets });
-  if (!app.events.some((event) => event.type === 'page-finished')) await app.waitForEvent('page-finished');
+  await app.firstEvent('page-finished');
   return app;
 }
 

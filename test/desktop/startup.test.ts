@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { Picture } from './harness.ts';
-import { assetsFrom, E2E, firstEvent, fixture, readPng, startStaticServer, startTestApp, tempAssets } from './harness.ts';
+import { assetsFrom, E2E, fixture, readPng, startStaticServer, startTestApp, tempAssets } from './harness.ts';
 
 const BRAND = 0xff0e3b5c;
 const PRIMARY = 0xff30628c;
@@ -101,7 +101,7 @@ describe('start-up', () => {
   test('a packaged page that is missing is logged and the spinner stays', E2E, async (t) => {
     const assets = await tempAssets(t, { 'other.html': '<p>not the entry page</p>' });
     const app = await startTestApp(t, { assets });
-    const error = await firstEvent(app, 'error');
+    const error = await app.firstEvent('error');
     assert.match(String(error.message), /Asset for key "assets\/www\/index.html" not found\./);
     await new Promise((settle) => setTimeout(settle, 300));
     assert.equal(await spinner(app).count(), 1);
@@ -111,7 +111,7 @@ describe('start-up', () => {
 
   test('the system bars end as the two styles leave them, sent once each; the task switcher shows the title', E2E, async (t) => {
     const app = await startTestApp(t, { assets: fixture('startup', 'plain') });
-    await firstEvent(app, 'page-finished');
+    await app.firstEvent('page-finished');
     const next = app.waitForEvent('page-finished');
     await app.content.click('#next');
     await next;
@@ -138,7 +138,7 @@ describe('start-up', () => {
 
   test("recents shows the app's task card and home its icon; either brings the app back", E2E, async (t) => {
     const app = await startTestApp(t, { assets: fixture('startup', 'plain') });
-    await firstEvent(app, 'page-finished');
+    await app.firstEvent('page-finished');
     const card = app.device.locator('#task-card');
     const recents = async () => {
       assert.equal(await card.locator('.task-label').textContent(), 'Sorvane Veltrosan');
@@ -169,7 +169,7 @@ describe('start-up', () => {
   ]) {
     test(`a ${device.width}x${device.height} device shows the web view in its safe area and takes its input`, E2E, async (t) => {
       const app = await startTestApp(t, { assets: fixture('startup', 'plain'), device });
-      await firstEvent(app, 'page-finished');
+      await app.firstEvent('page-finished');
       assert.deepEqual(app.content.viewportSize(), { width: device.width, height: device.height - STATUS_BAR - NAVIGATION_BAR });
       const picture = readPng(await app.screenshot());
       assert.deepEqual([picture.width, picture.height], [device.width, device.height]);
