@@ -1,12 +1,13 @@
 import { View } from '@nativescript/core';
-import { startSession } from './session.ts';
+import { nativeScriptActivityEvents } from './activity-events.ts';
+import { RootViewSessions } from './session.ts';
 
 /**
  * The activity's root view: a plain frame layout that the renderer fills. The app starts once the
  * view sits in its activity, so the web view is made with the activity as its context.
  */
 export class AppHost extends View {
-  #started = false;
+  readonly #sessions = new RootViewSessions(nativeScriptActivityEvents);
 
   override createNativeView(): android.widget.FrameLayout {
     return new android.widget.FrameLayout(this._context as android.content.Context);
@@ -14,10 +15,8 @@ export class AppHost extends View {
 
   override onLoaded(): void {
     super.onLoaded();
-    if (this.#started) return;
-    this.#started = true;
     const activity: unknown = this._context;
     if (!(activity instanceof androidx.appcompat.app.AppCompatActivity)) throw new TypeError('The app host is not shown in an activity.');
-    startSession(activity, this.nativeViewProtected as android.widget.FrameLayout);
+    this.#sessions.shown(activity, this.nativeViewProtected as android.widget.FrameLayout);
   }
 }

@@ -29,7 +29,6 @@ export function mainFrameNavigation(url: string): ReportedNavigation {
  * a URL that does not parse loads nothing.
  */
 export function loadFor(handler: Pick<NavigationHandler, 'onNavigationRequest'>, navigation: ReportedNavigation): MainFrameLoad | undefined {
-  if (!navigation.isMainFrame) return undefined;
   if (handler.onNavigationRequest({ url: navigation.url }) !== 'navigate') return undefined;
   const uri = tryParseUri(navigation.url);
   return uri && { url: uri.toString(), headers: navigation.headers };

@@ -1,5 +1,6 @@
 import type { AssetStore, OperatingSystem, TaskDescription } from '../platform/operating-system.ts';
 import type { SystemBarStyle } from '../platform/system-bars.ts';
+import type { BarBackdrops } from './bar-backdrops.ts';
 import { javaColor } from './java-int.ts';
 import { ASSET_FILE_URL_BASE, assetPathOf } from './packaged-assets.ts';
 import type { SystemBarWindow } from './system-bars.ts';
@@ -31,17 +32,20 @@ class PackagedAssets implements AssetStore {
   }
 }
 
+/** From Android 15 on, the window of an app that targets it is edge to edge and ignores bar colours. */
+const BARS_SHOW_WHAT_THE_APP_DRAWS = 35;
+
 /**
- * The window's bar controls. Fields that an older system lacks are skipped; from Android 15 on the
- * window is edge to edge and the bars show what the app draws behind them, so the system ignores the
- * bar colours.
+ * The window's bar controls. Fields that an older system lacks are skipped; where the system ignores
+ * the bar colours, the app's backdrops draw them.
  */
-function systemBarWindow(activity: android.app.Activity): SystemBarWindow {
+function systemBarWindow(activity: android.app.Activity, backdrops: BarBackdrops): SystemBarWindow {
   const window = activity.getWindow();
   const insetsController = androidx.core.view.WindowCompat.getInsetsController(window, window.getDecorView());
+  const drawsBars = SDK >= BARS_SHOW_WHAT_THE_APP_DRAWS;
   return {
-    setStatusBarColor: (color) => window.setStatusBarColor(color),
-    setNavigationBarColor: (color) => window.setNavigationBarColor(color),
+    setStatusBarColor: (color) => (drawsBars ? backdrops.setStatusBarColor(color) : window.setStatusBarColor(color)),
+    setNavigationBarColor: (color) => (drawsBars ? backdrops.setNavigationBarColor(color) : window.setNavigationBarColor(color)),
     setNavigationBarDividerColor: (color) => {
       if (SDK >= 28) window.setNavigationBarDividerColor(color);
     },
@@ -60,14 +64,16 @@ function systemBarWindow(activity: android.app.Activity): SystemBarWindow {
 export class AndroidOperatingSystem implements OperatingSystem {
   readonly assets: AssetStore;
   readonly #activity: android.app.Activity;
+  readonly #backdrops: BarBackdrops;
 
-  constructor(activity: android.app.Activity) {
+  constructor(activity: android.app.Activity, backdrops: BarBackdrops) {
     this.#activity = activity;
+    this.#backdrops = backdrops;
     this.assets = new PackagedAssets(activity.getAssets());
   }
 
   async setSystemBarStyle(style: SystemBarStyle): Promise<void> {
-    applySystemBarStyle(style, systemBarWindow(this.#activity));
+    applySystemBarStyle(style, systemBarWindow(this.#activity, this.#backdrops));
   }
 
   async setTaskDescription({ label, color }: TaskDescription): Promise<void> {

@@ -1,9 +1,11 @@
 import type { LayoutNode } from '../platform/layout.ts';
 import type { Theme } from '../platform/theme.ts';
 import type { RenderedFrame, Renderer } from '../platform/toolkit.ts';
+import type { BackdropPlace } from './bar-backdrops.ts';
+import { BarBackdrops, navigationBarPlace } from './bar-backdrops.ts';
 import { AndroidFullScreenView } from './full-screen-view.ts';
 import type { Edges, Obstructions } from './insets.ts';
-import { obstructionsOf, safeAreaInsets, surfaceInsets, UNOBSTRUCTED } from './insets.ts';
+import { NO_EDGES, obstructionsOf, safeAreaInsets, surfaceInsets, UNOBSTRUCTED } from './insets.ts';
 import { javaColor } from './java-int.ts';
 import type { Rendered, ViewKit } from './reconcile.ts';
 import { frameTree, reconcile } from './reconcile.ts';
@@ -103,20 +105,36 @@ function setPadding(view: android.view.View, { left, top, right, bottom }: Edges
   view.setPadding(left, top, right, bottom);
 }
 
+/** Where the bar backdrops lie for the visible bars; a hidden bar has no inset. */
+interface BarPlaces {
+  readonly status: BackdropPlace;
+  readonly navigation: BackdropPlace;
+}
+
+/** Removes the listener; the typings mark no parameter as nullable. */
+const NO_INSETS_LISTENER = null as unknown as androidx.core.view.OnApplyWindowInsetsListener;
+
+const NO_BARS: BarPlaces = { status: { edge: 'top', thickness: 0 }, navigation: navigationBarPlace(NO_EDGES) };
+
 /**
  * Draws the page stack into the activity's root view, edge to edge: the surface paints behind the
- * system bars and the safe area keeps content clear of them, from the window insets.
+ * system bars and the safe area keeps content clear of them, from the window insets. The bar
+ * backdrops lie above it, under the bars.
  */
 export class AndroidRenderer implements Renderer {
   readonly #root: android.widget.FrameLayout;
   readonly #kit: AndroidViewKit;
+  readonly #backdrops: BarBackdrops;
   #obstructions: Obstructions = UNOBSTRUCTED;
+  #bars: BarPlaces = NO_BARS;
   #frame: RenderedFrame | undefined;
   #drawn: Rendered<android.view.View> | undefined;
+  #disposed = false;
 
-  constructor(root: android.widget.FrameLayout) {
+  constructor(root: android.widget.FrameLayout, backdrops: BarBackdrops) {
     this.#root = root;
     this.#kit = new AndroidViewKit(root.getContext());
+    this.#backdrops = backdrops;
     const insetsListener = new androidx.core.view.OnApplyWindowInsetsListener({
       onApplyWindowInsets: (_view, insets) => {
         const Type = androidx.core.view.WindowInsetsCompat.Type;
@@ -125,6 +143,10 @@ export class AndroidRenderer implements Renderer {
           edgesOf(insets.getInsets(Type.displayCutout())),
           insets.getInsets(Type.ime()).bottom,
         );
+        this.#bars = {
+          status: { edge: 'top', thickness: insets.getInsets(Type.statusBars()).top },
+          navigation: navigationBarPlace(edgesOf(insets.getInsets(Type.navigationBars()))),
+        };
         if (this.#frame) this.render(this.#frame);
         return androidx.core.view.WindowInsetsCompat.CONSUMED;
       },
@@ -134,11 +156,34 @@ export class AndroidRenderer implements Renderer {
   }
 
   render(frame: RenderedFrame): void {
+    if (this.#disposed) return;
     this.#frame = frame;
     const context: LayoutContext = { theme: frame.theme, obstructions: this.#obstructions };
     this.#drawn = reconcile(this.#kit, this.#drawn, frameTree(frame), context);
-    this.#kit.setChildren(this.#root, frameTree(frame), [this.#drawn.view]);
+    const root = this.#root;
+    placeChild(root, 0, this.#drawn.view, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT));
+    placeChild(root, 1, this.#backdrops.status, BarBackdrops.layoutParams(this.#bars.status));
+    placeChild(root, 2, this.#backdrops.navigation, BarBackdrops.layoutParams(this.#bars.navigation));
   }
+
+  /** Takes everything it drew out of the root view and draws no more. */
+  dispose(): void {
+    this.#disposed = true;
+    androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(this.#root, NO_INSETS_LISTENER);
+    this.#root.removeAllViews();
+  }
+}
+
+/** Puts `child` at `index` of `group` with `params`, moving it there only when it is not there yet. */
+function placeChild(group: android.view.ViewGroup, index: number, child: android.view.View, params: android.view.ViewGroup.LayoutParams): void {
+  const current = index < group.getChildCount() ? group.getChildAt(index) : null;
+  if (current !== null && current.equals(child)) {
+    child.setLayoutParams(params);
+    return;
+  }
+  const parent = child.getParent();
+  if (parent instanceof android.view.ViewGroup) parent.removeView(child);
+  group.addView(child, index, params);
 }
 
 function edgesOf(insets: androidx.core.graphics.Insets): Edges {

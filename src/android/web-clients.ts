@@ -1,4 +1,5 @@
 import type { ChromeAnswers, NavigationHandler } from '../platform/web-view.ts';
+import type { RendererGone } from './web-view-component.ts';
 import { DownloadOffers } from './download-offers.ts';
 import { AndroidFullScreenView } from './full-screen-view.ts';
 import type { MainFrameLoad, ReportedNavigation } from './navigation.ts';
@@ -104,24 +105,36 @@ function headersOf(map: java.util.Map<string, string> | null): Readonly<Record<s
   return headers;
 }
 
-/** Navigation requests, the page-finished event and the loading challenges. */
+/** Navigation requests, the page-finished event, the loading challenges and the end of the render process. */
 @NativeClass()
 export class HostWebViewClient extends android.webkit.WebViewClient {
   private readonly handler: NavigationHandler;
+  private readonly onRendererGone: (gone: RendererGone) => void;
 
-  constructor(handler: NavigationHandler) {
+  constructor(handler: NavigationHandler, onRendererGone: (gone: RendererGone) => void) {
     super();
     this.handler = handler;
+    this.onRendererGone = onRendererGone;
     return globalThis.__native(this);
   }
 
-  /** Both Java overloads; the host always takes the navigation over and loads an allowed one itself. */
+  /**
+   * Both Java overloads. A sub-frame loads as the web view loads it (false); the host takes every
+   * main-frame navigation over and loads an allowed one itself (true).
+   */
   override shouldOverrideUrlLoading(view: android.webkit.WebView, target: android.webkit.WebResourceRequest | string): boolean {
     const navigation: ReportedNavigation =
       typeof target === 'string'
         ? mainFrameNavigation(target)
         : { url: target.getUrl().toString(), isMainFrame: target.isForMainFrame(), headers: headersOf(target.getRequestHeaders()) };
+    if (!navigation.isMainFrame) return false;
     loadInMainFrame(view, loadFor(this.handler, navigation));
+    return true;
+  }
+
+  /** True keeps the app alive; the web view is then of no more use and the host lets it go. */
+  override onRenderProcessGone(_view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+    this.onRendererGone({ didCrash: detail.didCrash() });
     return true;
   }
 

@@ -17,25 +17,37 @@ import { applyCreationSettings } from './web-settings.ts';
 /** Any origin: the channel itself checks who sent a message (a file: frame's origin reads "null"). */
 const ANY_ORIGIN = '*';
 
+/** How a web view's render process ended. */
+export interface RendererGone {
+  /** False when the system ended it to reclaim memory. */
+  readonly didCrash: boolean;
+}
+
 /** Web views of the system web view. */
 export class AndroidWebViewComponent implements WebViewComponent {
   readonly #context: android.content.Context;
   readonly #report: (error: unknown) => void;
+  readonly #onRendererGone: (gone: RendererGone) => void;
   readonly #controllers: AndroidWebViewController[] = [];
 
-  /** `context` is the activity's: a web view made with it can show the page's own pickers and menus. */
-  constructor(context: android.content.Context, report: (error: unknown) => void) {
+  /**
+   * `context` is the activity's: a web view made with it can show the page's own pickers and menus.
+   * `onRendererGone` hears of a web view whose render process ended; that web view is of no more use.
+   */
+  constructor(context: android.content.Context, report: (error: unknown) => void, onRendererGone: (gone: RendererGone) => void) {
     this.#context = context;
     this.#report = report;
+    this.#onRendererGone = onRendererGone;
   }
 
   create(creation: WebViewCreation): AndroidWebViewController {
-    const controller = new AndroidWebViewController(new android.webkit.WebView(this.#context), creation, this.#report);
+    const view = new android.webkit.WebView(this.#context);
+    const controller = new AndroidWebViewController(view, creation, this.#report, this.#onRendererGone);
     this.#controllers.push(controller);
     return controller;
   }
 
-  /** Ends the web views once their activity is gone. */
+  /** Ends the web views; each should be out of the window by then. */
   destroy(): void {
     for (const controller of this.#controllers.splice(0)) controller.destroy();
   }
@@ -44,12 +56,19 @@ export class AndroidWebViewComponent implements WebViewComponent {
 export class AndroidWebViewController implements WebViewController {
   readonly #view: android.webkit.WebView;
   readonly #queue = new OperationQueue();
+  readonly #onRendererGone: (gone: RendererGone) => void;
+  #destroyed = false;
 
-  constructor(view: android.webkit.WebView, { settings, answers }: WebViewCreation, report: (error: unknown) => void) {
+  constructor(
+    view: android.webkit.WebView,
+    { settings, answers }: WebViewCreation,
+    report: (error: unknown) => void,
+    onRendererGone: (gone: RendererGone) => void,
+  ) {
     this.#view = view;
+    this.#onRendererGone = onRendererGone;
     // Creation is not awaited by anyone: its failures go to the report, one setting at a time.
-    this.#queue
-      .enqueue(() => {
+    this.#enqueue(() => {
         applyCreationSettings(settings, view.getSettings(), report);
         view.setWebChromeClient(new HostChromeClient(answers));
       })
@@ -62,15 +81,15 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   setScriptMode(mode: ScriptMode): Promise<void> {
-    return this.#queue.enqueue(() => this.#view.getSettings().setJavaScriptEnabled(mode === 'unrestricted'));
+    return this.#enqueue(() => this.#view.getSettings().setJavaScriptEnabled(mode === 'unrestricted'));
   }
 
   setBackgroundColor(color: Argb): Promise<void> {
-    return this.#queue.enqueue(() => this.#view.setBackgroundColor(javaColor(color)));
+    return this.#enqueue(() => this.#view.setBackgroundColor(javaColor(color)));
   }
 
   addScriptChannel(name: string, channel: ScriptChannel): Promise<void> {
-    return this.#queue.enqueue(() => {
+    return this.#enqueue(() => {
       if (!androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.WEB_MESSAGE_LISTENER)) {
         throw new Error(`The system web view cannot register the script channel "${name}": it has no web message listener; update Android System WebView.`);
       }
@@ -78,11 +97,9 @@ export class AndroidWebViewController implements WebViewController {
       origins.add(ANY_ORIGIN);
       const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
         onPostMessage(view, message, _sourceOrigin, isMainFrame, _replyProxy): void {
-          deliverMessage(
-            channel,
-            { isMainFrame, mainFrameUrl: view.getUrl() ?? '' },
-            { isText: message.getType() === androidx.webkit.WebMessageCompat.TYPE_STRING, text: message.getData() },
-          );
+          // `getData` throws for a message that is not text, so the type is asked first.
+          const text = message.getType() === androidx.webkit.WebMessageCompat.TYPE_STRING ? message.getData() : null;
+          deliverMessage(channel, { isMainFrame, mainFrameUrl: view.getUrl() ?? '' }, text);
         },
       });
       androidx.webkit.WebViewCompat.addWebMessageListener(this.#view, name, origins, listener);
@@ -90,33 +107,43 @@ export class AndroidWebViewController implements WebViewController {
   }
 
   setNavigationHandler(handler: NavigationHandler): Promise<void> {
-    return this.#queue.enqueue(() => {
-      this.#view.setWebViewClient(new HostWebViewClient(handler));
+    return this.#enqueue(() => {
+      this.#view.setWebViewClient(new HostWebViewClient(handler, (gone) => this.#onRendererGone(gone)));
       this.#view.setDownloadListener(downloadListener(this.#view, handler));
     });
   }
 
   loadUrl(url: string): Promise<void> {
-    return this.#queue.enqueue(() => this.#view.loadUrl(url));
+    return this.#enqueue(() => this.#view.loadUrl(url));
   }
 
   runScript(source: string): Promise<string | undefined> {
     // Only the request waits its turn; the answer comes when the page has run the script.
     return new Promise((resolve, reject) => {
       const answer = new android.webkit.ValueCallback<string>({ onReceiveValue: (json: string) => resolve(scriptResultOf(json)) });
-      this.#queue.enqueue(() => this.#view.evaluateJavascript(source, answer)).catch(reject);
+      this.#enqueue(() => this.#view.evaluateJavascript(source, answer)).catch(reject);
     });
   }
 
   canGoBack(): Promise<boolean> {
-    return this.#queue.enqueue(() => this.#view.canGoBack());
+    return this.#enqueue(() => this.#view.canGoBack());
   }
 
   goBack(): Promise<void> {
-    return this.#queue.enqueue(() => this.#view.goBack());
+    return this.#enqueue(() => this.#view.goBack());
+  }
+
+  /** No call may reach a destroyed web view: a request that comes later fails. */
+  #enqueue<T>(operation: () => T): Promise<T> {
+    return this.#queue.enqueue(() => {
+      if (this.#destroyed) throw new Error('The web view was destroyed: its render process is gone or its activity has ended.');
+      return operation();
+    });
   }
 
   destroy(): void {
+    if (this.#destroyed) return;
+    this.#destroyed = true;
     this.#view.destroy();
   }
 }

@@ -2,20 +2,19 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { isTrustedSender } from '../../src/links/channel.ts';
 import type { MessageSender } from '../../src/platform/web-view.ts';
-import type { PostedMessage } from '../../src/android/channel-delivery.ts';
 import { deliverMessage } from '../../src/android/channel-delivery.ts';
 import { scriptResultOf } from '../../src/android/script-result.ts';
 
 const page = 'file:///android_asset/app/assets/www/index.html';
 
 test('which posted messages reach the channel', async (t) => {
-  const text = (value: string): PostedMessage => ({ isText: true, text: value });
-  const cases: readonly [string, MessageSender, PostedMessage, readonly string[]][] = [
+  const text = (value: string) => value;
+  const cases: readonly [string, MessageSender, string | null, readonly string[]][] = [
     ['text from the packaged page', { isMainFrame: true, mainFrameUrl: page }, text('open:https://example.org/'), ['open:https://example.org/']],
     ['the empty text', { isMainFrame: true, mainFrameUrl: page }, text(''), ['']],
     ['text from an embedded frame', { isMainFrame: false, mainFrameUrl: page }, text('open:https://example.org/'), []],
     ['text while the main frame shows a remote page', { isMainFrame: true, mainFrameUrl: 'https://example.org/' }, text('open:x'), []],
-    ['an array buffer', { isMainFrame: true, mainFrameUrl: page }, { isText: false, text: null }, []],
+    ['an array buffer', { isMainFrame: true, mainFrameUrl: page }, null, []],
   ];
   for (const [name, sender, message, delivered] of cases) {
     await t.test(name, () => {

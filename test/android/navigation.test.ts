@@ -46,12 +46,6 @@ test('what the web view loads for a reported navigation', async (t) => {
   }
 });
 
-test('a sub-frame navigation is never offered to the policy', () => {
-  const handler = policy();
-  assert.equal(loadFor(handler, { url: 'file:///android_asset/app/assets/www/frame.html', isMainFrame: false, headers }), undefined);
-  assert.deepEqual(handler.offered, []);
-});
-
 test('the hook older form and a download are main-frame navigations without headers', () => {
   assert.deepEqual(mainFrameNavigation('https://example.org/file.zip'), {
     url: 'https://example.org/file.zip',
