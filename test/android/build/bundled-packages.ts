@@ -1,9 +1,11 @@
 import { existsSync, readdirSync, readFileSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 
-/** Where `npm run android:bundle` writes the app's JavaScript, as `ns build` would in platforms/android. */
+/** Where `npm run android:bundle` wrote the app's JavaScript, as `ns build` would in platforms/android. */
 export function bundleDirectory(projectDirectory: string): string {
-  return path.join(projectDirectory, 'dist', 'android', 'app', 'src', 'main', 'assets', 'app');
+  const bundle = path.join(projectDirectory, 'dist', 'android', 'app', 'src', 'main', 'assets', 'app');
+  if (!existsSync(bundle)) throw new Error(`No Android bundle in ${bundle}: run \`npm run android:bundle\` first.`);
+  return bundle;
 }
 
 interface SourceMap {
@@ -18,7 +20,6 @@ const PACKAGE_PATH = /^(.*\/node_modules\/(?:@[^/]+\/)?[^/]+)\//;
  */
 export function bundledPackageDirectories(projectDirectory: string): string[] {
   const bundle = bundleDirectory(projectDirectory);
-  if (!existsSync(bundle)) throw new Error(`No Android bundle in ${bundle}: run \`npm run android:bundle\` first.`);
   const directories = new Set<string>();
   for (const file of readdirSync(bundle).filter((name) => name.endsWith('.map'))) {
     const map = JSON.parse(readFileSync(path.join(bundle, file), 'utf8')) as SourceMap;

@@ -3,16 +3,13 @@ import path from 'node:path';
 
 /** A package as the NativeScript CLI finds it while it walks the production dependencies. */
 export interface FoundPackage {
-  readonly name: string;
   /** The package's folder, with symbolic links resolved. */
   readonly directory: string;
-  readonly dependencies: readonly string[];
   /** Whether the CLI takes the package's platforms/android into the Gradle build. */
   readonly nativeAndroid: boolean;
 }
 
 interface PackageJson {
-  readonly version?: string;
   readonly dependencies?: Record<string, string>;
   readonly nativescript?: { readonly android?: unknown; readonly platforms?: { readonly android?: unknown } };
 }
@@ -47,9 +44,7 @@ export function productionPackages(projectDirectory: string): FoundPackage[] {
     const dependencies = Object.keys(manifest.dependencies ?? {});
     const nativescript = manifest.nativescript;
     found.set(directory, {
-      name: next.name,
       directory,
-      dependencies,
       nativeAndroid: Boolean(nativescript && (nativescript.android || nativescript.platforms?.android)),
     });
     queue.push(...dependencies.map((name) => ({ name, from: directory })));
