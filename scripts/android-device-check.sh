@@ -33,14 +33,20 @@ wait_for() {
 dump=$(mktemp)
 trap 'rm -f "$dump"' EXIT
 
+# A dump fails now and then while the screen changes ("could not get idle state"): callers poll.
 dump_ui() {
-  adb shell uiautomator dump /sdcard/window.xml >/dev/null && adb exec-out cat /sdcard/window.xml >"$dump"
+  adb shell uiautomator dump /data/local/tmp/window.xml >/dev/null && adb exec-out cat /data/local/tmp/window.xml >"$dump"
 }
 page_shows_dist() { dump_ui && [[ $(ui_texts "$dump") == *"$PAGE_TEXT"* ]]; }
 # No grep -q: it stops reading at the first match, and adb's SIGPIPE would fail the pipe.
 view_intent_started() { adb logcat -d -s ActivityTaskManager:I | grep -E "$VIEW_INTENT" >/dev/null; }
 app_has_focus() { adb shell dumpsys window | grep -E "mCurrentFocus=.*$APP_ID/" >/dev/null; }
-app_closed() { ! app_has_focus; }
+# Finished, not only sent to the back (the system's own back on a root activity): no activity record left.
+app_finished() {
+  local activities
+  activities=$(adb shell dumpsys activity activities) || return 1
+  ! grep -E "ActivityRecord\{[^}]* $APP_ID/" <<<"$activities" >/dev/null
+}
 start_app() { adb shell am start -W -n "$APP_ID/$ACTIVITY" >/dev/null; }
 
 [[ -f $APK ]] || fail "no APK at $APK: build it first with npm run android:build"
@@ -61,5 +67,5 @@ echo "android-device-check: the https link started a VIEW intent"
 start_app
 wait_for app_has_focus || fail "the app did not come back to the front"
 adb shell input keyevent KEYCODE_BACK
-wait_for app_closed || fail "back did not close the app"
+wait_for app_finished || fail "back did not close the app"
 echo "android-device-check: back closed the app"
