@@ -6,6 +6,19 @@ const webpack = require('@nativescript/webpack');
 const ENTRY = path.resolve(__dirname, 'src/android/app.ts');
 const TSCONFIG = path.resolve(__dirname, 'tsconfig.android.json');
 
+// Web content is packaged whole, dotfiles (.well-known/) included, but for version-control folders.
+const VERSION_CONTROL_FOLDERS = ['.git', '.svn', '.hg'];
+
+/** The copy rule that puts the web content in `context`/assets/www beside the bundle. */
+function webContentCopyRule(context) {
+  return {
+    from: 'assets/www/**',
+    context,
+    noErrorOnMissing: true,
+    globOptions: { dot: true, ignore: VERSION_CONTROL_FOLDERS.flatMap((name) => [`**/${name}`, `**/${name}/**`]) },
+  };
+}
+
 module.exports = (env) => {
   webpack.init(env);
   webpack.useConfig('typescript');
@@ -17,7 +30,7 @@ module.exports = (env) => {
 
   // The packaged web content sits beside the bundle in the APK's assets, under its own key. Without
   // it the app still builds, and at start-up logs that the packaged page is missing.
-  webpack.Utils.addCopyRule({ from: 'assets/www/**', context: __dirname, noErrorOnMissing: true });
+  webpack.Utils.addCopyRule(webContentCopyRule(__dirname));
 
   webpack.chainWebpack((config) => {
     // The bundler's parser (acorn with NativeScript's stage-3 plugin) cannot read private accessors,
@@ -33,3 +46,5 @@ module.exports = (env) => {
 
   return webpack.resolveConfig();
 };
+
+module.exports.webContentCopyRule = webContentCopyRule;
