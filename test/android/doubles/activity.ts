@@ -44,6 +44,10 @@ export const ActivityManager = { TaskDescription };
 /** From API 35 on, an app that targets it is drawn edge to edge, and the bar colours it sets have no effect. */
 const BAR_COLOURS_IGNORED_FROM = 35;
 
+/** The bar colours of an AppCompat light theme that names no colours of its own: its dark primary, and black. */
+const THEME_STATUS_BAR = 0xff757575 | 0;
+const THEME_NAVIGATION_BAR = 0xff000000 | 0;
+
 /** The activity's window: its decor view, the system bars and their insets. */
 export class Window extends JavaObject {
   readonly screen: Rect = { left: 0, top: 0, right: 1080, bottom: 2400 };
@@ -66,6 +70,10 @@ export class Window extends JavaObject {
     super();
     this.#decor = new FrameLayout(context);
     this.#decor.decorOf = this;
+    if (phone.sdk < BAR_COLOURS_IGNORED_FROM) {
+      this.statusBarColor = THEME_STATUS_BAR;
+      this.navigationBarColor = THEME_NAVIGATION_BAR;
+    }
     if (phone.sdk >= 28) this.setNavigationBarDividerColor = (color) => void (this.navigationBarDividerColor = color);
     if (phone.sdk >= 29) {
       this.setStatusBarContrastEnforced = (enforced) => void (this.statusBarContrastEnforced = enforced);

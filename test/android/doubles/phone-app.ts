@@ -107,6 +107,15 @@ export function barColours(activity: AppCompatActivity): { status: number | unde
   };
 }
 
+/**
+ * What went wrong in a test, as the phone would have punished it, including a web view whose render
+ * process is gone that is still in a window; the phone is as new for the next test.
+ */
+export function endTest(): string[] {
+  const dead = WebView.made.splice(0).filter((view) => view.gone && view.window !== undefined);
+  return [...phone.reset(), ...dead.map(() => 'a web view whose render process is gone is still in the window')];
+}
+
 /** The app in an activity on a phone of the given API level, from the root view's first showing. */
 export async function phoneAt(sdk: number) {
   installAndroid(sdk);

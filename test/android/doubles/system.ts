@@ -63,8 +63,11 @@ class Phone {
     this.failures.push(failure);
   }
 
-  /** Every failure so far, and a clean slate for the next test. */
-  takeFailures(): string[] {
+  /** Every failure so far; the phone is as new for the next test. */
+  reset(): string[] {
+    this.apps = [BROWSER, MAIL_APP];
+    this.downloads.clear();
+    this.log.splice(0);
     return this.failures.splice(0);
   }
 }

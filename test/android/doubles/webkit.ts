@@ -145,7 +145,7 @@ export function releasePageFinished(): void {
  * offered to `shouldOverrideUrlLoading`; what the page starts is, before it commits. A main-frame
  * load commits a history entry, then reports page-finished; a sub-frame load touches neither. After
  * `onRenderProcessGone` or `destroy`, the web view may not be used, and `destroy` wants it out of
- * the view system first.
+ * the window's view tree first.
  */
 export class WebView extends ViewGroup {
   static readonly made: WebView[] = [];
@@ -245,7 +245,7 @@ export class WebView extends ViewGroup {
 
   destroy(): void {
     if (this.destroyed) phone.fail('destroy on a destroyed web view');
-    if (this.parentView) phone.fail('destroy on a web view still in the view hierarchy: remove it from the view system first');
+    if (this.window) phone.fail('destroy on a web view still attached to a window: remove it from the view system first');
     this.destroyed = true;
   }
 
@@ -261,8 +261,9 @@ export class WebView extends ViewGroup {
     return { entries: this.#history.map((entry) => entry.url), index: this.#index };
   }
 
-  get inFullScreen(): boolean {
-    return this.#fullScreen !== undefined;
+  /** The view handed to the client for the element in full screen, until the web view leaves full screen. */
+  get fullScreenView(): View | undefined {
+    return this.#fullScreen;
   }
 
   get #current(): Entry | undefined {
