@@ -10,7 +10,6 @@ import type { InstalledApp } from './doubles/system.ts';
 import { BROWSER, phone } from './doubles/system.ts';
 import { endTest, isShown, newActivity, PACKAGED_PAGE, phoneAt, settle, spinnerShown, topmostAtCentre, webViewsOf } from './doubles/phone-app.ts';
 import type { SubFrameLoad, WebView, WebViewCall } from './doubles/webkit.ts';
-import { holdPageFinished, releasePageFinished } from './doubles/webkit.ts';
 import type { AppCompatActivity } from './doubles/activity.ts';
 
 const android = await phoneAt(35);
@@ -29,7 +28,7 @@ function onlyWebView(activity: AppCompatActivity): WebView {
 }
 
 test('start-up: the web view is set up in order, and the spinner shows until the packaged page has finished', async () => {
-  holdPageFinished();
+  phone.holdPageFinished();
   const app = await android.launch();
   const view = onlyWebView(app.activity);
   assert.deepEqual(view.calls, [
@@ -52,7 +51,7 @@ test('start-up: the web view is set up in order, and the spinner shows until the
   assert.equal(spinnerShown(app.activity), true, 'the spinner while the page loads');
   assert.deepEqual(view.scripts, []);
 
-  releasePageFinished();
+  phone.releasePageFinished();
   await settle();
   assert.equal(spinnerShown(app.activity), false);
   assert.deepEqual(view.scripts, [{ url: PACKAGED_PAGE, script: PAGE_LOAD_SCRIPT }]);
@@ -218,14 +217,14 @@ test('a new activity for the same root view gets a working session; showing it a
   await settle();
   assert.deepEqual([isShown(app.activity, first), first.destroyed], [false, true], 'the old web view out of the window, then destroyed');
 
-  holdPageFinished();
+  phone.holdPageFinished();
   const next = newActivity();
   await app.showIn(next);
   const view = onlyWebView(next.activity);
   assert.ok(isShown(next.activity, view));
   assert.deepEqual(view.history.entries, [PACKAGED_PAGE]);
   assert.equal(spinnerShown(next.activity), true);
-  releasePageFinished();
+  phone.releasePageFinished();
   await settle();
   assert.equal(spinnerShown(next.activity), false);
   assert.deepEqual(view.scripts, [{ url: PACKAGED_PAGE, script: PAGE_LOAD_SCRIPT }]);

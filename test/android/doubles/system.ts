@@ -31,6 +31,7 @@ class Phone {
   readonly failures: string[] = [];
   readonly #tasks: (() => void)[] = [];
   #running = false;
+  #heldPageFinished: (() => void)[] | undefined;
 
   /** The system's callbacks to the app come later, on the main thread, one after another. */
   post(task: () => void): void {
@@ -55,6 +56,23 @@ class Phone {
     }
   }
 
+  /** A page-finished event: posted, or held while a test looks at the app during a load. */
+  pageFinished(finish: () => void): void {
+    if (this.#heldPageFinished) this.#heldPageFinished.push(finish);
+    else this.post(finish);
+  }
+
+  /** Loads commit, but their page-finished waits until {@link releasePageFinished}. */
+  holdPageFinished(): void {
+    this.#heldPageFinished ??= [];
+  }
+
+  releasePageFinished(): void {
+    const held = this.#heldPageFinished ?? [];
+    this.#heldPageFinished = undefined;
+    for (const finish of held) this.post(finish);
+  }
+
   get idle(): boolean {
     return this.#tasks.length === 0;
   }
@@ -66,6 +84,7 @@ class Phone {
   /** Every failure so far; the phone is as new for the next test. */
   reset(): string[] {
     this.apps = [BROWSER, MAIL_APP];
+    this.#heldPageFinished = undefined;
     this.downloads.clear();
     this.log.splice(0);
     return this.failures.splice(0);

@@ -126,20 +126,6 @@ interface Entry {
 
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android) AppleWebKit/537.36 (KHTML, like Gecko) Chrome Mobile Safari/537.36';
 
-/** Page-finished events held back while a test looks at the app during a load. */
-const heldPageFinished: (() => void)[] = [];
-let holdingPageFinished = false;
-
-/** Loads commit, but their page-finished waits until {@link releasePageFinished}. */
-export function holdPageFinished(): void {
-  holdingPageFinished = true;
-}
-
-export function releasePageFinished(): void {
-  holdingPageFinished = false;
-  for (const finish of heldPageFinished.splice(0)) phone.post(finish);
-}
-
 /**
  * The system web view as its reference documentation describes it. `loadUrl` and `goBack` are not
  * offered to `shouldOverrideUrlLoading`; what the page starts is, before it commits. A main-frame
@@ -290,8 +276,7 @@ export class WebView extends ViewGroup {
     const finish = () => {
       if (this.#usable) this.#client?.onPageFinished(this, url);
     };
-    if (holdingPageFinished) heldPageFinished.push(finish);
-    else phone.post(finish);
+    phone.pageFinished(finish);
   }
 
   /** What the page does, each a later task of the main thread as a tap or a script would start it. */
