@@ -22,7 +22,7 @@ export async function barsLookAsAsked(t: TestContext, android: Awaited<ReturnTyp
   ];
   for (const [name, insets] of cases) {
     await t.test(name, async () => {
-      const app = await android.launch(insets);
+      const app = await android.launch({ insets });
       assert.deepEqual(barColours(app.activity), ASKED);
     });
   }

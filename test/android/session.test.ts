@@ -264,3 +264,11 @@ test('when the render process is gone, a new web view shows the packaged page', 
     });
   }
 });
+
+test('an activity that ends before the app has set up its screen gets no web view', async () => {
+  const app = await android.launch({ settled: false });
+  app.events.destroy(app.activity);
+  await settle();
+  assert.deepEqual(webViewsOf(app.activity), []);
+  assert.deepEqual(phone.log[0], { tag: LOG_TAG, message: 'Error: The activity ended before the app set up its web view; none is made.' });
+});

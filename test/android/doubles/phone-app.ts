@@ -122,13 +122,13 @@ export async function phoneAt(sdk: number) {
   const { RootViewSessions } = await import('../../../src/android/session.ts');
 
   return {
-    /** Shows the root view in a new activity, as NativeScript does at launch, and waits until the app has settled. */
-    async launch(insets: WindowInsetsState = PORTRAIT) {
+    /** Shows the root view in a new activity, as NativeScript does at launch, and waits until the app has settled unless told not to. */
+    async launch({ insets = PORTRAIT, settled = true }: { insets?: WindowInsetsState; settled?: boolean } = {}) {
       const events = new ActivityEventsDouble();
       const sessions = new RootViewSessions(events);
       const { activity, root } = newActivity(insets);
       sessions.shown(asNative(activity), asNative(root));
-      await settle();
+      if (settled) await settle();
       return {
         events,
         activity,
