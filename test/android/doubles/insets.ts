@@ -48,7 +48,6 @@ export class WindowInsetsCompat extends JavaObject {
   static readonly Type = {
     statusBars: () => STATUS_BARS,
     navigationBars: () => NAVIGATION_BARS,
-    captionBar: () => CAPTION_BAR,
     ime: () => IME,
     displayCutout: () => DISPLAY_CUTOUT,
     /** Status, navigation and caption bars. */

@@ -63,10 +63,6 @@ export class HashSet<T> extends JavaObject {
     return true;
   }
 
-  contains(item: T): boolean {
-    return this.#items.has(item);
-  }
-
   /** A Java array: NativeScript gives it a length and indexes. */
   toArray(): T[] {
     return [...this.#items];

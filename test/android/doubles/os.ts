@@ -73,8 +73,9 @@ export class Intent extends JavaObject {
     return this;
   }
 
-  getExtra(name: string): unknown {
-    return this.#extras.get(name);
+  getBundleExtra(name: string): Bundle | null {
+    const extra = this.#extras.get(name);
+    return extra instanceof Bundle ? extra : null;
   }
 }
 

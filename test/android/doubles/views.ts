@@ -48,7 +48,6 @@ export interface Edges {
 
 export class View extends JavaObject {
   static readonly LAYOUT_DIRECTION_LTR = 0;
-  static readonly LAYOUT_DIRECTION_RTL = 1;
 
   // The double's own state, read by the other doubles and by tests; Java has no such fields.
   readonly context: Context;
@@ -91,11 +90,6 @@ export class View extends JavaObject {
   getParent(): ViewGroup | null {
     this.use('getParent');
     return this.parentView;
-  }
-
-  getLayoutParams(): LayoutParams | null {
-    this.use('getLayoutParams');
-    return this.layoutParams;
   }
 
   setLayoutParams(params: LayoutParams): void {

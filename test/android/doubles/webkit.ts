@@ -33,14 +33,6 @@ export class WebResourceRequest extends JavaObject {
   getRequestHeaders(): HashMap<string, string> {
     return this.#headers;
   }
-
-  getMethod(): string {
-    return 'GET';
-  }
-
-  hasGesture(): boolean {
-    return true;
-  }
 }
 
 export class RenderProcessGoneDetail extends JavaObject {
