@@ -8,7 +8,9 @@ import { LOG_TAG } from '../../src/android/log.ts';
 import { barsLookAsAsked } from './bars.ts';
 import type { InstalledApp } from './doubles/system.ts';
 import { BROWSER, phone } from './doubles/system.ts';
-import { endTest, isShown, newActivity, PACKAGED_PAGE, phoneAt, settle, spinnerShown, topmostAtCentre, webViewsOf } from './doubles/phone-app.ts';
+import { Insets } from './doubles/insets.ts';
+import { endTest, isShown, newActivity, PACKAGED_PAGE, phoneAt, PORTRAIT, settle, spinnerShown, topmostAtCentre, webViewsOf } from './doubles/phone-app.ts';
+import { layOut } from './doubles/views.ts';
 import type { SubFrameLoad, WebView, WebViewCall } from './doubles/webkit.ts';
 import type { AppCompatActivity } from './doubles/activity.ts';
 
@@ -66,6 +68,17 @@ test('start-up: the web view is set up in order, and the spinner shows until the
 });
 
 test('the bars show the colours the app asks for', (t) => barsLookAsAsked(t, android));
+
+test('the page lies between the bars, and above the keyboard while it shows', async () => {
+  const app = await android.launch();
+  const view = onlyWebView(app.activity);
+  const window = app.activity.getWindow();
+  const pageBox = () => layOut(window.getDecorView(), window.screen).get(view);
+  assert.deepEqual(pageBox(), { left: 0, top: 63, right: 1080, bottom: 2400 - 48 });
+  window.setInsets({ ...PORTRAIT, ime: Insets.of(0, 0, 0, 900) });
+  await settle();
+  assert.deepEqual(pageBox(), { left: 0, top: 63, right: 1080, bottom: 2400 - 900 });
+});
 
 /** What a test can see of the app after the page did something. */
 interface Seen {
