@@ -29,6 +29,7 @@ export class AndroidWebViewComponent implements WebViewComponent {
   readonly #report: (error: unknown) => void;
   readonly #onRendererGone: (gone: RendererGone) => void;
   readonly #controllers: AndroidWebViewController[] = [];
+  #destroyed = false;
 
   /**
    * `context` is the activity's: a web view made with it can show the page's own pickers and menus.
@@ -41,6 +42,9 @@ export class AndroidWebViewComponent implements WebViewComponent {
   }
 
   create(creation: WebViewCreation): AndroidWebViewController {
+    // The app's screen is set up a turn after the session starts; a web view made for an activity
+    // that ended in between would outlive it, with its page running unseen.
+    if (this.#destroyed) throw new Error('The activity ended before the app set up its web view; none is made.');
     const view = new android.webkit.WebView(this.#context);
     const controller = new AndroidWebViewController(view, creation, this.#report, this.#onRendererGone);
     this.#controllers.push(controller);
@@ -49,6 +53,7 @@ export class AndroidWebViewComponent implements WebViewComponent {
 
   /** Ends the web views; each should be out of the window by then. */
   destroy(): void {
+    this.#destroyed = true;
     for (const controller of this.#controllers.splice(0)) controller.destroy();
   }
 }

@@ -1,0 +1,94 @@
+/**
+ * The phone the doubles stand for: its API level, its main thread, the apps installed on it and
+ * what went wrong. Each test file runs in a process of its own, so one phone per file.
+ */
+
+/** An app that can take a view intent. */
+export interface InstalledApp {
+  readonly name: string;
+  readonly schemes: readonly string[];
+  readonly browser: boolean;
+}
+
+export const BROWSER: InstalledApp = { name: 'browser', schemes: ['http', 'https'], browser: true };
+export const MAIL_APP: InstalledApp = { name: 'mail', schemes: ['mailto'], browser: false };
+
+/** A line of the system log. */
+export interface LogLine {
+  readonly tag: string;
+  readonly message: string;
+}
+
+class Phone {
+  sdk = 35;
+  apps: readonly InstalledApp[] = [BROWSER, MAIL_APP];
+  /** The features of the installed system web view, as androidx.webkit names them. */
+  readonly webViewFeatures = new Set(['WEB_MESSAGE_LISTENER']);
+  /** URLs whose response is an attachment: loading one in a main frame is a download. */
+  readonly downloads = new Set<string>();
+  readonly log: LogLine[] = [];
+  /** What the real system would have punished: a crash, a killed app, a broken rule of the docs. */
+  readonly failures: string[] = [];
+  readonly #tasks: (() => void)[] = [];
+  #running = false;
+  #heldPageFinished: (() => void)[] | undefined;
+
+  /** The system's callbacks to the app come later, on the main thread, one after another. */
+  post(task: () => void): void {
+    this.#tasks.push(task);
+    if (!this.#running) {
+      this.#running = true;
+      setImmediate(() => this.#drain());
+    }
+  }
+
+  #drain(): void {
+    for (let task = this.#tasks.shift(); task; task = this.#tasks.shift()) this.callApp(task);
+    this.#running = false;
+  }
+
+  /** An exception that escapes a callback ends the app, as on the main thread of a phone. */
+  callApp(callback: () => void): void {
+    try {
+      callback();
+    } catch (error) {
+      this.fail(`the app crashed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** A page-finished event: posted, or held while a test looks at the app during a load. */
+  pageFinished(finish: () => void): void {
+    if (this.#heldPageFinished) this.#heldPageFinished.push(finish);
+    else this.post(finish);
+  }
+
+  /** Loads commit, but their page-finished waits until {@link releasePageFinished}. */
+  holdPageFinished(): void {
+    this.#heldPageFinished ??= [];
+  }
+
+  releasePageFinished(): void {
+    const held = this.#heldPageFinished ?? [];
+    this.#heldPageFinished = undefined;
+    for (const finish of held) this.post(finish);
+  }
+
+  get idle(): boolean {
+    return this.#tasks.length === 0;
+  }
+
+  fail(failure: string): void {
+    this.failures.push(failure);
+  }
+
+  /** Every failure so far; the phone is as new for the next test. */
+  reset(): string[] {
+    this.apps = [BROWSER, MAIL_APP];
+    this.#heldPageFinished = undefined;
+    this.downloads.clear();
+    this.log.splice(0);
+    return this.failures.splice(0);
+  }
+}
+
+export const phone = new Phone();

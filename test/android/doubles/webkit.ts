@@ -1,0 +1,407 @@
+import { HashMap, IllegalArgumentException, IllegalStateException, JavaObject, javaInterface, thrown, UnsupportedOperationException } from './java.ts';
+import type { HashSet } from './java.ts';
+import { Intent, Uri } from './os.ts';
+import type { Activity } from './activity.ts';
+import { phone } from './system.ts';
+import type { Context } from './views.ts';
+import { FrameLayout, ViewGroup } from './views.ts';
+import type { View } from './views.ts';
+
+/** A call the app made on a web view, with its plain arguments. */
+export type WebViewCall = readonly [method: string, ...args: unknown[]];
+
+export class WebResourceRequest extends JavaObject {
+  readonly #url: Uri;
+  readonly #mainFrame: boolean;
+  readonly #headers: HashMap<string, string>;
+
+  constructor(url: string, mainFrame: boolean, headers: Readonly<Record<string, string>>) {
+    super();
+    this.#url = Uri.parse(url);
+    this.#mainFrame = mainFrame;
+    this.#headers = HashMap.of(headers);
+  }
+
+  getUrl(): Uri {
+    return this.#url;
+  }
+
+  isForMainFrame(): boolean {
+    return this.#mainFrame;
+  }
+
+  getRequestHeaders(): HashMap<string, string> {
+    return this.#headers;
+  }
+}
+
+export class RenderProcessGoneDetail extends JavaObject {
+  readonly #crashed: boolean;
+
+  constructor(crashed: boolean) {
+    super();
+    this.#crashed = crashed;
+  }
+
+  /** False when the system ended the render process to reclaim memory. */
+  didCrash(): boolean {
+    return this.#crashed;
+  }
+}
+
+/** The defaults that the app's subclass overrides. */
+export class WebViewClient extends JavaObject {
+  /** False: the web view loads the URL itself. */
+  shouldOverrideUrlLoading(_view: WebView, _request: WebResourceRequest): boolean {
+    return false;
+  }
+
+  onPageFinished(_view: WebView, _url: string): void {}
+
+  /** False: the system ends the app, as the render process is gone. */
+  onRenderProcessGone(_view: WebView, _detail: RenderProcessGoneDetail): boolean {
+    return false;
+  }
+}
+
+export const CustomViewCallback = javaInterface<{ onCustomViewHidden(): void }>();
+
+export class WebChromeClient extends JavaObject {
+  static readonly CustomViewCallback = CustomViewCallback;
+
+  onShowCustomView(_view: View, _callback: InstanceType<typeof CustomViewCallback>): void {}
+
+  onHideCustomView(): void {}
+}
+
+export const DownloadListener = javaInterface<{
+  onDownloadStart(url: string, userAgent: string, contentDisposition: string, mimeType: string, contentLength: number): void;
+}>();
+
+export const ValueCallback = javaInterface<{ onReceiveValue(value: string | null): void }>();
+
+const SETTINGS = [
+  'setJavaScriptEnabled',
+  'setDomStorageEnabled',
+  'setJavaScriptCanOpenWindowsAutomatically',
+  'setSupportMultipleWindows',
+  'setLoadWithOverviewMode',
+  'setUseWideViewPort',
+  'setDisplayZoomControls',
+  'setBuiltInZoomControls',
+] as const;
+
+export type WebSettings = { readonly [name in (typeof SETTINGS)[number]]: (value: boolean) => void };
+
+/** A sub-frame navigation that the web view offered, and whether it went on to load. */
+export interface SubFrameLoad {
+  readonly url: string;
+  readonly loaded: boolean;
+}
+
+/** A script the app ran, and the document it ran in. */
+export interface ScriptRun {
+  readonly url: string | null;
+  readonly script: string;
+}
+
+interface MessageListenerEntry {
+  readonly rules: readonly string[];
+  readonly listener: InstanceType<typeof WebMessageListener>;
+}
+
+/** A committed document of the main frame, with the page objects injected into it. */
+interface Entry {
+  readonly url: string;
+  readonly injected: ReadonlySet<string>;
+}
+
+const USER_AGENT = 'Mozilla/5.0 (Linux; Android) AppleWebKit/537.36 (KHTML, like Gecko) Chrome Mobile Safari/537.36';
+
+/**
+ * The system web view as its reference documentation describes it. `loadUrl` and `goBack` are not
+ * offered to `shouldOverrideUrlLoading`; what the page starts is, before it commits. A main-frame
+ * load commits a history entry, then reports page-finished; a sub-frame load touches neither. After
+ * `onRenderProcessGone` or `destroy`, the web view may not be used, and `destroy` wants it out of
+ * the window's view tree first.
+ */
+export class WebView extends ViewGroup {
+  static readonly made: WebView[] = [];
+  readonly calls: WebViewCall[] = [];
+  readonly subFrames: SubFrameLoad[] = [];
+  readonly scripts: ScriptRun[] = [];
+  readonly #settings: WebSettings;
+  readonly #listeners = new Map<string, MessageListenerEntry>();
+  #history: Entry[] = [];
+  #index = -1;
+  #client: WebViewClient | null = null;
+  #chrome: WebChromeClient | null = null;
+  #downloads: InstanceType<typeof DownloadListener> | null = null;
+  #fullScreen: View | undefined;
+  gone = false;
+  destroyed = false;
+
+  constructor(context: Context) {
+    super(context);
+    WebView.made.push(this);
+    const settings: Partial<Record<(typeof SETTINGS)[number], (value: boolean) => void>> = {};
+    for (const name of SETTINGS) {
+      settings[name] = (value) => {
+        this.use(`getSettings().${name}`);
+        this.calls.push([`settings.${name}`, value]);
+      };
+    }
+    this.#settings = settings as WebSettings;
+  }
+
+  protected override use(what: string): void {
+    if (this.destroyed) phone.fail(`${what} on a destroyed web view`);
+    else if (this.gone) phone.fail(`${what} on a web view whose render process is gone`);
+  }
+
+  getSettings(): WebSettings {
+    this.use('getSettings');
+    return this.#settings;
+  }
+
+  setWebViewClient(client: WebViewClient): void {
+    this.use('setWebViewClient');
+    this.calls.push(['setWebViewClient']);
+    this.#client = client;
+  }
+
+  setWebChromeClient(client: WebChromeClient): void {
+    this.use('setWebChromeClient');
+    this.calls.push(['setWebChromeClient']);
+    this.#chrome = client;
+  }
+
+  setDownloadListener(listener: InstanceType<typeof DownloadListener>): void {
+    this.use('setDownloadListener');
+    this.calls.push(['setDownloadListener']);
+    this.#downloads = listener;
+  }
+
+  override setBackgroundColor(color: number): void {
+    super.setBackgroundColor(color);
+    this.calls.push(['setBackgroundColor', color]);
+  }
+
+  /** The headers, when given, are sent with the request. */
+  loadUrl(url: string, headers?: HashMap<string, string>): void {
+    this.use('loadUrl');
+    this.calls.push(headers ? ['loadUrl', url, headers.toRecord()] : ['loadUrl', url]);
+    phone.post(() => this.#load(url));
+  }
+
+  getUrl(): string | null {
+    this.use('getUrl');
+    return this.#current?.url ?? null;
+  }
+
+  canGoBack(): boolean {
+    this.use('canGoBack');
+    return this.#index > 0;
+  }
+
+  goBack(): void {
+    this.use('goBack');
+    this.calls.push(['goBack']);
+    if (this.#index <= 0) return;
+    phone.post(() => {
+      this.#index--;
+      this.#finished(this.#history[this.#index]?.url ?? '');
+    });
+  }
+
+  /** The result reaches the callback later, on the main thread, as JSON. */
+  evaluateJavascript(script: string, callback: InstanceType<typeof ValueCallback> | null): void {
+    this.use('evaluateJavascript');
+    this.scripts.push({ url: this.#current?.url ?? null, script });
+    phone.post(() => callback?.onReceiveValue('null'));
+  }
+
+  destroy(): void {
+    if (this.destroyed) phone.fail('destroy on a destroyed web view');
+    if (this.window) phone.fail('destroy on a web view still attached to a window: remove it from the view system first');
+    this.destroyed = true;
+  }
+
+  /** The double's own: registered by `WebViewCompat.addWebMessageListener`. */
+  addMessageListener(name: string, rules: readonly string[], listener: InstanceType<typeof WebMessageListener>): void {
+    this.use('addWebMessageListener');
+    this.calls.push(['addWebMessageListener', name, rules]);
+    this.#listeners.set(name, { rules, listener });
+  }
+
+  /** The main frame's history, and which entry it shows. */
+  get history(): { readonly entries: readonly string[]; readonly index: number } {
+    return { entries: this.#history.map((entry) => entry.url), index: this.#index };
+  }
+
+  /** The view handed to the client for the element in full screen, until the web view leaves full screen. */
+  get fullScreenView(): View | undefined {
+    return this.#fullScreen;
+  }
+
+  get #current(): Entry | undefined {
+    return this.#history[this.#index];
+  }
+
+  get #usable(): boolean {
+    return !this.gone && !this.destroyed;
+  }
+
+  /** A main-frame load: a download when the response is one, else a new history entry and then page-finished. */
+  #load(url: string): void {
+    if (!this.#usable) return;
+    if (phone.downloads.has(url)) {
+      this.#downloads?.onDownloadStart(url, USER_AGENT, 'attachment', 'application/octet-stream', 1);
+      return;
+    }
+    this.#history = [...this.#history.slice(0, this.#index + 1), { url, injected: new Set(this.#listeners.keys()) }];
+    this.#index = this.#history.length - 1;
+    this.#finished(url);
+  }
+
+  #finished(url: string): void {
+    const finish = () => {
+      if (this.#usable) this.#client?.onPageFinished(this, url);
+    };
+    phone.pageFinished(finish);
+  }
+
+  /** What the page does, each a later task of the main thread as a tap or a script would start it. */
+  readonly page = {
+    /**
+     * A link in the main frame: offered first, loaded only if the client lets it. Without a client the
+     * web view asks the system to open the URL in another app.
+     */
+    followLink: (url: string, headers: Readonly<Record<string, string>> = {}) =>
+      this.#whileUsable(() => {
+        const client = this.#client;
+        if (!client) {
+          (this.context as Activity).startActivity(new Intent(Intent.ACTION_VIEW, Uri.parse(url)));
+          return;
+        }
+        if (!this.#overridden(client, new WebResourceRequest(url, true, headers))) this.#load(url);
+      }),
+
+    /** A navigation of an iframe: offered, and loaded in the frame unless the client takes it over. */
+    navigateSubFrame: (url: string) =>
+      this.#whileUsable(() => {
+        const overridden = this.#client !== null && this.#overridden(this.#client, new WebResourceRequest(url, false, {}));
+        this.subFrames.push({ url, loaded: !overridden });
+      }),
+
+    /** Content that the engine cannot show, as a `download` link or an attachment response makes it. */
+    download: (url: string) =>
+      this.#whileUsable(() => this.#downloads?.onDownloadStart(url, USER_AGENT, 'attachment', 'application/octet-stream', 1)),
+
+    /** `postMessage` on an injected object, from the main frame or a sub-frame of the given origin. */
+    postMessage: (name: string, data: string | ArrayBuffer, frame: { readonly main: boolean; readonly origin?: string } = { main: true }) =>
+      this.#whileUsable(() => {
+        const entry = this.#listeners.get(name);
+        if (!entry || !this.#current?.injected.has(name)) return;
+        const origin = frame.origin ?? originOf(this.#current.url);
+        if (!entry.rules.includes('*') && !entry.rules.includes(origin)) return;
+        entry.listener.onPostMessage(this, new WebMessageCompat(data), Uri.parse(origin), frame.main, new JavaScriptReplyProxy());
+      }),
+
+    /** An element asks for full screen: the client is handed the view to show and the way to end it. */
+    enterFullScreen: () =>
+      this.#whileUsable(() => {
+        const view = new FrameLayout(this.context);
+        this.#fullScreen = view;
+        this.#chrome?.onShowCustomView(view, new CustomViewCallback({ onCustomViewHidden: () => void (this.#fullScreen = undefined) }));
+      }),
+
+    exitFullScreen: () =>
+      this.#whileUsable(() => {
+        if (!this.#fullScreen) return;
+        this.#fullScreen = undefined;
+        this.#chrome?.onHideCustomView();
+      }),
+  };
+
+  /** The render process ends; unless the client answers true, the system ends the app with it. */
+  renderProcessGone(crashed: boolean): void {
+    this.#whileUsable(() => {
+      this.gone = true;
+      const handled = this.#client?.onRenderProcessGone(this, new RenderProcessGoneDetail(crashed)) ?? false;
+      if (handled !== true) phone.fail(crashed ? 'the render process crashed and the app crashed with it' : 'the system killed the app with its render process');
+    });
+  }
+
+  #whileUsable(action: () => void): void {
+    phone.post(() => {
+      if (this.#usable) action();
+    });
+  }
+
+  #overridden(client: WebViewClient, request: WebResourceRequest): boolean {
+    const answer: unknown = client.shouldOverrideUrlLoading(this, request);
+    if (typeof answer !== 'boolean') throw new TypeError(`shouldOverrideUrlLoading answered ${String(answer)}, not a boolean`);
+    return answer;
+  }
+}
+
+/** The origin a frame's messages come from; a file: document's reads "null". */
+function originOf(url: string): string {
+  if (!/^https?:/.test(url)) return 'null';
+  const { protocol, host } = new URL(url);
+  return `${protocol}//${host}`;
+}
+
+// androidx.webkit
+
+export class WebViewFeature {
+  static readonly WEB_MESSAGE_LISTENER = 'WEB_MESSAGE_LISTENER';
+
+  static isFeatureSupported(feature: string): boolean {
+    return phone.webViewFeatures.has(feature);
+  }
+}
+
+export class WebMessageCompat extends JavaObject {
+  static readonly TYPE_STRING = 0;
+  static readonly TYPE_ARRAY_BUFFER = 1;
+  readonly #data: string | ArrayBuffer;
+
+  constructor(data: string | ArrayBuffer) {
+    super();
+    this.#data = data;
+  }
+
+  getType(): number {
+    return typeof this.#data === 'string' ? WebMessageCompat.TYPE_STRING : WebMessageCompat.TYPE_ARRAY_BUFFER;
+  }
+
+  /** Only for a {@link TYPE_STRING} message: any other throws IllegalStateException. */
+  getData(): string {
+    if (typeof this.#data !== 'string') throw thrown(new IllegalStateException('Wrong data accessor type detected. String expected, but got ArrayBuffer'));
+    return this.#data;
+  }
+}
+
+export class JavaScriptReplyProxy extends JavaObject {}
+
+export const WebMessageListener = javaInterface<{
+  onPostMessage(view: WebView, message: WebMessageCompat, sourceOrigin: Uri, isMainFrame: boolean, replyProxy: JavaScriptReplyProxy): void;
+}>();
+
+export class WebViewCompat {
+  static readonly WebMessageListener = WebMessageListener;
+
+  /** Needs the web message listener feature; each rule is "*" or an origin. */
+  static addWebMessageListener(view: WebView, name: string, rules: HashSet<string>, listener: InstanceType<typeof WebMessageListener>): void {
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
+      throw thrown(new UnsupportedOperationException('This method is not supported by the current version of the framework and the current WebView APK'));
+    }
+    const list = rules.toArray();
+    for (const rule of list) {
+      if (rule !== '*' && !/^[a-z][a-z0-9+.-]*:\/\/[^/]+$/.test(rule)) throw thrown(new IllegalArgumentException(`allowedOriginRules ${rule} is invalid`));
+    }
+    view.addMessageListener(name, list, listener);
+  }
+}

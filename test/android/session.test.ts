@@ -1,0 +1,287 @@
+import assert from 'node:assert/strict';
+import { afterEach, test } from 'node:test';
+import { APP_TITLE } from '../../src/main.ts';
+import { BRAND_COLOR, PAGE_BACKGROUND_COLOR, PAGE_LOAD_SCRIPT } from '../../src/host/home.ts';
+import { themeFromSeed } from '../../src/platform/theme.ts';
+import { javaColor } from '../../src/android/java-int.ts';
+import { LOG_TAG } from '../../src/android/log.ts';
+import { barsLookAsAsked } from './bars.ts';
+import type { InstalledApp } from './doubles/system.ts';
+import { BROWSER, phone } from './doubles/system.ts';
+import { Insets } from './doubles/insets.ts';
+import { endTest, isShown, newActivity, PACKAGED_PAGE, phoneAt, PORTRAIT, settle, spinnerShown, topmostAtCentre, webViewsOf } from './doubles/phone-app.ts';
+import { layOut } from './doubles/views.ts';
+import type { SubFrameLoad, WebView, WebViewCall } from './doubles/webkit.ts';
+import type { AppCompatActivity } from './doubles/activity.ts';
+
+const android = await phoneAt(35);
+
+afterEach(() => assert.deepEqual(endTest(), []));
+
+const SECOND_PAGE = 'file:///android_asset/app/assets/www/second.html';
+const NOTES = 'file:///android_asset/app/assets/www/notes.txt';
+
+/** The one web view of an activity's app. */
+function onlyWebView(activity: AppCompatActivity): WebView {
+  const [view, ...more] = webViewsOf(activity);
+  assert.ok(view, 'a web view');
+  assert.deepEqual(more, [], 'one web view');
+  return view;
+}
+
+test('start-up: the web view is set up in order, and the spinner shows until the packaged page has finished', async () => {
+  phone.holdPageFinished();
+  const app = await android.launch();
+  const view = onlyWebView(app.activity);
+  assert.deepEqual(view.calls, [
+    ['settings.setDomStorageEnabled', true],
+    ['settings.setJavaScriptCanOpenWindowsAutomatically', true],
+    ['settings.setSupportMultipleWindows', true],
+    ['settings.setLoadWithOverviewMode', true],
+    ['settings.setUseWideViewPort', false],
+    ['settings.setDisplayZoomControls', false],
+    ['settings.setBuiltInZoomControls', true],
+    ['setWebChromeClient'],
+    ['settings.setJavaScriptEnabled', true],
+    ['setBackgroundColor', javaColor(PAGE_BACKGROUND_COLOR)],
+    ['addWebMessageListener', 'VeltrosanHost', ['*']],
+    ['setWebViewClient'],
+    ['setDownloadListener'],
+    ['loadUrl', PACKAGED_PAGE],
+  ]);
+  assert.ok(isShown(app.activity, view));
+  assert.equal(spinnerShown(app.activity), true, 'the spinner while the page loads');
+  assert.deepEqual(view.scripts, []);
+
+  phone.releasePageFinished();
+  await settle();
+  assert.equal(spinnerShown(app.activity), false);
+  assert.deepEqual(view.scripts, [{ url: PACKAGED_PAGE, script: PAGE_LOAD_SCRIPT }]);
+  const primary = themeFromSeed({ seed: BRAND_COLOR, brightness: 'light' }).primary;
+  assert.deepEqual(
+    app.activity.taskDescriptions.map(({ label, primaryColor }) => [label, primaryColor]),
+    [[APP_TITLE, javaColor(primary)]],
+  );
+  const window = app.activity.getWindow();
+  assert.deepEqual([window.lightStatusBars, window.lightNavigationBars], [false, false], 'light icons on both bars');
+  assert.deepEqual(phone.log, []);
+});
+
+test('the bars show the colours the app asks for', (t) => barsLookAsAsked(t, android));
+
+test('the page lies between the bars, and above the keyboard while it shows', async () => {
+  const app = await android.launch();
+  const view = onlyWebView(app.activity);
+  const window = app.activity.getWindow();
+  const pageBox = () => layOut(window.getDecorView(), window.screen).get(view);
+  assert.deepEqual(pageBox(), { left: 0, top: 63, right: 1080, bottom: 2400 - 48 });
+  window.setInsets({ ...PORTRAIT, ime: Insets.of(0, 0, 0, 900) });
+  await settle();
+  assert.deepEqual(pageBox(), { left: 0, top: 63, right: 1080, bottom: 2400 - 900 });
+});
+
+/** What a test can see of the app after the page did something. */
+interface Seen {
+  readonly history: readonly string[];
+  /** The loads the app asked for after start-up. */
+  readonly loads: readonly WebViewCall[];
+  readonly launched: readonly string[];
+  readonly subFrames: readonly SubFrameLoad[];
+  /** The documents the page-load script ran in. */
+  readonly scriptsIn: readonly (string | null)[];
+  readonly log: readonly string[];
+}
+
+const AFTER_START: Seen = { history: [PACKAGED_PAGE], loads: [], launched: [], subFrames: [], scriptsIn: [PACKAGED_PAGE], log: [] };
+
+function seen(view: WebView, activity: AppCompatActivity, callsAtStart: number): Seen {
+  const { entries, index } = view.history;
+  return {
+    history: entries.slice(0, index + 1),
+    loads: view.calls.slice(callsAtStart).filter(([method]) => method === 'loadUrl'),
+    launched: activity.started.map(({ app, intent }) => `${app}: ${intent.getAction()} ${intent.getData().toString()} flags=${intent.getFlags()}`),
+    subFrames: view.subFrames,
+    scriptsIn: view.scripts.map(({ url }) => url),
+    log: phone.log.map(({ message }) => message),
+  };
+}
+
+const VIEW = 'android.intent.action.VIEW';
+
+test('what the page does, as the app answers it', async (t) => {
+  const cases: readonly [string, (page: WebView['page']) => void, Partial<Seen>, { apps?: readonly InstalledApp[]; downloads?: readonly string[] }?][] = [
+    [
+      'a local link loads in the web view, written back normalised, with its request headers',
+      (page) => page.followLink('file:///android_asset/app/assets/www/a/../second.html', { Referer: PACKAGED_PAGE }),
+      { history: [PACKAGED_PAGE, SECOND_PAGE], loads: [['loadUrl', SECOND_PAGE, { Referer: PACKAGED_PAGE }]], scriptsIn: [PACKAGED_PAGE, SECOND_PAGE] },
+    ],
+    [
+      'an https link goes to another app as a view intent with the normalised URL',
+      (page) => page.followLink('HTTPS://Example.ORG:443/a/../b'),
+      { launched: [`browser: ${VIEW} https://example.org/b flags=0`] },
+    ],
+    [
+      'a mailto link with no app to take it: one log line, and the app goes on',
+      (page) => page.followLink('mailto:hello@example.org'),
+      { log: ['LaunchError (ACTIVITY_NOT_FOUND): No Activity found to handle intent { mailto:hello@example.org }'] },
+      { apps: [BROWSER] },
+    ],
+    [
+      'a local download loads as a page',
+      (page) => page.download(NOTES),
+      { history: [PACKAGED_PAGE, NOTES], loads: [['loadUrl', NOTES]], scriptsIn: [PACKAGED_PAGE, NOTES] },
+    ],
+    [
+      'an https download goes to another app',
+      (page) => page.download('https://example.org/file.zip'),
+      { launched: [`browser: ${VIEW} https://example.org/file.zip flags=0`] },
+    ],
+    [
+      'a local download that is a download again when loaded is loaded once',
+      (page) => page.download('data:application/octet-stream;base64,AA=='),
+      { loads: [['loadUrl', 'data:application/octet-stream;base64,AA==']] },
+      { downloads: ['data:application/octet-stream;base64,AA=='] },
+    ],
+    ...[
+      'file:///android_asset/app/assets/www/frame.html',
+      'data:text/html,<a href="x.html">x</a>',
+      'blob:null/4f1c2a9e-6b0d-4d8e-9a51-0f6f3c2b7d10',
+      'sample-scheme://widget/embed',
+    ].map((url): (typeof cases)[number] => [
+      `a sub-frame navigation to ${url.slice(0, url.indexOf(':') + 1)} loads in its frame, never offered to the policy`,
+      (page) => page.navigateSubFrame(url),
+      { subFrames: [{ url, loaded: true }] },
+    ]),
+    [
+      'an open command from the packaged page goes to another app',
+      (page) => page.postMessage('VeltrosanHost', 'open:https://example.org/'),
+      { launched: [`browser: ${VIEW} https://example.org/ flags=0`] },
+    ],
+    ['an open command from a sub-frame is dropped', (page) => page.postMessage('VeltrosanHost', 'open:https://example.org/', { main: false }), {}],
+    ['a binary message is dropped without a throw', (page) => page.postMessage('VeltrosanHost', new ArrayBuffer(8)), {}],
+  ];
+  for (const [name, act, expected, setUp] of cases) {
+    await t.test(name, async () => {
+      phone.apps = setUp?.apps ?? phone.apps;
+      for (const url of setUp?.downloads ?? []) phone.downloads.add(url);
+      const app = await android.launch();
+      const view = onlyWebView(app.activity);
+      const callsAtStart = view.calls.length;
+      act(view.page);
+      await settle();
+      assert.deepEqual(seen(view, app.activity, callsAtStart), { ...AFTER_START, ...expected });
+    });
+  }
+});
+
+test('full screen: the element is shown above the page until back or the page ends it', async (t) => {
+  const cases: readonly [string, (app: Awaited<ReturnType<typeof android.launch>>, view: WebView) => void][] = [
+    ['back hides it and tells the web view', (app) => app.events.pressBack(app.activity)],
+    ['the page leaves full screen', (_app, view) => view.page.exitFullScreen()],
+  ];
+  for (const [name, end] of cases) {
+    await t.test(name, async () => {
+      const app = await android.launch();
+      const view = onlyWebView(app.activity);
+      view.page.enterFullScreen();
+      await settle();
+      const fullScreen = view.fullScreenView;
+      assert.ok(fullScreen && isShown(app.activity, fullScreen));
+      assert.equal(topmostAtCentre(app.activity), fullScreen, 'above the page');
+
+      end(app, view);
+      await settle();
+      assert.equal(view.fullScreenView, undefined, 'the web view has left full screen');
+      assert.equal(isShown(app.activity, fullScreen), false);
+      assert.equal(topmostAtCentre(app.activity), view);
+      assert.equal(app.activity.finished, false);
+      assert.deepEqual(view.history.entries, [PACKAGED_PAGE]);
+    });
+  }
+});
+
+test('back goes back in the history, and at the first entry finishes the activity', async () => {
+  const app = await android.launch();
+  const view = onlyWebView(app.activity);
+  view.page.followLink(SECOND_PAGE);
+  await settle();
+
+  app.events.pressBack(app.activity);
+  await settle();
+  assert.deepEqual(view.history, { entries: [PACKAGED_PAGE, SECOND_PAGE], index: 0 });
+  assert.deepEqual(
+    view.scripts.map(({ url }) => url),
+    [PACKAGED_PAGE, SECOND_PAGE, PACKAGED_PAGE],
+  );
+  assert.equal(app.activity.finished, false);
+
+  app.events.pressBack(app.activity);
+  await settle();
+  assert.equal(app.activity.finished, true);
+});
+
+test('a new activity for the same root view gets a working session; showing it again in the same activity changes nothing', async () => {
+  const app = await android.launch();
+  const first = onlyWebView(app.activity);
+  await app.showIn({ activity: app.activity, root: app.root });
+  assert.deepEqual(webViewsOf(app.activity), [first], 'back from the background: the same web view');
+
+  app.events.destroy(app.activity);
+  await settle();
+  assert.deepEqual([isShown(app.activity, first), first.destroyed], [false, true], 'the old web view out of the window, then destroyed');
+
+  phone.holdPageFinished();
+  const next = newActivity();
+  await app.showIn(next);
+  const view = onlyWebView(next.activity);
+  assert.ok(isShown(next.activity, view));
+  assert.deepEqual(view.history.entries, [PACKAGED_PAGE]);
+  assert.equal(spinnerShown(next.activity), true);
+  phone.releasePageFinished();
+  await settle();
+  assert.equal(spinnerShown(next.activity), false);
+  assert.deepEqual(view.scripts, [{ url: PACKAGED_PAGE, script: PAGE_LOAD_SCRIPT }]);
+
+  app.events.pressBack(next.activity);
+  await settle();
+  assert.equal(next.activity.finished, true, 'back at the first entry finishes the new activity');
+});
+
+test('when the render process is gone, a new web view shows the packaged page', async (t) => {
+  const cases = [
+    ['it crashed', true, "The web view's render process crashed; the app starts again on the packaged page."],
+    ['the system ended it for memory', false, "The system ended the web view's render process to reclaim memory; the app starts again on the packaged page."],
+  ] as const;
+  for (const [name, crashed, line] of cases) {
+    await t.test(name, async () => {
+      const app = await android.launch();
+      const old = onlyWebView(app.activity);
+      old.renderProcessGone(crashed);
+      await settle();
+      assert.deepEqual(phone.log, [{ tag: LOG_TAG, message: line }]);
+      assert.deepEqual([isShown(app.activity, old), old.destroyed], [false, true], 'the dead web view out of the window, then destroyed');
+
+      const [, view, ...more] = webViewsOf(app.activity);
+      assert.ok(view);
+      assert.deepEqual(more, []);
+      assert.ok(isShown(app.activity, view));
+      assert.deepEqual(view.history.entries, [PACKAGED_PAGE]);
+      assert.equal(spinnerShown(app.activity), false);
+
+      view.page.followLink(SECOND_PAGE);
+      await settle();
+      app.events.pressBack(app.activity);
+      await settle();
+      assert.deepEqual(view.history.index, 0, 'back goes back in the new web view');
+      assert.equal(app.activity.finished, false);
+    });
+  }
+});
+
+test('an activity that ends before the app has set up its screen gets no web view', async () => {
+  const app = await android.launch({ settled: false });
+  app.events.destroy(app.activity);
+  await settle();
+  assert.deepEqual(webViewsOf(app.activity), []);
+  assert.deepEqual(phone.log[0], { tag: LOG_TAG, message: 'Error: The activity ended before the app set up its web view; none is made.' });
+});
