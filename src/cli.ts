@@ -11,7 +11,7 @@ import { launchRequestFor } from './links/opener.ts';
 import { navigationDecision } from './links/policy.ts';
 
 const USAGE = `Usage:
-  sorvane-veltrosan run [--assets DIR] [--headless] [--launcher system|record|record-refuse]
+  sorvane-veltrosan run [--assets DIR] [--watch] [--headless] [--launcher system|record|record-refuse]
                         [--events FILE|-] [--screenshot FILE] [--device WIDTHxHEIGHT] [--chromium PATH]
   sorvane-veltrosan route URL...
 
@@ -21,6 +21,7 @@ run     opens the app on the web content in DIR (default: the sample page) in a 
                             record-refuse records them and answers that no app took them
         --events FILE|-     writes every host decision as one JSON line (- for stdout)
         --screenshot FILE   writes the device window as PNG once the first page has loaded
+        --watch             starts the app again, in the same window, whenever a file in DIR changes
 route   prints where each URL would go, one JSON object a line:
         {"url", "decision": "navigate"|"prevent", "launch": the URL handed to the system, or null}.`;
 
@@ -95,6 +96,7 @@ function runOptions(args: string[]) {
         screenshot: { type: 'string' },
         device: { type: 'string' },
         chromium: { type: 'string' },
+        watch: { type: 'boolean' },
       },
       strict: true,
       allowPositionals: false,
@@ -109,6 +111,7 @@ function runOptions(args: string[]) {
     device,
     chromium: values.chromium,
     eventSink: eventSink(values.events),
+    watch: values.watch,
   };
   return { options, screenshot: screenshotPath(values.screenshot) };
 }
