@@ -1,6 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { FolderAssetStore } from '../desktop/operating-system.ts';
+import { PACKAGED_PAGE_KEY } from '../host/packaged-page.ts';
 import type { Position } from './page-targets.ts';
 import { scanPage } from './page-targets.ts';
 import type { ScriptKind, ScriptTarget } from './script-targets.ts';
@@ -22,8 +24,8 @@ export interface Finding extends Position {
   readonly missing: string | undefined;
 }
 
-/** Something the check could not read: a script that does not parse. */
-export interface Problem extends Position {
+/** Something wrong beyond a link target: a script that does not parse, or the entry page missing. */
+export interface Problem extends Partial<Position> {
   readonly file: string;
   readonly message: string;
 }
@@ -98,6 +100,14 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
       return undefined;
     }
   };
+
+  // The app's own first step: without its entry page it loads nothing and shows the spinner for good.
+  const assets = new FolderAssetStore(folder);
+  const entry = await assets.pathOf(PACKAGED_PAGE_KEY);
+  const pieces = entry.split('/');
+  if (!(await assets.list(pieces.slice(0, -1).join('/'))).includes(pieces[pieces.length - 1]!)) {
+    problems.push({ file: entry, message: 'the entry page is missing: the app loads nothing and shows its spinner for good' });
+  }
 
   const pages = (await readdir(folder, { recursive: true }))
     .map(slashed)

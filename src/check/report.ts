@@ -24,7 +24,8 @@ export function findingLine(finding: Finding): string {
 }
 
 export function problemLine(problem: Problem): string {
-  return `${problem.file}:${problem.line}:${problem.column}: ${problem.message}`;
+  const at = problem.line === undefined ? '' : `:${problem.line}:${problem.column}`;
+  return `${problem.file}${at}: ${problem.message}`;
 }
 
 /** One JSON object for a program; every field is always there, null where it does not apply. */
@@ -45,5 +46,5 @@ export function findingJson(finding: Finding): string {
 }
 
 export function problemJson(problem: Problem): string {
-  return JSON.stringify({ file: problem.file, line: problem.line, column: problem.column, problem: problem.message });
+  return JSON.stringify({ file: problem.file, line: problem.line ?? null, column: problem.column ?? null, problem: problem.message });
 }

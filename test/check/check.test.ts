@@ -85,16 +85,24 @@ describe('check', () => {
     assert.deepEqual([column(12), column(30), column(34)], [8, 22, 7]);
   });
 
-  test('a script that does not parse is reported where it fails, in the page and in a linked file', async (t) => {
-    const folder = await folderOf(t, {
-      'index.html': '<!doctype html>\n<p>text</p><script>\nlocation = ;\n</script>\n<script src="app.js"></script>',
-      'app.js': 'let ok = 1;\nwindow.open(;',
-    });
-    const { problems } = await checkFolder(folder);
-    assert.deepEqual(
-      problems.map(({ file, line, column }) => `${file}:${line}:${column}`),
-      ['index.html:3:12', 'app.js:2:13'],
-    );
+  test('a script that does not parse is reported where it fails, and a missing entry page as such', async (t) => {
+    const cases: [files: Record<string, string>, problems: string[]][] = [
+      [
+        {
+          'index.html': '<!doctype html>\n<p>text</p><script>\nlocation = ;\n</script>\n<script src="app.js"></script>',
+          'app.js': 'let ok = 1;\nwindow.open(;',
+        },
+        ['index.html:3:12 the script does not parse', 'app.js:2:13 the script does not parse'],
+      ],
+      [{ 'Index.html': '<!doctype html>', 'www/index.html': '<!doctype html>' }, ['index.html:undefined:undefined the entry page is missing']],
+    ];
+    for (const [files, expected] of cases) {
+      const { problems } = await checkFolder(await folderOf(t, files));
+      assert.deepEqual(
+        problems.map(({ file, line, column, message }) => `${file}:${line}:${column} ${message.split(':')[0]}`),
+        expected,
+      );
+    }
   });
 
   test('the refresh content of a meta element, read as the web view reads it', () => {
