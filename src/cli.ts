@@ -143,6 +143,7 @@ async function run(args: string[]): Promise<void> {
   }
   // Headless, nothing shows on screen: say how to see the app, so a silent terminal is not a mystery.
   const headless = options.headless ?? !hasDisplay();
+  if (options.watch) process.stderr.write(`sorvane-veltrosan: watching ${options.assets}; a change starts the app again.\n`);
   process.stderr.write(
     headless
       ? 'sorvane-veltrosan: running without a window (no display); --screenshot FILE writes the device window, --events - shows every decision. Ctrl-C ends the run.\n'

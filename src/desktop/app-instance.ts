@@ -3,7 +3,7 @@ import { main } from '../main.ts';
 import { describeError } from '../platform/errors.ts';
 import type { UrlLauncher } from '../platform/launcher.ts';
 import type { Platform, RenderedFrame, Renderer, Toolkit } from '../platform/toolkit.ts';
-import { isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
+import { ignoreClosedTarget, isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
 import { ContentMirror } from './device-window/content-mirror.ts';
 import type { Frame } from './device-window/content-mirror.ts';
 import type { DeviceWindow } from './device-window/device-window.ts';
@@ -57,9 +57,17 @@ export class AppInstance {
       isMobile: false,
       hasTouch: true,
     });
-    const instance = new AppInstance(parts, context, await context.newPage());
-    await instance.#run();
-    return instance;
+    let instance: AppInstance | undefined;
+    try {
+      instance = new AppInstance(parts, context, await context.newPage());
+      await instance.#run();
+      return instance;
+    } catch (error) {
+      // A start that failed half-way leaves nothing behind: its page goes with its context.
+      if (instance) instance.#retired = true;
+      await context.close().catch(ignoreClosedTarget);
+      throw error;
+    }
   }
 
   async #run(): Promise<void> {
