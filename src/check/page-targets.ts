@@ -140,9 +140,11 @@ export function scanPage(html: string): PageScan {
       addUrl(element, key, `${tagName} href`, href, routeFor(attribute(element, 'target')));
     }
     const action = attribute(element, 'action');
-    if (tagName === 'form' && action !== undefined) addUrl(element, 'action', 'form action', action, routeFor(attribute(element, 'target')));
+    if (tagName === 'form' && action !== undefined && !isDialogMethod(attribute(element, 'method'))) {
+      addUrl(element, 'action', 'form action', action, routeFor(attribute(element, 'target')));
+    }
     const formAction = attribute(element, 'formaction');
-    if ((tagName === 'button' || tagName === 'input') && formAction !== undefined) {
+    if (formAction !== undefined && isSubmitButton(element)) {
       const form = formOf(element, elements);
       const target = attribute(element, 'formtarget') ?? (form && attribute(form, 'target'));
       addUrl(element, 'formaction', `${tagName} formaction`, formAction, routeFor(target));
@@ -165,6 +167,18 @@ export function scanPage(html: string): PageScan {
     }
   }
   return { base: baseElement && attribute(baseElement, 'href'), targets, inline, linked };
+}
+
+/** A dialog's form only closes its dialog. */
+function isDialogMethod(method: string | undefined): boolean {
+  return method?.trim().toLowerCase() === 'dialog';
+}
+
+/** Only a submit button's `formaction` is ever used. */
+function isSubmitButton(element: Element): boolean {
+  const type = (attribute(element, 'type') ?? '').trim().toLowerCase();
+  if (element.tagName === 'input') return type === 'submit' || type === 'image';
+  return element.tagName === 'button' && (type === 'submit' || !['button', 'reset'].includes(type));
 }
 
 /** The form a submit button submits: the one its `form` attribute names, or the one it sits in. */
