@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { describeError } from '../platform/errors.ts';
@@ -168,7 +169,7 @@ class DesktopRun implements DesktopApp {
       onError: (error) => this.#reportError(error),
     });
     this.#window = window;
-    const assets = options.assets ?? DEFAULT_ASSETS;
+    const assets = resolve(options.assets ?? DEFAULT_ASSETS);
     this.#parts = {
       browser: this.#browser,
       metrics,
@@ -179,12 +180,19 @@ class DesktopRun implements DesktopApp {
       writeLog: this.writeLog,
       closeApp: () => this.#closeApp(),
     };
-    this.#app = await AppInstance.start(this.#parts);
-    await window.opened;
-    window.page.on('close', () => void this.#endFor('window-closed'));
+    // Watched from before the first start, so a change made while the app starts is not lost.
     if (options.watch) {
       this.#watch = await watchAssets(assets, (paths) => void this.reload(paths), (error) => this.#reportError(error));
     }
+    const starting = AppInstance.start(this.#parts);
+    // Reloads wait for the first start; when it fails, the run ends with that failure instead.
+    this.#reloads = starting.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#app = await starting;
+    await window.opened;
+    window.page.on('close', () => void this.#endFor('window-closed'));
   }
 
   waitForEvent(type: string, predicate?: (event: LoggedEvent) => boolean): Promise<LoggedEvent> {

@@ -5,7 +5,7 @@ import { watch } from 'chokidar';
  * How long the folder must stay quiet before the changes count as one: an editor's save (write,
  * rename) or a build writing many files ends up as one reload.
  */
-export const QUIET_MS = 200;
+const QUIET_MS = 200;
 
 export interface AssetWatch {
   close(): Promise<void>;

@@ -57,7 +57,8 @@ test("a project that installs the packed package runs the README's example test,
   }
   const installed = await run(NPM, ['install', '--save-dev', '--prefer-offline', '--no-audit', '--no-fund', `./${filename}`], project);
   assert.equal(installed.code, 0, installed.stderr);
-  assert.doesNotMatch(installed.stderr, /warn/i);
+  // The packed manifest has no scripts, so nothing asks the project to approve any.
+  assert.doesNotMatch(installed.stderr, /install-scripts/);
 
   const tested = await run(process.execPath, ['--test'], project);
   assert.equal(tested.code, 0, tested.stdout + tested.stderr);

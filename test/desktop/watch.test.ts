@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -35,10 +36,11 @@ describe('run --watch', () => {
     const window = app.device;
 
     const second = shown(app, 'two');
-    await mkdir(join(assets, 'js'));
-    await writeFile(join(assets, 'js', 'app.js'), '');
-    await writeFile(join(assets, 'style.css'), '');
-    await writeFile(join(assets, 'index.html'), page('two', '#00ff00'));
+    // Written in one go, as a build tool writes them.
+    mkdirSync(join(assets, 'js'));
+    writeFileSync(join(assets, 'js', 'app.js'), '');
+    writeFileSync(join(assets, 'style.css'), '');
+    writeFileSync(join(assets, 'index.html'), page('two', '#00ff00'));
     await second;
 
     const reload = reloads(app)[0];
