@@ -50,27 +50,24 @@ export class AppInstance {
     this.#page = page;
   }
 
-  static async start(parts: AppInstanceParts): Promise<AppInstance> {
+  /** A fresh web view page for a start; the core starts on it with `run`. */
+  static async open(parts: AppInstanceParts): Promise<AppInstance> {
     const context = await parts.browser.newContext({
       viewport: parts.metrics.safeArea,
       deviceScaleFactor: 1,
       isMobile: false,
       hasTouch: true,
     });
-    let instance: AppInstance | undefined;
     try {
-      instance = new AppInstance(parts, context, await context.newPage());
-      await instance.#run();
-      return instance;
+      return new AppInstance(parts, context, await context.newPage());
     } catch (error) {
-      // A start that failed half-way leaves nothing behind: its page goes with its context.
-      if (instance) instance.#retired = true;
       await context.close().catch(ignoreClosedTarget);
       throw error;
     }
   }
 
-  async #run(): Promise<void> {
+  /** Starts the core on the page: set-up, the packaged page's load, the window's mirror of it. */
+  async run(): Promise<void> {
     const { window, log, launcher } = this.#parts;
     const current = <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => {
       if (!this.#retired) action(...args);

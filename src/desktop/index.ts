@@ -184,13 +184,13 @@ class DesktopRun implements DesktopApp {
     if (options.watch) {
       this.#watch = await watchAssets(assets, (paths) => void this.reload(paths), (error) => this.#reportError(error));
     }
-    const starting = AppInstance.start(this.#parts);
+    const starting = this.#startApp(this.#parts);
     // Reloads wait for the first start; when it fails, the run ends with that failure instead.
     this.#reloads = starting.then(
       () => undefined,
       () => undefined,
     );
-    this.#app = await starting;
+    await starting;
     await window.opened;
     window.page.on('close', () => void this.#endFor('window-closed'));
   }
@@ -223,7 +223,14 @@ class DesktopRun implements DesktopApp {
     if (retired) await this.#runSteps(retired.retireSteps());
     if (this.#ending) return;
     this.#deviceWindow.restart();
-    this.#app = await AppInstance.start(parts);
+    await this.#startApp(parts);
+  }
+
+  /** The web view's page is the app's content from before the core starts on it. */
+  async #startApp(parts: AppInstanceParts): Promise<void> {
+    const app = await AppInstance.open(parts);
+    this.#app = app;
+    await app.run();
   }
 
   async screenshot(path?: string): Promise<Buffer> {
