@@ -14,8 +14,11 @@ async function tap(app: DesktopApp, id: string): Promise<void> {
     const box = document.getElementById(id)!.getBoundingClientRect();
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }, id);
-  const view = await app.device.locator('canvas.content').boundingBox();
-  assert.ok(view);
+  // Read in one go: the window may draw its layout anew, canvas included, at any moment.
+  const view = await app.device.evaluate(() => {
+    const box = document.querySelector('canvas.content')!.getBoundingClientRect();
+    return { x: box.x, y: box.y };
+  });
   await app.device.mouse.click(view.x + at.x, view.y + at.y);
 }
 

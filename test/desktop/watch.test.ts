@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import type { DesktopApp, LoggedEvent } from '../../src/desktop/index.ts';
-import { E2E, readPng, startTestApp, tempAssets } from './harness.ts';
+import { readPng, startTestApp, tempAssets } from './harness.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/sorvane-veltrosan.js', import.meta.url));
 
@@ -26,10 +26,13 @@ async function shown(app: DesktopApp, name: string): Promise<LoggedEvent> {
   }
 }
 
+/** Each test starts the app several times over: more time than one start needs, still bounded. */
+const RESTARTS = { timeout: 45_000 } as const;
+
 const reloads = (app: DesktopApp) => app.events.filter((event) => event.type === 'reload');
 
 describe('run --watch', () => {
-  test('a burst of changes gives one restart in the same window, as a phone starts the app, with the changed paths', E2E, async (t) => {
+  test('a burst of changes gives one restart in the same window, as a phone starts the app, with the changed paths', RESTARTS, async (t) => {
     const assets = await tempAssets(t, { 'index.html': page('one', '#ff0000') });
     const app = await startTestApp(t, { assets, watch: true });
     await app.firstEvent('page-finished');
@@ -69,7 +72,7 @@ describe('run --watch', () => {
     assert.deepEqual(app.events.filter((event) => event.type === 'error'), []);
   });
 
-  test('a folder that disappears and comes back, and a build that writes index.html last, end with the new content', E2E, async (t) => {
+  test('a folder that disappears and comes back, and a build that writes index.html last, end with the new content', RESTARTS, async (t) => {
     const assets = await tempAssets(t, { 'index.html': page('one', '#ff0000') });
     const app = await startTestApp(t, { assets, watch: true });
     await app.firstEvent('page-finished');
@@ -91,7 +94,7 @@ describe('run --watch', () => {
     await app.device.locator('[data-kind=spinner]').waitFor({ state: 'detached' });
   });
 
-  test('the command logs reload with the changed paths among its events', E2E, async (t) => {
+  test('the command logs reload with the changed paths among its events', RESTARTS, async (t) => {
     const assets = await tempAssets(t, { 'index.html': page('one', '#ff0000') });
     const run = spawn(process.execPath, [BIN, 'run', '--headless', '--launcher', 'record', '--watch', '--assets', assets, '--events', '-'], {
       stdio: ['ignore', 'pipe', 'inherit'],
