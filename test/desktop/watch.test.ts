@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { unlinkSync, writeFileSync } from 'node:fs';
 import { mkdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,14 +33,14 @@ const reloads = (app: DesktopApp) => app.events.filter((event) => event.type ===
 
 describe('run --watch', () => {
   test('a burst of changes gives one restart in the same window, as a phone starts the app, with the changed paths', RESTARTS, async (t) => {
-    const assets = await tempAssets(t, { 'index.html': page('one', '#ff0000') });
+    const assets = await tempAssets(t, { 'index.html': page('one', '#ff0000'), 'js/old.js': '' });
     const app = await startTestApp(t, { assets, watch: true });
     await app.firstEvent('page-finished');
     const window = app.device;
 
     const second = shown(app, 'two');
     // Written in one go, as a build tool writes them.
-    mkdirSync(join(assets, 'js'));
+    unlinkSync(join(assets, 'js', 'old.js'));
     writeFileSync(join(assets, 'js', 'app.js'), '');
     writeFileSync(join(assets, 'style.css'), '');
     writeFileSync(join(assets, 'index.html'), page('two', '#00ff00'));
@@ -48,7 +48,7 @@ describe('run --watch', () => {
 
     const reload = reloads(app)[0];
     assert.ok(reload);
-    assert.deepEqual(reload.paths, ['index.html', 'js', 'js/app.js', 'style.css']);
+    assert.deepEqual(reload.paths, ['index.html', 'js/app.js', 'js/old.js', 'style.css']);
     // The restart logs what the first start logged, decision for decision, up to the page-load script.
     const untimed = (events: readonly LoggedEvent[]) => events.map(({ time: _time, ...fields }) => fields);
     const at = app.events.indexOf(reload);
@@ -67,7 +67,7 @@ describe('run --watch', () => {
     await third;
     assert.deepEqual(
       reloads(app).map(({ paths }) => paths),
-      [['index.html', 'js', 'js/app.js', 'style.css'], ['index.html']],
+      [['index.html', 'js/app.js', 'js/old.js', 'style.css'], ['index.html']],
     );
     assert.deepEqual(app.events.filter((event) => event.type === 'error'), []);
   });
