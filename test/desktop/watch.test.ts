@@ -37,6 +37,9 @@ describe('run --watch', () => {
     const app = await startTestApp(t, { assets, watch: true });
     await app.firstEvent('page-finished');
     const window = app.device;
+    // The user has gone to the home screen; a start brings the app to the front.
+    await window.click('#navigation-bar button[data-action=home]');
+    assert.equal(await window.isHidden('#home-screen'), false);
 
     const second = shown(app, 'two');
     // Written in one go, as a build tool writes them.
@@ -57,6 +60,7 @@ describe('run --watch', () => {
     assert.equal(app.device, window);
     assert.equal(window.isClosed(), false);
     await window.locator('[data-kind=spinner]').waitFor({ state: 'detached' });
+    assert.equal(await window.isHidden('#home-screen'), true);
     await app.content.waitForFunction(() => document.title === 'apk');
     const picture = readPng(await app.screenshot());
     assert.equal(picture.pixel(200, 400), 0xff00ff00);

@@ -140,8 +140,8 @@ export class DeviceWindow implements Renderer {
   }
 
   /**
-   * The app starts again: the bars are the system's until it asks for its own, no page of the
-   * last start is open, and none of its pixels stay on screen.
+   * The app starts again, in front: the bars are the system's until it asks for its own, no page
+   * of the last start is open, and none of its pixels stay on screen.
    */
   restart(): void {
     this.#bars = SYSTEM_DEFAULT_BARS;

@@ -143,8 +143,12 @@
     for (const canvas of app.querySelectorAll('canvas.content')) canvas.getContext('2d').drawImage(bitmap, 0, 0);
   }
 
-  /** The app starts again: its last picture goes, and a frame still decoding can no longer land. */
+  /**
+   * The app starts again: it comes to the front, its last picture goes, and a frame still decoding
+   * can no longer land.
+   */
   function restart() {
+    showApp();
     latestBitmap = undefined;
     drawnFrameNumber = latestFrameNumber + 1;
   }
