@@ -18,7 +18,7 @@ const androidPlatformBan = {
 };
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'platforms/', 'hooks/', 'assets/', 'test/fixtures/'] },
+  { ignores: ['node_modules/', 'dist/', 'lib/', 'platforms/', 'hooks/', 'assets/', 'test/fixtures/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,6 +1,7 @@
 import { existsSync, openSync, statSync, writeSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { printCheck } from './check/command.ts';
 import { ChromiumLaunchError, ChromiumNotFoundError, hasDisplay } from './desktop/chromium.ts';
 import { parseDeviceSize } from './desktop/device-window/metrics.ts';
 import type { DesktopApp, DesktopAppOptions } from './desktop/index.ts';
@@ -11,9 +12,10 @@ import { launchRequestFor } from './links/opener.ts';
 import { navigationDecision } from './links/policy.ts';
 
 const USAGE = `Usage:
-  sorvane-veltrosan run [--assets DIR] [--headless] [--launcher system|record|record-refuse]
+  sorvane-veltrosan run [--assets DIR] [--watch] [--headless] [--launcher system|record|record-refuse]
                         [--events FILE|-] [--screenshot FILE] [--device WIDTHxHEIGHT] [--chromium PATH]
   sorvane-veltrosan route URL...
+  sorvane-veltrosan check DIR [--json]
 
 run     opens the app on the web content in DIR (default: the sample page) in a phone-sized
         device window, until the app closes or Ctrl-C.
@@ -21,8 +23,14 @@ run     opens the app on the web content in DIR (default: the sample page) in a 
                             record-refuse records them and answers that no app took them
         --events FILE|-     writes every host decision as one JSON line (- for stdout)
         --screenshot FILE   writes the device window as PNG once the first page has loaded
+        --watch             starts the app again, in the same window, whenever a file in DIR changes
 route   prints where each URL would go, one JSON object a line:
-        {"url", "decision": "navigate"|"prevent", "launch": the URL handed to the system, or null}.`;
+        {"url", "decision": "navigate"|"prevent", "launch": the URL handed to the system, or null}.
+check   reads the web content in DIR as the app judges it and prints, for every link target in its
+        pages and their scripts, the file and line, the URL as written, and where it goes: "stays in
+        the view", "opens outside as URL" or "goes nowhere"; and local files that are missing.
+        --json              one JSON object a line
+        Exit code 1 when anything goes nowhere, is missing or cannot be read; 0 otherwise.`;
 
 const EXIT_USAGE = 2;
 const EXIT_FAILURE = 1;
@@ -95,6 +103,7 @@ function runOptions(args: string[]) {
         screenshot: { type: 'string' },
         device: { type: 'string' },
         chromium: { type: 'string' },
+        watch: { type: 'boolean' },
       },
       strict: true,
       allowPositionals: false,
@@ -109,6 +118,7 @@ function runOptions(args: string[]) {
     device,
     chromium: values.chromium,
     eventSink: eventSink(values.events),
+    watch: values.watch,
   };
   return { options, screenshot: screenshotPath(values.screenshot) };
 }
@@ -133,6 +143,7 @@ async function run(args: string[]): Promise<void> {
   }
   // Headless, nothing shows on screen: say how to see the app, so a silent terminal is not a mystery.
   const headless = options.headless ?? !hasDisplay();
+  if (options.watch) process.stderr.write(`sorvane-veltrosan: watching ${options.assets}; a change starts the app again.\n`);
   process.stderr.write(
     headless
       ? 'sorvane-veltrosan: running without a window (no display); --screenshot FILE writes the device window, --events - shows every decision. Ctrl-C ends the run.\n'
@@ -167,6 +178,16 @@ function route(args: string[]): void {
   }
 }
 
+async function check(args: string[]): Promise<void> {
+  const { values, positionals } = asUsage(() =>
+    parseArgs({ args, options: { json: { type: 'boolean' } }, strict: true, allowPositionals: true }),
+  );
+  const [folder, ...more] = positionals;
+  if (folder === undefined || more.length > 0) throw new UsageError('check needs one folder: sorvane-veltrosan check DIR.');
+  const faults = await printCheck(assetsFolder(folder), values.json ?? false, (line) => process.stdout.write(`${line}\n`));
+  if (faults) process.exitCode = EXIT_FAILURE;
+}
+
 async function cli(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
   if (command === '--help' || command === '-h' || command === 'help') {
@@ -175,6 +196,7 @@ async function cli(argv: string[]): Promise<void> {
   }
   if (command === 'run') return run(rest);
   if (command === 'route') return route(rest);
+  if (command === 'check') return check(rest);
   throw new UsageError(command === undefined ? 'No command given.' : `Unknown command "${command}".`);
 }
 

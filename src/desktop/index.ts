@@ -1,12 +1,12 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { main } from '../main.ts';
 import { describeError } from '../platform/errors.ts';
 import type { LaunchRequest } from '../platform/launcher.ts';
-import type { Platform, Toolkit } from '../platform/toolkit.ts';
+import type { AppInstanceParts } from './app-instance.ts';
+import { AppInstance } from './app-instance.ts';
 import { findChromium, hasDisplay, launchChromium } from './chromium.ts';
 import { isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
-import { ContentMirror } from './device-window/content-mirror.ts';
 import { DeviceWindow } from './device-window/device-window.ts';
 import type { DeviceMetrics, DeviceSize } from './device-window/metrics.ts';
 import { DEFAULT_DEVICE, deviceMetrics } from './device-window/metrics.ts';
@@ -14,9 +14,11 @@ import type { LoggedEvent } from './event-log.ts';
 import { EventLog } from './event-log.ts';
 import type { LauncherMode } from './launcher.ts';
 import { DesktopUrlLauncher } from './launcher.ts';
-import { DesktopOperatingSystem, FolderAssetStore } from './operating-system.ts';
 import { reportUnhandledErrors } from './unhandled-errors.ts';
-import { ChromiumWebViewComponent } from './web-view/component.ts';
+import type { AssetWatch } from './watch.ts';
+import { watchAssets } from './watch.ts';
+
+export type { DeviceSize, LaunchRequest, LauncherMode, LoggedEvent };
 
 /** The repo's sample web content. */
 export const DEFAULT_ASSETS = fileURLToPath(new URL('../../assets/www', import.meta.url));
@@ -32,6 +34,8 @@ export interface DesktopAppOptions {
   readonly chromium?: string;
   /** Receives every event as one JSON line. */
   readonly eventSink?: (line: string) => void;
+  /** Starts the app again whenever files under the assets folder change (see `reload`). */
+  readonly watch?: boolean;
 }
 
 export interface DesktopApp {
@@ -49,6 +53,12 @@ export interface DesktopApp {
   firstEvent(type: string): Promise<LoggedEvent>;
   /** The system back action. */
   back(): void;
+  /**
+   * Starts the app again in the same device window, as a phone starts it, and logs `reload` with
+   * the paths given (relative to the assets folder). Settles once the new start runs; a failure
+   * goes to the event log as an `error`.
+   */
+  reload(paths?: readonly string[]): Promise<void>;
   /** The phone's display as PNG, written to the path and returned. */
   screenshot(path?: string): Promise<Buffer>;
   /** Settles when the app has asked the system to close it. */
@@ -83,18 +93,19 @@ function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
 }
 
-/** One run of the app on Chromium: the browser, its two pages, and the app's platform over them. */
+/** One run of the app on Chromium: the browser, the device window, and the app's current start in it. */
 class DesktopRun implements DesktopApp {
   readonly #browser: Browser;
   readonly #log: EventLog;
-  #content: Page | undefined;
   readonly launches: LaunchRequest[] = [];
   readonly #closed = deferred();
   readonly #ended = deferred<EndReason>();
   #window: DeviceWindow | undefined;
-  #mirror: ContentMirror | undefined;
-  #toolkit: Toolkit | undefined;
-  #webViews: ChromiumWebViewComponent | undefined;
+  #app: AppInstance | undefined;
+  #parts: AppInstanceParts | undefined;
+  #watch: AssetWatch | undefined;
+  /** Reloads run one after the other, each on the content as it is when its turn comes. */
+  #reloads: Promise<void> = Promise.resolve();
   #stopReporting: (() => void) | undefined;
   #ending: Promise<void> | undefined;
   #endReason: EndReason = 'close-called';
@@ -110,8 +121,8 @@ class DesktopRun implements DesktopApp {
   }
 
   get content(): Page {
-    if (!this.#content) throw new Error('The web view is not open yet.');
-    return this.#content;
+    if (!this.#app) throw new Error('The web view is not open yet.');
+    return this.#app.content;
   }
 
   get device(): Page {
@@ -154,37 +165,32 @@ class DesktopRun implements DesktopApp {
     // The app starts while the window opens: what it draws meanwhile waits in the window's queue.
     const window = DeviceWindow.open(this.#browser, metrics, this.#log, {
       onBack: () => this.back(),
-      onContentInput: (input) => {
-        this.#mirror?.dispatch(input).catch((error: unknown) => {
-          if (!isClosedTargetError(error)) this.#reportError(error);
-        });
-      },
+      onContentInput: (input) => this.#app?.dispatch(input),
       onError: (error) => this.#reportError(error),
     });
     this.#window = window;
-    const context = await this.#browser.newContext({
-      viewport: metrics.safeArea,
-      deviceScaleFactor: 1,
-      isMobile: false,
-      hasTouch: true,
-    });
-    this.#content = await context.newPage();
-    const mirroring = ContentMirror.attach(this.content, metrics.safeArea, (frame) => void window.showFrame(frame));
-    const os = new DesktopOperatingSystem(new FolderAssetStore(options.assets ?? DEFAULT_ASSETS), window, this.#log, () =>
-      this.#closeApp(),
-    );
-    const launcher = new DesktopUrlLauncher(options.launcher ?? 'system', this.#log, this.launches);
-    const platform: Platform = {
-      bindings: {
-        urlLauncher: () => launcher,
-        webViewComponent: () => (this.#webViews = new ChromiumWebViewComponent(this.content, this.#log)),
-      },
-      os,
-      renderer: window,
-      log: this.writeLog,
+    const assets = resolve(options.assets ?? DEFAULT_ASSETS);
+    this.#parts = {
+      browser: this.#browser,
+      metrics,
+      window,
+      log: this.#log,
+      launcher: new DesktopUrlLauncher(options.launcher ?? 'system', this.#log, this.launches),
+      assets,
+      writeLog: this.writeLog,
+      closeApp: () => this.#closeApp(),
     };
-    this.#toolkit = main(platform);
-    this.#mirror = await mirroring;
+    // Watched from before the first start, so a change made while the app starts is not lost.
+    if (options.watch) {
+      this.#watch = await watchAssets(assets, (paths) => void this.reload(paths), (error) => this.#reportError(error));
+    }
+    const starting = this.#startApp(this.#parts);
+    // Reloads wait for the first start; when it fails, the run ends with that failure instead.
+    this.#reloads = starting.then(
+      () => undefined,
+      () => undefined,
+    );
+    await starting;
     await window.opened;
     window.page.on('close', () => void this.#endFor('window-closed'));
   }
@@ -199,11 +205,36 @@ class DesktopRun implements DesktopApp {
 
   back(): void {
     if (this.#ending) return;
-    this.#toolkit?.systemBack();
+    this.#app?.back();
+  }
+
+  reload(paths: readonly string[] = []): Promise<void> {
+    this.#reloads = this.#reloads.then(() => this.#restart(paths)).catch((error: unknown) => this.#reportError(error));
+    return this.#reloads;
+  }
+
+  /** The app starts again in the same window, as on a phone: nothing of the last start stays. */
+  async #restart(paths: readonly string[]): Promise<void> {
+    const parts = this.#parts;
+    if (this.#ending || !parts) return;
+    this.#log.record('reload', { paths });
+    const retired = this.#app;
+    this.#app = undefined;
+    if (retired) await this.#runSteps(retired.retireSteps());
+    if (this.#ending) return;
+    this.#deviceWindow.restart();
+    await this.#startApp(parts);
+  }
+
+  /** The web view's page is the app's content from before the core starts on it. */
+  async #startApp(parts: AppInstanceParts): Promise<void> {
+    const app = await AppInstance.open(parts);
+    this.#app = app;
+    await app.run();
   }
 
   async screenshot(path?: string): Promise<Buffer> {
-    const frame = await this.#mirror?.capture();
+    const frame = await this.#app?.capture();
     if (frame) await this.#deviceWindow.showFrame(frame);
     return this.#deviceWindow.screenshot(path);
   }
@@ -227,22 +258,23 @@ class DesktopRun implements DesktopApp {
     return this.#ending;
   }
 
-  /**
-   * Every step runs even when one before it failed or stalled (a wedged renderer answers nothing),
-   * so Chromium never outlives the run.
-   */
-  async #end(): Promise<void> {
-    const steps = [
-      async () => this.#mirror?.dispose(),
-      async () => this.#webViews?.dispose(),
-      async () => this.#window?.dispose(),
-      () => this.#browser.close(),
-    ];
+  /** Every step runs even when one before it failed or stalled (a wedged renderer answers nothing). */
+  async #runSteps(steps: readonly (() => Promise<unknown>)[]): Promise<void> {
     for (const step of steps) {
       await withinTime(step(), STEP_TIMEOUT_MS).catch((error: unknown) => {
         if (!isClosedTargetError(error)) this.#reportError(error);
       });
     }
+  }
+
+  /** So Chromium never outlives the run. */
+  async #end(): Promise<void> {
+    await this.#runSteps([
+      async () => this.#watch?.close(),
+      ...(this.#app?.retireSteps() ?? []),
+      async () => this.#window?.dispose(),
+      () => this.#browser.close(),
+    ]);
     this.#stopReporting?.();
     this.#ended.resolve(this.#endReason);
   }

@@ -139,6 +139,18 @@ export class DeviceWindow implements Renderer {
     });
   }
 
+  /**
+   * The app starts again, in front: the bars are the system's until it asks for its own, no page
+   * of the last start is open, and none of its pixels stay on screen.
+   */
+  restart(): void {
+    this.#bars = SYSTEM_DEFAULT_BARS;
+    this.#pushedPages = 0;
+    this.#pendingFrame = undefined;
+    void this.#send('bars', () => this.#barsForPage());
+    void this.#send('restart', () => undefined);
+  }
+
   setSystemBarStyle(style: SystemBarStyle): void {
     this.#bars = applySystemBarStyle(this.#bars, style);
     void this.#send('bars', () => this.#barsForPage());

@@ -143,6 +143,16 @@
     for (const canvas of app.querySelectorAll('canvas.content')) canvas.getContext('2d').drawImage(bitmap, 0, 0);
   }
 
+  /**
+   * The app starts again: it comes to the front, its last picture goes, and a frame still decoding
+   * can no longer land.
+   */
+  function restart() {
+    showApp();
+    latestBitmap = undefined;
+    drawnFrameNumber = latestFrameNumber + 1;
+  }
+
   function init(metrics) {
     contentSize = metrics.safeArea;
     const set = (name, value) => document.documentElement.style.setProperty(name, `${value}px`);
@@ -303,5 +313,5 @@
   document.addEventListener('keydown', onKey);
   document.addEventListener('keyup', onKey);
 
-  window.deviceScreen = { init, render, bars, task, frame, showApp, showHome, showRecents };
+  window.deviceScreen = { init, render, bars, task, frame, restart, showApp, showHome, showRecents };
 })();

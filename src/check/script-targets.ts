@@ -1,0 +1,162 @@
+import type { Node } from 'acorn';
+import { parse } from 'acorn';
+import { simple } from 'acorn-walk';
+import { CHANNEL_NAME, openCommandUrl } from '../links/channel.ts';
+
+/** How the URL leaves the page: as a navigation of the web view, a new window, or the app's open command. */
+export type TargetRoute = 'navigation' | 'new-window' | 'open-command';
+
+/** A link target in a script, at a position in that script's text (line and column from 1). */
+export interface ScriptTarget {
+  readonly line: number;
+  readonly column: number;
+  /** How it was found, e.g. "window.open" or "location.href =". */
+  readonly found: string;
+  /** The URL as written (for the open command, the text after "open:"). */
+  readonly url: string;
+  readonly route: TargetRoute;
+}
+
+/** How a script's text runs: a classic script, a module, or an event handler attribute's function body. */
+export type ScriptKind = 'classic' | 'module' | 'handler';
+
+/** Thrown when a script's text does not parse; the web view would not run it either. */
+export class ScriptSyntaxError extends Error {
+  override readonly name = 'ScriptSyntaxError';
+  constructor(
+    message: string,
+    readonly line: number,
+    readonly column: number,
+  ) {
+    super(message);
+  }
+}
+
+/** Names that stand for the page's own window in its main frame. */
+const WINDOW_NAMES = new Set(['window', 'self', 'globalThis', 'top', 'parent']);
+
+/** Targets of `window.open` that load in the same window rather than a new one. */
+const SAME_WINDOW_TARGETS = new Set(['_self', '_top', '_parent']);
+
+// acorn's node types are loose; these few shapes are all the walk reads.
+interface Identifier extends Node {
+  readonly type: 'Identifier';
+  readonly name: string;
+}
+interface Member extends Node {
+  readonly type: 'MemberExpression';
+  readonly object: Node;
+  readonly property: Node;
+  readonly computed: boolean;
+}
+interface Call extends Node {
+  readonly callee: Node;
+  readonly arguments: readonly Node[];
+}
+interface Assignment extends Node {
+  readonly operator: string;
+  readonly left: Node;
+  readonly right: Node;
+}
+
+function isIdentifier(node: Node, names: ReadonlySet<string> | string): boolean {
+  if (node.type !== 'Identifier') return false;
+  const { name } = node as Identifier;
+  return typeof names === 'string' ? name === names : names.has(name);
+}
+
+/** The property name of `a.b` or `a['b']`. */
+function propertyOf(node: Node): string | undefined {
+  if (node.type !== 'MemberExpression') return undefined;
+  const { property, computed } = node as Member;
+  if (!computed && property.type === 'Identifier') return (property as Identifier).name;
+  return computed ? literalText(property) : undefined;
+}
+
+/** `window`, or `window.name` (and its `self`, `top` ... forms) when a name is given. */
+function isGlobal(node: Node, name?: string): boolean {
+  if (name === undefined) return isIdentifier(node, WINDOW_NAMES);
+  if (isIdentifier(node, name)) return true;
+  return propertyOf(node) === name && isIdentifier((node as Member).object, WINDOW_NAMES);
+}
+
+/** `location`, `window.location` or `document.location`. */
+function isLocation(node: Node): boolean {
+  if (isGlobal(node, 'location')) return true;
+  return propertyOf(node) === 'location' && isIdentifier((node as Member).object, 'document');
+}
+
+/** The text of a string literal, a template without expressions, or a sum of those; undefined otherwise. */
+function literalText(node: Node | undefined): string | undefined {
+  if (!node) return undefined;
+  if (node.type === 'Literal') {
+    const { value } = node as Node & { value: unknown };
+    return typeof value === 'string' ? value : undefined;
+  }
+  if (node.type === 'TemplateLiteral') {
+    const template = node as Node & { expressions: readonly Node[]; quasis: readonly { value: { cooked?: string | null } }[] };
+    return template.expressions.length === 0 ? (template.quasis[0]?.value.cooked ?? undefined) : undefined;
+  }
+  if (node.type === 'BinaryExpression') {
+    const sum = node as Node & { operator: string; left: Node; right: Node };
+    if (sum.operator !== '+') return undefined;
+    const left = literalText(sum.left);
+    const right = literalText(sum.right);
+    return left === undefined || right === undefined ? undefined : left + right;
+  }
+  return undefined;
+}
+
+function describeCallee(node: Node, fallback: string): string {
+  return node.type === 'MemberExpression' && isIdentifier((node as Member).object, WINDOW_NAMES)
+    ? `${((node as Member).object as Identifier).name}.${fallback}`
+    : fallback;
+}
+
+/** The link targets that a script's literal strings give; throws ScriptSyntaxError when it does not parse. */
+export function scriptTargets(source: string, kind: ScriptKind): ScriptTarget[] {
+  let program: Node;
+  try {
+    program = parse(source, {
+      ecmaVersion: 'latest',
+      sourceType: kind === 'module' ? 'module' : 'script',
+      allowReturnOutsideFunction: kind === 'handler',
+      allowHashBang: kind !== 'handler',
+      locations: true,
+    });
+  } catch (error) {
+    const { loc } = error as { loc?: { line: number; column: number } };
+    throw new ScriptSyntaxError((error as Error).message, loc?.line ?? 1, (loc?.column ?? 0) + 1);
+  }
+  const targets: ScriptTarget[] = [];
+  const add = (node: Node, found: string, url: string | undefined, route: TargetRoute) => {
+    if (url === undefined || !node.loc) return;
+    targets.push({ line: node.loc.start.line, column: node.loc.start.column + 1, found, url, route });
+  };
+  simple(program, {
+    AssignmentExpression(node) {
+      const { operator, left, right } = node as unknown as Assignment;
+      if (operator !== '=') return;
+      if (isLocation(left)) add(node, 'location =', literalText(right), 'navigation');
+      else if (propertyOf(left) === 'href' && isLocation((left as Member).object)) add(node, 'location.href =', literalText(right), 'navigation');
+    },
+    CallExpression(node) {
+      const { callee, arguments: args } = node as unknown as Call;
+      const method = propertyOf(callee);
+      if (method === undefined) return;
+      const object = (callee as Member).object;
+      if ((method === 'assign' || method === 'replace') && isLocation(object)) {
+        add(node, `location.${method}`, literalText(args[0]), 'navigation');
+      } else if (method === 'open' && isGlobal(object)) {
+        // Without a target, or with any other than the window's own, the page asks for a new window.
+        const target = args.length > 1 ? literalText(args[1]) : '_blank';
+        if (target === undefined) return;
+        add(node, describeCallee(callee, 'open'), literalText(args[0]), SAME_WINDOW_TARGETS.has(target) ? 'navigation' : 'new-window');
+      } else if (method === 'postMessage' && isGlobal(object, CHANNEL_NAME)) {
+        const message = literalText(args[0]);
+        add(node, `${CHANNEL_NAME}.postMessage`, message === undefined ? undefined : openCommandUrl(message), 'open-command');
+      }
+    },
+  });
+  return targets;
+}

@@ -1,0 +1,36 @@
+import { EXTERNAL_SCHEMES, launchRequestFor } from '../links/opener.ts';
+import { navigationDecision } from '../links/policy.ts';
+import { tryParseUri } from '../links/uri.ts';
+import type { TargetRoute } from './script-targets.ts';
+
+/** Where a link target goes, decided by the app's own link policy and external opener. */
+export type Verdict =
+  | { readonly goes: 'view'; readonly url: string }
+  | { readonly goes: 'outside'; readonly url: string }
+  | { readonly goes: 'nowhere'; readonly why: string };
+
+/**
+ * Where a target goes. A navigation is resolved against the page's base URL as the web view
+ * resolves it, and the URL it then offers is what the policy judges; the open command's text
+ * goes to the opener as it is; a new window is never opened, since the app gives the web view
+ * no window-creation callback.
+ */
+export function verdictFor(url: string, route: TargetRoute, base: string): Verdict {
+  if (route === 'new-window') return { goes: 'nowhere', why: 'it asks for a new window, and the app opens none' };
+  let offered = url;
+  if (route === 'navigation') {
+    if (!URL.canParse(url, base)) return { goes: 'nowhere', why: 'the web view cannot read it as a URL' };
+    offered = new URL(url, base).href;
+    if (navigationDecision(offered) === 'navigate') return { goes: 'view', url: offered };
+  }
+  const request = launchRequestFor(offered);
+  if (request) return { goes: 'outside', url: request.url };
+  return { goes: 'nowhere', why: whyNotOpened(offered) };
+}
+
+function whyNotOpened(url: string): string {
+  const uri = tryParseUri(url);
+  if (!uri) return 'the app opens nothing that is not a valid URL';
+  const opened = EXTERNAL_SCHEMES.join(' and ');
+  return uri.scheme ? `the app opens only ${opened} URLs, not ${uri.scheme}:` : `the app opens only ${opened} URLs, not relative ones`;
+}

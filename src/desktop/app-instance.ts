@@ -1,0 +1,126 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { main } from '../main.ts';
+import { describeError } from '../platform/errors.ts';
+import type { UrlLauncher } from '../platform/launcher.ts';
+import type { Platform, RenderedFrame, Renderer, Toolkit } from '../platform/toolkit.ts';
+import { ignoreClosedTarget, isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
+import { ContentMirror } from './device-window/content-mirror.ts';
+import type { Frame } from './device-window/content-mirror.ts';
+import type { DeviceWindow } from './device-window/device-window.ts';
+import type { ContentInput } from './device-window/input.ts';
+import type { DeviceMetrics } from './device-window/metrics.ts';
+import type { EventLog } from './event-log.ts';
+import type { SystemScreen } from './operating-system.ts';
+import { DesktopOperatingSystem, FolderAssetStore } from './operating-system.ts';
+import { ChromiumWebViewComponent } from './web-view/component.ts';
+
+/** What one start of the app needs from its run. */
+export interface AppInstanceParts {
+  readonly browser: Browser;
+  readonly metrics: DeviceMetrics;
+  readonly window: DeviceWindow;
+  readonly log: EventLog;
+  readonly launcher: UrlLauncher;
+  /** The assets folder, read anew by every start. */
+  readonly assets: string;
+  /** The run's log of unhandled errors. */
+  readonly writeLog: (line: string) => void;
+  /** The app asked the system to close it. */
+  readonly closeApp: () => void;
+}
+
+/**
+ * One start of the app, as a phone starts it: a fresh web view page in a browser context of its
+ * own, its mirror in the device window, and the core over them. A reload retires it and starts
+ * another in the same window; from then on nothing it still had under way reaches the window,
+ * closes the run, or counts as an error for having lost its page.
+ */
+export class AppInstance {
+  readonly #parts: AppInstanceParts;
+  readonly #context: BrowserContext;
+  readonly #page: Page;
+  #mirror: ContentMirror | undefined;
+  #webViews: ChromiumWebViewComponent | undefined;
+  #toolkit: Toolkit | undefined;
+  #retired = false;
+
+  private constructor(parts: AppInstanceParts, context: BrowserContext, page: Page) {
+    this.#parts = parts;
+    this.#context = context;
+    this.#page = page;
+  }
+
+  /** A fresh web view page for a start; the core starts on it with `run`. */
+  static async open(parts: AppInstanceParts): Promise<AppInstance> {
+    const context = await parts.browser.newContext({
+      viewport: parts.metrics.safeArea,
+      deviceScaleFactor: 1,
+      isMobile: false,
+      hasTouch: true,
+    });
+    try {
+      return new AppInstance(parts, context, await context.newPage());
+    } catch (error) {
+      await context.close().catch(ignoreClosedTarget);
+      throw error;
+    }
+  }
+
+  /** Starts the core on the page: set-up, the packaged page's load, the window's mirror of it. */
+  async run(): Promise<void> {
+    const { window, log, launcher } = this.#parts;
+    const current = <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => {
+      if (!this.#retired) action(...args);
+    };
+    const mirroring = ContentMirror.attach(this.#page, this.#parts.metrics.safeArea, current((frame: Frame) => void window.showFrame(frame)));
+    const screen: SystemScreen & Renderer = {
+      render: current((frame: RenderedFrame) => window.render(frame)),
+      setSystemBarStyle: current((style) => window.setSystemBarStyle(style)),
+      setTaskDescription: current((description) => window.setTaskDescription(description)),
+    };
+    const os = new DesktopOperatingSystem(new FolderAssetStore(this.#parts.assets), screen, log, current(this.#parts.closeApp));
+    const platform: Platform = {
+      bindings: {
+        urlLauncher: () => launcher,
+        webViewComponent: () => (this.#webViews = new ChromiumWebViewComponent(this.#page, log)),
+      },
+      os,
+      renderer: screen,
+      log: this.writeLog,
+    };
+    this.#toolkit = main(platform);
+    this.#mirror = await mirroring;
+  }
+
+  /** The web view's page. */
+  get content(): Page {
+    return this.#page;
+  }
+
+  /** Unhandled errors of this start; once it is retired, losing its page is no error. */
+  readonly writeLog = (line: string): void => {
+    if (this.#retired && isClosedTargetLine(line)) return;
+    this.#parts.writeLog(line);
+  };
+
+  back(): void {
+    if (!this.#retired) this.#toolkit?.systemBack();
+  }
+
+  dispatch(input: ContentInput): void {
+    this.#mirror?.dispatch(input).catch((error: unknown) => {
+      if (!isClosedTargetError(error)) this.writeLog(describeError(error));
+    });
+  }
+
+  /** The web view's pixels as they are now; see ContentMirror.capture. */
+  capture(): Promise<Frame | undefined> {
+    return this.#mirror ? this.#mirror.capture() : Promise.resolve(undefined);
+  }
+
+  /** The steps that retire this start, each to run even when one before it failed or stalled. */
+  retireSteps(): (() => Promise<unknown>)[] {
+    this.#retired = true;
+    return [async () => this.#mirror?.dispose(), async () => this.#webViews?.dispose(), () => this.#context.close()];
+  }
+}

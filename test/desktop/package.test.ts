@@ -1,0 +1,83 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test } from 'node:test';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const TSC = join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
+const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+interface Finished {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** This process's environment, less the test runner's own, so a child's `node --test` reports as a run of its own. */
+const { NODE_TEST_CONTEXT: _context, ...ENV } = process.env;
+
+function run(command: string, args: string[], cwd: string): Promise<Finished> {
+  const child = spawn(command, args, { cwd, env: ENV, stdio: ['ignore', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+}
+
+/** The files of the README's example for content authors: each code block that starts by naming its file. */
+async function readmeExample(): Promise<Record<string, string>> {
+  const readme = await readFile(join(ROOT, 'README.md'), 'utf8');
+  const section = readme.slice(readme.indexOf("## For the web content's authors"), readme.indexOf('## Design notes'));
+  const files: Record<string, string> = {};
+  for (const [, text] of section.matchAll(/```(?:js|html)\n([\s\S]*?)```/g)) {
+    const named = /^(?:\/\/|<!--) (\S+)/.exec(text!);
+    if (named) files[named[1]!] = text!;
+  }
+  return files;
+}
+
+test("a project that installs the packed package runs the README's example test, types and command included", { timeout: 180_000 }, async (t) => {
+  const project = await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-project-'));
+  t.after(() => rm(project, { recursive: true, force: true }));
+
+  const packed = await run(NPM, ['pack', '--json', '--pack-destination', project], ROOT);
+  assert.equal(packed.code, 0, packed.stderr);
+  const [{ filename }] = JSON.parse(packed.stdout.slice(packed.stdout.indexOf('['))) as [{ filename: string }];
+
+  const example = await readmeExample();
+  assert.deepEqual(Object.keys(example).sort(), ['test/links.test.js', 'www/about.html', 'www/index.html']);
+  await writeFile(join(project, 'package.json'), JSON.stringify({ name: 'content', private: true, type: 'module' }));
+  for (const [path, text] of Object.entries(example)) {
+    await mkdir(dirname(join(project, path)), { recursive: true });
+    await writeFile(join(project, path), text);
+  }
+  const installed = await run(NPM, ['install', '--save-dev', '--prefer-offline', '--no-audit', '--no-fund', `./${filename}`], project);
+  assert.equal(installed.code, 0, installed.stderr);
+  // The packed manifest has no scripts, so nothing asks the project to approve any.
+  assert.doesNotMatch(installed.stderr, /install-scripts/);
+
+  const tested = await run(process.execPath, ['--test'], project);
+  assert.equal(tested.code, 0, tested.stdout + tested.stderr);
+  assert.match(tested.stdout, /^# pass 1$/m);
+
+  // The declarations come from the package: the example type-checks against them, strictly.
+  const typed = await run(
+    process.execPath,
+    [TSC, '--noEmit', '--allowJs', '--checkJs', '--strict', '--module', 'nodenext', '--target', 'es2022',
+      '--types', 'node', '--typeRoots', join(ROOT, 'node_modules', '@types'), 'test/links.test.js'],
+    project,
+  );
+  assert.equal(typed.code, 0, typed.stdout);
+
+  const checked = await run(join(project, 'node_modules', '.bin', 'sorvane-veltrosan'), ['check', 'www'], project);
+  assert.equal(checked.code, 0, checked.stderr);
+  assert.equal(
+    checked.stdout,
+    'index.html:4:14: a href "https://example.org/help" opens outside as https://example.org/help\n' +
+      'index.html:5:15: a href "about.html" stays in the view\n',
+  );
+});
