@@ -13,6 +13,7 @@ import type { EventLog } from './event-log.ts';
 import type { SystemScreen } from './operating-system.ts';
 import { DesktopOperatingSystem, FolderAssetStore } from './operating-system.ts';
 import { ChromiumWebViewComponent } from './web-view/component.ts';
+import { isWebViewCrashedLine } from './web-view/failures.ts';
 
 /** What one start of the app needs from its run. */
 export interface AppInstanceParts {
@@ -27,6 +28,8 @@ export interface AppInstanceParts {
   readonly writeLog: (line: string) => void;
   /** The app asked the system to close it. */
   readonly closeApp: () => void;
+  /** The start's web view lost its render process: the page is gone for good. */
+  readonly rendererCrashed: (instance: AppInstance) => void;
 }
 
 /**
@@ -59,7 +62,14 @@ export class AppInstance {
       hasTouch: true,
     });
     try {
-      return new AppInstance(parts, context, await context.newPage());
+      const instance = new AppInstance(parts, context, await context.newPage());
+      // Heard before the web view's own listener, so what the dead page still fails is no error of the run's.
+      instance.#page.on('crash', () => {
+        if (instance.#retired) return;
+        instance.#retired = true;
+        parts.rendererCrashed(instance);
+      });
+      return instance;
     } catch (error) {
       await context.close().catch(ignoreClosedTarget);
       throw error;
@@ -99,7 +109,7 @@ export class AppInstance {
 
   /** Unhandled errors of this start; once it is retired, losing its page is no error. */
   readonly writeLog = (line: string): void => {
-    if (this.#retired && isClosedTargetLine(line)) return;
+    if (this.#retired && (isClosedTargetLine(line) || isWebViewCrashedLine(line))) return;
     this.#parts.writeLog(line);
   };
 
@@ -121,6 +131,6 @@ export class AppInstance {
   /** The steps that retire this start, each to run even when one before it failed or stalled. */
   retireSteps(): (() => Promise<unknown>)[] {
     this.#retired = true;
-    return [async () => this.#mirror?.dispose(), async () => this.#webViews?.dispose(), () => this.#context.close()];
+        return [async () => this.#mirror?.dispose(), async () => this.#webViews?.dispose(), () => this.#context.close()];
   }
 }

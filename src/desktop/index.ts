@@ -104,7 +104,7 @@ class DesktopRun implements DesktopApp {
   #app: AppInstance | undefined;
   #parts: AppInstanceParts | undefined;
   #watch: AssetWatch | undefined;
-  /** Reloads run one after the other, each on the content as it is when its turn comes. */
+  /** Restarts (reloads, and new starts after a renderer crash) run one after the other. */
   #reloads: Promise<void> = Promise.resolve();
   #stopReporting: (() => void) | undefined;
   #ending: Promise<void> | undefined;
@@ -179,6 +179,7 @@ class DesktopRun implements DesktopApp {
       assets,
       writeLog: this.writeLog,
       closeApp: () => this.#closeApp(),
+      rendererCrashed: (instance) => this.#rendererCrashed(instance),
     };
     // Watched from before the first start, so a change made while the app starts is not lost.
     if (options.watch) {
@@ -209,15 +210,27 @@ class DesktopRun implements DesktopApp {
   }
 
   reload(paths: readonly string[] = []): Promise<void> {
-    this.#reloads = this.#reloads.then(() => this.#restart(paths)).catch((error: unknown) => this.#reportError(error));
+    return this.#startAgain(() => this.#log.record('reload', { paths }));
+  }
+
+  /** As on a phone, a web view whose render process is gone gives way to a new start on the packaged page. */
+  #rendererCrashed(instance: AppInstance): void {
+    if (this.#ending || instance !== this.#app) return;
+    this.writeLog("The web view's render process crashed; the app starts again on the packaged page.");
+    void this.#startAgain();
+  }
+
+  /** Restarts run one after the other, each on the content as it is when its turn comes. */
+  #startAgain(announce?: () => void): Promise<void> {
+    this.#reloads = this.#reloads.then(() => this.#restart(announce)).catch((error: unknown) => this.#reportError(error));
     return this.#reloads;
   }
 
   /** The app starts again in the same window, as on a phone: nothing of the last start stays. */
-  async #restart(paths: readonly string[]): Promise<void> {
+  async #restart(announce?: () => void): Promise<void> {
     const parts = this.#parts;
     if (this.#ending || !parts) return;
-    this.#log.record('reload', { paths });
+    announce?.();
     const retired = this.#app;
     this.#app = undefined;
     if (retired) await this.#runSteps(retired.retireSteps());

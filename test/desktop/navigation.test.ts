@@ -155,7 +155,7 @@ test('taps on a window-opening button, one after another, never freeze the page'
   assert.equal(await app.content.evaluate(() => 'still answering'), 'still answering');
 });
 
-test('a page that floods navigations or crashes its renderer leaves the host running and logging', async (t) => {
+test('a page that floods navigations leaves the host running and launching each', async (t) => {
   const app = await startOnLinks(t);
   const last = app.waitForEvent('navigation', (event) => event.url === 'https://example.test/flood/199');
   await app.content.evaluate(() => {
@@ -167,16 +167,26 @@ test('a page that floods navigations or crashes its renderer leaves the host run
     app.launches.map((launch) => launch.url),
     Array.from({ length: 200 }, (_, i) => `https://example.test/flood/${i}`),
   );
+});
 
-  const crashed = app.waitForEvent('error', (event) => String(event.message).startsWith('WebViewCrashedError'));
-  const session = await app.content.context().newCDPSession(app.content);
+test('a crashed renderer gives way to a new start on the packaged page, with one log line', E2E, async (t) => {
+  const app = await startOnLinks(t);
+  const dead = app.content;
+  const restarted = app.waitForEvent('page-finished', () => app.content !== dead);
+  const session = await dead.context().newCDPSession(dead);
   // A crashed page answers nothing, not even the crash request.
   void session.send('Page.crash').then(undefined, ignoreClosedTarget);
-  await crashed;
-  // The host still runs: the back action asks the crashed web view, and that failure is logged.
-  const failed = app.waitForEvent('error', (event) => String(event.message).includes('WebViewCrashedError'));
+  const finished = await restarted;
+  assert.match(String(finished.url), /\/index\.html$/);
+  assert.equal(await app.content.evaluate(() => document.readyState), 'complete');
+  const errors = app.events.filter((event) => event.type === 'error').map((event) => event.message);
+  assert.deepEqual(errors, ["The web view's render process crashed; the app starts again on the packaged page."]);
+  // The new start is whole: a link launches, and back on its first page closes the app.
+  const launched = app.waitForEvent('launch');
+  await app.content.click('#https');
+  assert.equal((await launched).url, 'https://example.test/~shop/items?q=1#top');
   app.back();
-  await failed;
+  await app.closed;
 });
 
 /** Records what the web view offers; lets the test's own server through, prevents everything else. */

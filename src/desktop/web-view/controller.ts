@@ -1,6 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { Argb } from '../../platform/colors.ts';
-import { describeError } from '../../platform/errors.ts';
 import { OperationQueue } from '../../platform/operation-queue.ts';
 import type {
   NavigationHandler,
@@ -69,13 +68,14 @@ export class ChromiumWebViewController implements WebViewController {
     const navigation = new NavigationInterception(target, frame, listeners);
     const history = new History(target, navigation, listeners);
     listeners.onSession(session, 'Page.loadEventFired', () => this.#pageFinished(frame.finishedUrl));
-    listeners.onSession(session, 'Inspector.targetCrashed', () => this.#renderProcessCrashed());
+    // The page's own crash event, which the run hears too: whatever the run does about the crash
+    // then finds this web view crashed already.
+    listeners.onCrash(page, () => this.#renderProcessCrashed());
     // Chromium runs a session's commands in the order they are sent, so start-up sends them all
     // at once and waits once. Scripts stay off until the app enables them.
     const [popups] = await Promise.all([
       PopupCloser.start(target),
       session.send('Emulation.setScriptExecutionDisabled', { value: true }),
-      session.send('Inspector.enable'),
       session.send('Page.enable'),
       session.send('Runtime.enable'),
       frame.load(session),
@@ -117,7 +117,6 @@ export class ChromiumWebViewController implements WebViewController {
   #renderProcessCrashed(): void {
     this.#crashed = true;
     const error = new WebViewCrashedError();
-    this.#log.record('error', { message: describeError(error) });
     for (const reject of this.#inFlight) reject(error);
   }
 

@@ -6,8 +6,13 @@ import type { EventLog } from '../event-log.ts';
 export class WebViewCrashedError extends Error {
   override readonly name = 'WebViewCrashedError';
   constructor() {
-    super("The web view's render process crashed; the page is gone until the app is started again.");
+    super("The web view's render process crashed; its page is gone.");
   }
+}
+
+/** A log line of a request that failed because its web view's render process crashed. */
+export function isWebViewCrashedLine(line: string): boolean {
+  return line.startsWith('WebViewCrashedError');
 }
 
 /** Thrown when Chromium refuses to load a URL into the main frame. */

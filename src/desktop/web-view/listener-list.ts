@@ -28,6 +28,11 @@ export class ListenerList {
     page.on('download', listener);
   }
 
+  onCrash(page: Page, listener: () => void): void {
+    this.#add(() => page.off('crash', listener));
+    page.on('crash', listener);
+  }
+
   onContextPage(context: BrowserContext, listener: (page: Page) => void): void {
     this.#add(() => context.off('page', listener));
     context.on('page', listener);
