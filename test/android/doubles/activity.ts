@@ -44,9 +44,12 @@ export const ActivityManager = { TaskDescription };
 /** From API 35 on, an app that targets it is drawn edge to edge, and the bar colours it sets have no effect. */
 const BAR_COLOURS_IGNORED_FROM = 35;
 
-/** The bar colours of an AppCompat light theme that names no colours of its own: its dark primary, and black. */
-const THEME_STATUS_BAR = 0xff757575 | 0;
-const THEME_NAVIGATION_BAR = 0xff000000 | 0;
+/**
+ * The bar colours before the app asks for any: NativeScript makes every activity edge to edge as it
+ * is created (androidx.activity's EdgeToEdge with automatic bar styles), which leaves both bars
+ * transparent, so they show what the app draws beneath them until it sets their colours.
+ */
+const EDGE_TO_EDGE_BAR = 0x00000000;
 
 /** The activity's window: its decor view, the system bars and their insets. */
 export class Window extends JavaObject {
@@ -71,8 +74,8 @@ export class Window extends JavaObject {
     this.#decor = new FrameLayout(context);
     this.#decor.decorOf = this;
     if (phone.sdk < BAR_COLOURS_IGNORED_FROM) {
-      this.statusBarColor = THEME_STATUS_BAR;
-      this.navigationBarColor = THEME_NAVIGATION_BAR;
+      this.statusBarColor = EDGE_TO_EDGE_BAR;
+      this.navigationBarColor = EDGE_TO_EDGE_BAR;
     }
     if (phone.sdk >= 28) this.setNavigationBarDividerColor = (color) => void (this.navigationBarDividerColor = color);
     if (phone.sdk >= 29) {
