@@ -4,16 +4,19 @@ import { main } from '../main.ts';
 import { describeError } from '../platform/errors.ts';
 import type { LaunchRequest } from '../platform/launcher.ts';
 import type { Platform, Toolkit } from '../platform/toolkit.ts';
-import { findChromium, hasDisplay, launchChromium } from './chromium.ts';
+import type { LaunchedAppWindow } from './chromium.ts';
+import { findChromium, hasDisplay, launchAppWindow, launchChromium } from './chromium.ts';
 import { isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
 import { ContentMirror } from './device-window/content-mirror.ts';
-import { DeviceWindow } from './device-window/device-window.ts';
+import type { WindowPage } from './device-window/device-window.ts';
+import { DEVICE_PAGE_URL, DeviceWindow } from './device-window/device-window.ts';
 import type { DeviceMetrics, DeviceSize } from './device-window/metrics.ts';
 import { DEFAULT_DEVICE, deviceMetrics } from './device-window/metrics.ts';
 import type { LoggedEvent } from './event-log.ts';
 import { EventLog } from './event-log.ts';
 import type { LauncherMode } from './launcher.ts';
 import { DesktopUrlLauncher } from './launcher.ts';
+import { newOffscreenPage } from './offscreen-page.ts';
 import { DesktopOperatingSystem, FolderAssetStore } from './operating-system.ts';
 import { reportUnhandledErrors } from './unhandled-errors.ts';
 import { ChromiumWebViewComponent } from './web-view/component.ts';
@@ -149,10 +152,20 @@ class DesktopRun implements DesktopApp {
     this.writeLog(describeError(error));
   }
 
-  async start(metrics: DeviceMetrics, options: DesktopAppOptions): Promise<void> {
+  /** `appWindow` is the window Chromium opened on a screen; without one the run is headless. */
+  async start(metrics: DeviceMetrics, options: DesktopAppOptions, appWindow?: Page): Promise<void> {
     this.#stopReporting = reportUnhandledErrors((error) => this.#reportError(error));
+    const windowPage: WindowPage = appWindow
+      ? { open: () => Promise.resolve(appWindow), onScreen: true }
+      : {
+          open: async () => {
+            const context = await this.#browser.newContext({ viewport: metrics.display, deviceScaleFactor: 1, hasTouch: true });
+            return context.newPage();
+          },
+          onScreen: false,
+        };
     // The app starts while the window opens: what it draws meanwhile waits in the window's queue.
-    const window = DeviceWindow.open(this.#browser, metrics, this.#log, {
+    const window = DeviceWindow.open(windowPage, metrics, this.#log, {
       onBack: () => this.back(),
       onContentInput: (input) => {
         this.#mirror?.dispatch(input).catch((error: unknown) => {
@@ -162,14 +175,16 @@ class DesktopRun implements DesktopApp {
       onError: (error) => this.#reportError(error),
     });
     this.#window = window;
-    const context = await this.#browser.newContext({
-      viewport: metrics.safeArea,
-      deviceScaleFactor: 1,
-      isMobile: false,
-      hasTouch: true,
-    });
-    this.#content = await context.newPage();
-    const mirroring = ContentMirror.attach(this.content, metrics.safeArea, (frame) => void window.showFrame(frame));
+    const newContext = () =>
+      this.#browser.newContext({ viewport: metrics.safeArea, deviceScaleFactor: 1, isMobile: false, hasTouch: true });
+    this.#content = appWindow ? await newOffscreenPage(this.#browser, newContext) : await (await newContext()).newPage();
+    void window.focus();
+    // Only a window on a screen has someone watching it: headless, pixels are captured when a screenshot asks.
+    const mirroring = appWindow
+      ? window.opened.then((scale) =>
+          ContentMirror.attach(this.content, metrics.safeArea, { scale, onFrame: (frame) => void window.showFrame(frame) }),
+        )
+      : ContentMirror.attach(this.content, metrics.safeArea);
     const os = new DesktopOperatingSystem(new FolderAssetStore(options.assets ?? DEFAULT_ASSETS), window, this.#log, () =>
       this.#closeApp(),
     );
@@ -252,11 +267,14 @@ class DesktopRun implements DesktopApp {
 export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
   const metrics = deviceMetrics(options.device ?? DEFAULT_DEVICE);
   const executablePath = findChromium(options.chromium);
-  const browser = await launchChromium({ executablePath, headless: options.headless ?? !hasDisplay() });
+  const headless = options.headless ?? !hasDisplay();
+  const { browser, window }: Partial<LaunchedAppWindow> & { browser: Browser } = headless
+    ? { browser: await launchChromium({ executablePath, headless }) }
+    : await launchAppWindow({ executablePath, url: DEVICE_PAGE_URL, size: metrics.display });
   let run: DesktopRun | undefined;
   try {
     run = new DesktopRun(browser, new EventLog(options.eventSink));
-    await run.start(metrics, options);
+    await run.start(metrics, options, window);
     return run;
   } catch (error) {
     await (run ? run.close() : browser.close());

@@ -45,8 +45,13 @@
     const canvas = element('canvas', 'content');
     canvas.width = contentSize.width;
     canvas.height = contentSize.height;
-    if (latestBitmap) canvas.getContext('2d').drawImage(latestBitmap, 0, 0);
+    paint(canvas);
     return canvas;
+  }
+
+  /** Draws the latest frame over the whole canvas: a live view's frames come scaled as the window shows them. */
+  function paint(canvas) {
+    if (latestBitmap) canvas.getContext('2d').drawImage(latestBitmap, 0, 0, canvas.width, canvas.height);
   }
 
   /** One scene node as DOM, one case a kind. */
@@ -130,17 +135,19 @@
     document.querySelector('.icon-label').textContent = taskLabel;
     document.querySelector('.task-label').textContent = taskLabel;
     document.querySelector('.task-header').style.color = description.darkText ? '#000' : '#fff';
+    document.title = taskLabel;
   }
 
-  async function frame(base64) {
+  async function frame({ data, type }) {
     const number = ++latestFrameNumber;
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type }));
     // Decoding is asynchronous, so a later frame may be ready first; an older one must not win.
     if (number < drawnFrameNumber) return;
     drawnFrameNumber = number;
     latestBitmap = bitmap;
-    for (const canvas of app.querySelectorAll('canvas.content')) canvas.getContext('2d').drawImage(bitmap, 0, 0);
+    for (const canvas of app.querySelectorAll('canvas.content')) paint(canvas);
+    if (!recentsScreen.hidden) paint(recentsScreen.querySelector('.task-thumbnail'));
   }
 
   function init(metrics) {
@@ -150,6 +157,8 @@
     set('--display-height', metrics.display.height);
     set('--status-bar-height', metrics.statusBarHeight);
     set('--navigation-bar-height', metrics.navigationBarHeight);
+    // A screen smaller than the phone shows all of it, smaller; input maps back through the same transform.
+    if (metrics.scale < 1) display.style.transform = `scale(${metrics.scale})`;
   }
 
   // --- Home and recents: the system's own screens, drawn over the app -------------------------
@@ -170,7 +179,7 @@
     const thumbnail = recentsScreen.querySelector('.task-thumbnail');
     thumbnail.width = contentSize.width;
     thumbnail.height = contentSize.height;
-    if (latestBitmap) thumbnail.getContext('2d').drawImage(latestBitmap, 0, 0);
+    paint(thumbnail);
   }
 
   const appShown = () => homeScreen.hidden && recentsScreen.hidden;
