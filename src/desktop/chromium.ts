@@ -1,4 +1,5 @@
 import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
@@ -195,6 +196,12 @@ export async function launchAppWindow({ executablePath, url, size }: AppWindowLa
     rmSync(profile, { recursive: true, force: true });
   };
   process.on('exit', removeProfile);
+  // Chromium's last writes may still land as it goes, so the removal tries again; the exit handler stays as the last word.
+  const removeProfileLater = () =>
+    void rm(profile, { recursive: true, force: true, maxRetries: 5 }).then(
+      () => process.off('exit', removeProfile),
+      () => undefined,
+    );
   // Chromium marks an app window started as root (without its sandbox) with a bar of warnings
   // over the page, which would cover the status bar; the harness switch leaves the page whole.
   const flags = [`--app=${url}`, `--window-size=${size.width},${size.height}`, '--test-type'];
@@ -210,7 +217,7 @@ export async function launchAppWindow({ executablePath, url, size }: AppWindowLa
   }
   const browser = context.browser();
   if (!browser) throw new Error('Chromium started without a browser to drive.');
-  browser.on('disconnected', removeProfile);
+  browser.on('disconnected', removeProfileLater);
   const window = context.pages()[0] ?? (await context.waitForEvent('page'));
   return { browser, window };
 }

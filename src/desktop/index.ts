@@ -7,6 +7,7 @@ import type { Platform, Toolkit } from '../platform/toolkit.ts';
 import type { LaunchedAppWindow } from './chromium.ts';
 import { findChromium, hasDisplay, launchAppWindow, launchChromium } from './chromium.ts';
 import { isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
+import type { Frame } from './device-window/content-mirror.ts';
 import { ContentMirror } from './device-window/content-mirror.ts';
 import type { WindowPage } from './device-window/device-window.ts';
 import { DEVICE_PAGE_URL, DeviceWindow } from './device-window/device-window.ts';
@@ -180,11 +181,8 @@ class DesktopRun implements DesktopApp {
     this.#content = appWindow ? await newOffscreenPage(this.#browser, newContext) : await (await newContext()).newPage();
     void window.focus();
     // Only a window on a screen has someone watching it: headless, pixels are captured when a screenshot asks.
-    const mirroring = appWindow
-      ? window.opened.then((scale) =>
-          ContentMirror.attach(this.content, metrics.safeArea, { scale, onFrame: (frame) => void window.showFrame(frame) }),
-        )
-      : ContentMirror.attach(this.content, metrics.safeArea);
+    const onFrame = appWindow ? (frame: Frame) => void window.showFrame(frame) : undefined;
+    const mirroring = ContentMirror.attach(this.content, metrics.safeArea, onFrame);
     const os = new DesktopOperatingSystem(new FolderAssetStore(options.assets ?? DEFAULT_ASSETS), window, this.#log, () =>
       this.#closeApp(),
     );

@@ -19,15 +19,6 @@ export interface Frame {
   readonly type: 'image/png' | 'image/jpeg';
 }
 
-/**
- * What a live view asks for: frames scaled as the window shows them. JPEG, since encoding and
- * decoding PNG for every frame of a playing video was most of what mirroring cost.
- */
-export interface Stream {
-  readonly scale: number;
-  readonly onFrame: (frame: Frame) => void;
-}
-
 const STREAM_QUALITY = 85;
 
 /**
@@ -46,14 +37,16 @@ export class ContentMirror {
     this.#size = size;
   }
 
-  static async attach(content: Page, size: DeviceSize, stream?: Stream): Promise<ContentMirror> {
+  /** With `onFrame`, a live view: every change of the page arrives as a frame. */
+  static async attach(content: Page, size: DeviceSize, onFrame?: (frame: Frame) => void): Promise<ContentMirror> {
     const session = await content.context().newCDPSession(content);
     const mirror = new ContentMirror(session, size);
-    if (stream) await mirror.#stream(stream);
+    if (onFrame) await mirror.#stream(onFrame);
     return mirror;
   }
 
-  async #stream({ scale, onFrame }: Stream): Promise<void> {
+  /** JPEG, since encoding and decoding PNG for every frame of a playing video was most of what mirroring cost. */
+  async #stream(onFrame: (frame: Frame) => void): Promise<void> {
     this.#listen('Page.screencastFrame', ({ data, sessionId }) => {
       onFrame({ data, type: 'image/jpeg' });
       // The engine sends no further frame until this one is acknowledged.
@@ -63,8 +56,8 @@ export class ContentMirror {
     await this.#session.send('Page.startScreencast', {
       format: 'jpeg',
       quality: STREAM_QUALITY,
-      maxWidth: Math.ceil(this.#size.width * scale),
-      maxHeight: Math.ceil(this.#size.height * scale),
+      maxWidth: this.#size.width,
+      maxHeight: this.#size.height,
       everyNthFrame: 1,
     });
   }

@@ -33,22 +33,19 @@ function geometry(page: Page): Promise<WindowGeometry> {
 }
 
 /** Resolves once the page has the size, or after a while when the window manager keeps another one. */
-function resized(page: Page, size: DeviceSize): Promise<void> {
-  return page.evaluate(
-    ([{ width, height }, wait]) =>
-      new Promise<void>((settle) => {
-        const done = () => innerWidth === width && innerHeight === height;
-        if (done()) return settle();
-        const timer = setTimeout(settle, wait);
-        addEventListener('resize', function check() {
-          if (!done()) return;
-          removeEventListener('resize', check);
-          clearTimeout(timer);
-          settle();
-        });
-      }),
-    [size, RESIZE_WAIT_MS] as const,
-  );
+function resized(page: Page, { width, height }: DeviceSize): Promise<void> {
+  // A string, since the page has none of the helpers that a compiled function may call.
+  return page.evaluate(`new Promise((settle) => {
+    const done = () => innerWidth === ${width} && innerHeight === ${height};
+    if (done()) return settle();
+    const check = () => {
+      if (!done()) return;
+      removeEventListener('resize', check);
+      settle();
+    };
+    addEventListener('resize', check);
+    setTimeout(settle, ${RESIZE_WAIT_MS});
+  })`);
 }
 
 /**
