@@ -5,7 +5,7 @@ import { startDesktopApp } from '../../src/desktop/index.ts';
 import type { Picture } from './harness.ts';
 import { E2E, fixture, readPng } from './harness.ts';
 import type { VirtualScreen } from './xvfb.ts';
-import { hasXvfb, startXvfb } from './xvfb.ts';
+import { onPath, startXvfb } from './xvfb.ts';
 
 const BRAND = 0xff0e3b5c;
 const STATUS_BAR = 24;
@@ -46,7 +46,9 @@ function brightest(picture: Picture, y0: number, y1: number): number {
   return max;
 }
 
-const skip = hasXvfb() ? false : 'Xvfb is not installed (Debian: apt-get install xvfb)';
+/** The X server and the tools that look at and drive its windows (Debian: xvfb, xdotool, imagemagick; .ci/run installs them). */
+const missing = ['Xvfb', 'xdotool', 'import'].filter((program) => !onPath(program));
+const skip = missing.length === 0 ? false : `not installed: ${missing.join(', ')} (Debian: apt-get install xvfb xdotool imagemagick)`;
 
 for (const { screenSize, scaled } of [
   { screenSize: { width: 800, height: 600 }, scaled: true },

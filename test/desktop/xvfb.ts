@@ -19,16 +19,19 @@ export interface VirtualScreen {
 
 const START_TIMEOUT_MS = 10_000;
 
-export function hasXvfb(): boolean {
+/** Whether a program of that name is on PATH. */
+export function onPath(program: string): boolean {
   return (process.env.PATH ?? '').split(delimiter).some((directory) => {
     try {
-      accessSync(join(directory, 'Xvfb'), constants.X_OK);
+      accessSync(join(directory, program), constants.X_OK);
       return true;
     } catch {
       return false;
     }
   });
 }
+
+export const hasXvfb = (): boolean => onPath('Xvfb');
 
 function stopped(server: ChildProcess): Promise<void> {
   if (server.exitCode !== null || server.signalCode !== null) return Promise.resolve();
