@@ -3,8 +3,8 @@ import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
-import type { DeviceSize } from './device-window/metrics.ts';
 import { chromium } from 'playwright-core';
+import type { DeviceSize } from './device-window/metrics.ts';
 
 /** Names under which a Chromium is found on PATH, in the order they are tried. */
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'] as const;
@@ -165,7 +165,10 @@ async function launchWith<T>(
  * where Chromium refuses to start with it.
  */
 export function launchChromium({ executablePath, headless }: ChromiumLaunch): Promise<Browser> {
-  return launchWith(executablePath, [], (options) => chromium.launch({ ...options, headless }),
+  return launchWith(
+    executablePath,
+    [],
+    (options) => chromium.launch({ ...options, headless }),
     (browser) => browser,
   );
 }
@@ -207,17 +210,24 @@ export async function launchAppWindow({ executablePath, url, size }: AppWindowLa
   const flags = [`--app=${url}`, `--window-size=${size.width},${size.height}`, '--test-type'];
   let context: BrowserContext;
   try {
-    context = await launchWith(executablePath, flags, (options) =>
-      chromium.launchPersistentContext(profile, { ...options, headless: false, viewport: null }),
+    context = await launchWith(
+      executablePath,
+      flags,
+      (options) => chromium.launchPersistentContext(profile, { ...options, headless: false, viewport: null }),
       (launched) => launched.browser(),
     );
   } catch (error) {
     removeProfile();
     throw error;
   }
-  const browser = context.browser();
-  if (!browser) throw new Error('Chromium started without a browser to drive.');
-  browser.on('disconnected', removeProfileLater);
-  const window = context.pages()[0] ?? (await context.waitForEvent('page'));
-  return { browser, window };
+  try {
+    const browser = context.browser();
+    if (!browser) throw new Error('Chromium started without a browser to drive.');
+    browser.on('disconnected', removeProfileLater);
+    const window = context.pages()[0] ?? (await context.waitForEvent('page'));
+    return { browser, window };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
 }

@@ -179,7 +179,7 @@ class DesktopRun implements DesktopApp {
     const newContext = () =>
       this.#browser.newContext({ viewport: metrics.safeArea, deviceScaleFactor: 1, isMobile: false, hasTouch: true });
     this.#content = appWindow ? await newOffscreenPage(this.#browser, newContext) : await (await newContext()).newPage();
-    void window.focus();
+    window.focus();
     // Only a window on a screen has someone watching it: headless, pixels are captured when a screenshot asks.
     const onFrame = appWindow ? (frame: Frame) => void window.showFrame(frame) : undefined;
     const mirroring = ContentMirror.attach(this.content, metrics.safeArea, onFrame);

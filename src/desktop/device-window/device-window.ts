@@ -56,8 +56,8 @@ export interface WindowPage {
  * layout trees, and the web view's pixels; and the toolkit's renderer.
  */
 export class DeviceWindow implements Renderer {
-  /** Settles once the window's page is open and drawn for the first time, with the phone's scale on screen. */
-  readonly opened: Promise<number>;
+  /** Settles once the window's page is open and drawn for the first time. */
+  readonly opened: Promise<void>;
   #page: Page | undefined;
   readonly #log: EventLog;
   readonly #events: DeviceWindowEvents;
@@ -81,7 +81,7 @@ export class DeviceWindow implements Renderer {
     return new DeviceWindow(source, metrics, log, events);
   }
 
-  async #open(source: WindowPage, metrics: DeviceMetrics): Promise<number> {
+  async #open(source: WindowPage, metrics: DeviceMetrics): Promise<void> {
     const page = await source.open();
     this.#page = page;
     await page.exposeBinding('deviceInput', (_source, input: DeviceInput) => this.#onInput(input));
@@ -89,12 +89,16 @@ export class DeviceWindow implements Renderer {
     const scale = source.onScreen ? await fitWindow(page, metrics.display) : 1;
     await this.#call('init', { ...metrics, scale });
     await this.#call('bars', this.#barsForPage());
-    return scale;
   }
 
   /** Gives the window the keyboard, in its turn: a page opened after it may have taken it. */
-  focus(): Promise<void> {
-    return this.#queue.enqueue(() => this.#page?.bringToFront());
+  focus(): void {
+    void this.#queue.enqueue(async () => {
+      if (this.#disposed || !this.#page) return;
+      await this.#page.bringToFront().catch((error: unknown) => {
+        if (!this.#disposed && !isClosedTargetError(error)) this.#events.onError(error);
+      });
+    });
   }
 
   get page(): Page {
