@@ -49,9 +49,9 @@
     return canvas;
   }
 
-  /** Draws the latest frame over the whole canvas: a live view's frames come scaled as the window shows them. */
+  /** Draws the latest frame of the page on a canvas of the page's size. */
   function paint(canvas) {
-    if (latestBitmap) canvas.getContext('2d').drawImage(latestBitmap, 0, 0, canvas.width, canvas.height);
+    if (latestBitmap) canvas.getContext('2d').drawImage(latestBitmap, 0, 0);
   }
 
   /** One scene node as DOM, one case a kind. */
