@@ -85,7 +85,9 @@ export class DeviceWindow implements Renderer {
     const page = await source.open();
     this.#page = page;
     await page.exposeBinding('deviceInput', (_source, input: DeviceInput) => this.#onInput(input));
-    await page.goto(DEVICE_PAGE_URL);
+    // An application window opened on this page already; the binding reaches its loaded document too.
+    if (source.onScreen) await page.waitForLoadState();
+    else await page.goto(DEVICE_PAGE_URL);
     const scale = source.onScreen ? await fitWindow(page, metrics.display) : 1;
     await this.#call('init', { ...metrics, scale });
     await this.#call('bars', this.#barsForPage());
