@@ -168,7 +168,10 @@ export async function run(): Promise<BenchResult[]> {
   const executablePath = findChromium();
   const results = costResults('headless', await compareCosts(executablePath, true, []));
   ensureXvfb();
-  if (!hasXvfb()) throw new Error('Xvfb is needed for the headed measurements: sudo apt-get install xvfb');
+  if (!hasXvfb()) {
+    console.error('Xvfb is missing, so the headed measurements are left out (Debian: sudo apt-get install xvfb).');
+    return results;
+  }
   const headed = await onVirtualScreen(async (screen) => {
     const leftOut = [screen.pid];
     const costs = await compareCosts(executablePath, false, leftOut);
