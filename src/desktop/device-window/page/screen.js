@@ -1,4 +1,4 @@
-/* global window, document, atob, Blob, createImageBitmap, performance */
+/* global window, document, fetch, createImageBitmap, performance */
 // The device window's page: draws the phone from what the host sends (the layout as a scene, the
 // system bar style, the task description, the web view's frames) and reports the user's input
 // back through the `deviceInput` binding.
@@ -140,8 +140,8 @@
 
   async function frame({ data, type }) {
     const number = ++latestFrameNumber;
-    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type }));
+    // The engine decodes the base64 itself: a loop over its characters in script cost more than the picture's decoding.
+    const bitmap = await createImageBitmap(await (await fetch(`data:${type};base64,${data}`)).blob());
     // Decoding is asynchronous, so a later frame may be ready first; an older one must not win.
     if (number < drawnFrameNumber) return;
     drawnFrameNumber = number;
