@@ -1,7 +1,7 @@
 /** `npm run bench`: runs every bench/*.bench.ts module's `run()` in turn and prints its results. */
 import { readdir } from 'node:fs/promises';
 
-/** A throughput (ops/s) or a duration (ms), with ratios to baselines measured in the same run. */
+/** A throughput (ops/s), a duration (ms) or an amount of memory (MB), with ratios to baselines measured in the same run. */
 export type BenchResult =
   | {
       readonly name: string;
@@ -14,6 +14,12 @@ export type BenchResult =
       readonly milliseconds: number;
       /** How many times as long as each baseline this takes. */
       readonly ratios: readonly { readonly baseline: string; readonly ratio: number }[];
+    }
+  | {
+      readonly name: string;
+      readonly megabytes: number;
+      /** How many times as much as each baseline this takes. */
+      readonly ratios: readonly { readonly baseline: string; readonly ratio: number }[];
     };
 
 interface BenchModule {
@@ -22,7 +28,12 @@ interface BenchModule {
 
 function formatResult(result: BenchResult): string {
   const ratios = result.ratios.map(({ baseline, ratio }) => `, ${ratio.toFixed(2)}x ${baseline}`).join('');
-  const measure = 'opsPerSecond' in result ? `${Math.round(result.opsPerSecond)} ops/s` : `${result.milliseconds.toFixed(0)} ms`;
+  const measure =
+    'opsPerSecond' in result
+      ? `${Math.round(result.opsPerSecond)} ops/s`
+      : 'milliseconds' in result
+        ? `${result.milliseconds.toFixed(0)} ms`
+        : `${result.megabytes.toFixed(0)} MB`;
   return `${result.name}: ${measure}${ratios}`;
 }
 

@@ -12,6 +12,7 @@ import type { DeviceMetrics } from './device-window/metrics.ts';
 import type { EventLog } from './event-log.ts';
 import type { SystemScreen } from './operating-system.ts';
 import { DesktopOperatingSystem, FolderAssetStore } from './operating-system.ts';
+import { newOffscreenPage } from './offscreen-page.ts';
 import { ChromiumWebViewComponent } from './web-view/component.ts';
 import { isWebViewCrashedLine } from './web-view/failures.ts';
 
@@ -30,6 +31,8 @@ export interface AppInstanceParts {
   readonly closeApp: () => void;
   /** The start's web view lost its render process: the page is gone for good. */
   readonly rendererCrashed: (instance: AppInstance) => void;
+  /** The device window is on a screen: someone watches it, and the web view's page needs a window to be drawn. */
+  readonly onScreen: boolean;
 }
 
 /**
@@ -55,14 +58,15 @@ export class AppInstance {
 
   /** A fresh web view page for a start; the core starts on it with `run`. */
   static async open(parts: AppInstanceParts): Promise<AppInstance> {
-    const context = await parts.browser.newContext({
-      viewport: parts.metrics.safeArea,
-      deviceScaleFactor: 1,
-      isMobile: false,
-      hasTouch: true,
-    });
+    const newContext = () =>
+      parts.browser.newContext({ viewport: parts.metrics.safeArea, deviceScaleFactor: 1, isMobile: false, hasTouch: true });
+    let context: BrowserContext | undefined;
+    const trackedContext = async () => (context = await newContext());
     try {
-      const instance = new AppInstance(parts, context, await context.newPage());
+      const page = parts.onScreen ? await newOffscreenPage(parts.browser, trackedContext) : await (await trackedContext()).newPage();
+      // The new page's window took the keyboard; the user types into the device window.
+      parts.window.focus();
+      const instance = new AppInstance(parts, page.context(), page);
       // Heard before the web view's own listener, so what the dead page still fails is no error of the run's.
       instance.#page.on('crash', () => {
         if (instance.#retired) return;
@@ -71,7 +75,7 @@ export class AppInstance {
       });
       return instance;
     } catch (error) {
-      await context.close().catch(ignoreClosedTarget);
+      await context?.close().catch(ignoreClosedTarget);
       throw error;
     }
   }
@@ -82,7 +86,9 @@ export class AppInstance {
     const current = <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => {
       if (!this.#retired) action(...args);
     };
-    const mirroring = ContentMirror.attach(this.#page, this.#parts.metrics.safeArea, current((frame: Frame) => void window.showFrame(frame)));
+    // Only a window on a screen has someone watching it: headless, pixels are captured when a screenshot asks.
+    const onFrame = this.#parts.onScreen ? current((frame: Frame) => void window.showFrame(frame)) : undefined;
+    const mirroring = ContentMirror.attach(this.#page, this.#parts.metrics.safeArea, onFrame);
     const screen: SystemScreen & Renderer = {
       render: current((frame: RenderedFrame) => window.render(frame)),
       setSystemBarStyle: current((style) => window.setSystemBarStyle(style)),

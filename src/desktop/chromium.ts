@@ -1,8 +1,10 @@
 import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import type { DeviceSize } from './device-window/metrics.ts';
 
 /** Names under which a Chromium is found on PATH, in the order they are tried. */
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'] as const;
@@ -130,29 +132,102 @@ export interface ChromiumLaunch {
   readonly headless: boolean;
 }
 
-/**
- * Starts Chromium with a fresh temporary profile. The sandbox stays on unless running as root,
- * where Chromium refuses to start with it.
- */
-export async function launchChromium({ executablePath, headless }: ChromiumLaunch): Promise<Browser> {
+/** What every launch shares: the flags, the sandbox rule, the shadowed openers and the error. */
+async function launchWith<T>(
+  executablePath: string,
+  extraFlags: readonly string[],
+  start: (options: LaunchOptions) => Promise<T>,
+  browserOf: (launched: T) => Browser | null,
+): Promise<T> {
   const openers = shadowExternalOpeners();
   const env = { ...process.env };
   if (openers) env.PATH = [openers.path, env.PATH].filter(Boolean).join(delimiter);
   try {
-    const browser = await chromium.launch({
+    const launched = await start({
       executablePath,
-      headless,
-      args: [...LAUNCH_FLAGS],
+      args: [...LAUNCH_FLAGS, ...extraFlags],
       chromiumSandbox: process.getuid?.() !== 0,
       env,
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    if (openers) browser.on('disconnected', openers.remove);
-    return browser;
+    if (openers) browserOf(launched)?.on('disconnected', openers.remove);
+    return launched;
   } catch (error) {
     openers?.remove();
     throw new ChromiumLaunchError(executablePath, error);
+  }
+}
+
+/**
+ * Starts Chromium with a fresh temporary profile. The sandbox stays on unless running as root,
+ * where Chromium refuses to start with it.
+ */
+export function launchChromium({ executablePath, headless }: ChromiumLaunch): Promise<Browser> {
+  return launchWith(
+    executablePath,
+    [],
+    (options) => chromium.launch({ ...options, headless }),
+    (browser) => browser,
+  );
+}
+
+export interface AppWindowLaunch {
+  readonly executablePath: string;
+  /** The page the window opens on. */
+  readonly url: string;
+  /** The window's first size, in screen pixels. */
+  readonly size: DeviceSize;
+}
+
+export interface LaunchedAppWindow {
+  readonly browser: Browser;
+  /** The application window's page: the window has no tab strip, address bar or browser menus. */
+  readonly window: Page;
+}
+
+/**
+ * Starts a headed Chromium whose only window is an application window on the page, in a fresh
+ * temporary profile that goes when Chromium does. The window is the profile's own page, so it
+ * takes the screen's real size and the user's real pointer, with no emulation in between.
+ */
+export async function launchAppWindow({ executablePath, url, size }: AppWindowLaunch): Promise<LaunchedAppWindow> {
+  const profile = mkdtempSync(join(tmpdir(), 'sorvane-veltrosan-profile-'));
+  const removeProfile = () => {
+    process.off('exit', removeProfile);
+    rmSync(profile, { recursive: true, force: true });
+  };
+  process.on('exit', removeProfile);
+  // Chromium's last writes may still land as it goes, so the removal tries again; the exit handler stays as the last word.
+  const removeProfileLater = () =>
+    void rm(profile, { recursive: true, force: true, maxRetries: 5 }).then(
+      () => process.off('exit', removeProfile),
+      () => undefined,
+    );
+  // Chromium marks an app window started as root (without its sandbox) with a bar of warnings
+  // over the page, which would cover the status bar; the harness switch leaves the page whole.
+  const flags = [`--app=${url}`, `--window-size=${size.width},${size.height}`, '--test-type'];
+  let context: BrowserContext;
+  try {
+    context = await launchWith(
+      executablePath,
+      flags,
+      (options) => chromium.launchPersistentContext(profile, { ...options, headless: false, viewport: null }),
+      (launched) => launched.browser(),
+    );
+  } catch (error) {
+    removeProfile();
+    throw error;
+  }
+  try {
+    const browser = context.browser();
+    if (!browser) throw new Error('Chromium started without a browser to drive.');
+    browser.on('disconnected', removeProfileLater);
+    const window = context.pages()[0] ?? (await context.waitForEvent('page'));
+    return { browser, window };
+  } catch (error) {
+    await context.close();
+    throw error;
   }
 }

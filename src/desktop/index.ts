@@ -5,9 +5,11 @@ import { describeError } from '../platform/errors.ts';
 import type { LaunchRequest } from '../platform/launcher.ts';
 import type { AppInstanceParts } from './app-instance.ts';
 import { AppInstance } from './app-instance.ts';
-import { findChromium, hasDisplay, launchChromium } from './chromium.ts';
+import type { LaunchedAppWindow } from './chromium.ts';
+import { findChromium, hasDisplay, launchAppWindow, launchChromium } from './chromium.ts';
 import { isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
-import { DeviceWindow } from './device-window/device-window.ts';
+import type { WindowPage } from './device-window/device-window.ts';
+import { DEVICE_PAGE_URL, DeviceWindow } from './device-window/device-window.ts';
 import type { DeviceMetrics, DeviceSize } from './device-window/metrics.ts';
 import { DEFAULT_DEVICE, deviceMetrics } from './device-window/metrics.ts';
 import type { LoggedEvent } from './event-log.ts';
@@ -160,10 +162,20 @@ class DesktopRun implements DesktopApp {
     this.writeLog(describeError(error));
   }
 
-  async start(metrics: DeviceMetrics, options: DesktopAppOptions): Promise<void> {
+  /** `appWindow` is the window Chromium opened on a screen; without one the run is headless. */
+  async start(metrics: DeviceMetrics, options: DesktopAppOptions, appWindow?: Page): Promise<void> {
     this.#stopReporting = reportUnhandledErrors((error) => this.#reportError(error));
+    const windowPage: WindowPage = appWindow
+      ? { open: () => Promise.resolve(appWindow), onScreen: true }
+      : {
+          open: async () => {
+            const context = await this.#browser.newContext({ viewport: metrics.display, deviceScaleFactor: 1, hasTouch: true });
+            return context.newPage();
+          },
+          onScreen: false,
+        };
     // The app starts while the window opens: what it draws meanwhile waits in the window's queue.
-    const window = DeviceWindow.open(this.#browser, metrics, this.#log, {
+    const window = DeviceWindow.open(windowPage, metrics, this.#log, {
       onBack: () => this.back(),
       onContentInput: (input) => this.#app?.dispatch(input),
       onError: (error) => this.#reportError(error),
@@ -180,6 +192,7 @@ class DesktopRun implements DesktopApp {
       writeLog: this.writeLog,
       closeApp: () => this.#closeApp(),
       rendererCrashed: (instance) => this.#rendererCrashed(instance),
+      onScreen: appWindow !== undefined,
     };
     // Watched from before the first start, so a change made while the app starts is not lost.
     if (options.watch) {
@@ -297,11 +310,14 @@ class DesktopRun implements DesktopApp {
 export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
   const metrics = deviceMetrics(options.device ?? DEFAULT_DEVICE);
   const executablePath = findChromium(options.chromium);
-  const browser = await launchChromium({ executablePath, headless: options.headless ?? !hasDisplay() });
+  const headless = options.headless ?? !hasDisplay();
+  const { browser, window }: Partial<LaunchedAppWindow> & { browser: Browser } = headless
+    ? { browser: await launchChromium({ executablePath, headless }) }
+    : await launchAppWindow({ executablePath, url: DEVICE_PAGE_URL, size: metrics.display });
   let run: DesktopRun | undefined;
   try {
     run = new DesktopRun(browser, new EventLog(options.eventSink));
-    await run.start(metrics, options);
+    await run.start(metrics, options, window);
     return run;
   } catch (error) {
     await (run ? run.close() : browser.close());

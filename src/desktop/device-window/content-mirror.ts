@@ -13,37 +13,53 @@ function isNoPictureYet(error: unknown): boolean {
   return error instanceof Error && error.message.includes('Unable to capture screenshot');
 }
 
-/** A picture of the content page, base64 PNG. */
-export type Frame = string;
+/** A picture of the content page: base64 image data and its type. */
+export interface Frame {
+  readonly data: string;
+  readonly type: 'image/png' | 'image/jpeg';
+}
+
+const STREAM_QUALITY = 85;
 
 /**
- * The device window's own session on the content page: its pixels out (a screencast, which
- * sends a frame only when the page changed) and the user's input in.
+ * The device window's own session on the content page: its pixels out and the user's input in.
+ * Pixels stream (a screencast, which sends a frame only when the page changed) only while
+ * someone watches a window; otherwise they are captured when asked for.
  */
 export class ContentMirror {
   readonly #session: CDPSession;
   readonly #size: DeviceSize;
-  readonly #onFrame: (frame: Frame) => void;
   readonly #listeners: (() => void)[] = [];
   #disposed = false;
 
-  private constructor(session: CDPSession, size: DeviceSize, onFrame: (frame: Frame) => void) {
+  private constructor(session: CDPSession, size: DeviceSize) {
     this.#session = session;
     this.#size = size;
-    this.#onFrame = onFrame;
   }
 
-  static async attach(content: Page, size: DeviceSize, onFrame: (frame: Frame) => void): Promise<ContentMirror> {
+  /** With `onFrame`, a live view: every change of the page arrives as a frame. */
+  static async attach(content: Page, size: DeviceSize, onFrame?: (frame: Frame) => void): Promise<ContentMirror> {
     const session = await content.context().newCDPSession(content);
-    const mirror = new ContentMirror(session, size, onFrame);
-    mirror.#listen('Page.screencastFrame', (event) => mirror.#frameArrived(event));
-    await session.send('Page.startScreencast', {
-      format: 'png',
-      maxWidth: size.width,
-      maxHeight: size.height,
+    const mirror = new ContentMirror(session, size);
+    if (onFrame) await mirror.#stream(onFrame);
+    return mirror;
+  }
+
+  /** JPEG, since encoding and decoding PNG for every frame of a playing video was most of what mirroring cost. */
+  async #stream(onFrame: (frame: Frame) => void): Promise<void> {
+    this.#listen('Page.screencastFrame', ({ data, sessionId }) => {
+      onFrame({ data, type: 'image/jpeg' });
+      // The engine sends no further frame until this one is acknowledged.
+      // The page may close between a frame and its acknowledgement; then there is nothing left to show.
+      this.#session.send('Page.screencastFrameAck', { sessionId }).catch(ignoreClosedTarget);
+    });
+    await this.#session.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: STREAM_QUALITY,
+      maxWidth: this.#size.width,
+      maxHeight: this.#size.height,
       everyNthFrame: 1,
     });
-    return mirror;
   }
 
   #listen(event: 'Page.screencastFrame', handler: (event: Protocol.Page.screencastFramePayload) => void): void {
@@ -51,17 +67,10 @@ export class ContentMirror {
     this.#listeners.push(() => this.#session.off(event, handler));
   }
 
-  #frameArrived({ data, sessionId }: Protocol.Page.screencastFramePayload): void {
-    this.#onFrame(data);
-    // The engine sends no further frame until this one is acknowledged.
-    // The page may close between a frame and its acknowledgement; then there is nothing left to show.
-    this.#session.send('Page.screencastFrameAck', { sessionId }).catch(ignoreClosedTarget);
-  }
-
   /**
    * The page as it looks now, whether or not it changed since the last frame; undefined when
    * Chromium has no picture to give (between compositor frames, a few tries apart), in which
-   * case the last screencast frame stands.
+   * case the last frame shown stands. PNG, so that a screenshot shows the page's exact pixels.
    */
   async capture(): Promise<Frame | undefined> {
     for (let attempt = 0; attempt < CAPTURE_ATTEMPTS; attempt++) {
@@ -70,7 +79,7 @@ export class ContentMirror {
           format: 'png',
           clip: { x: 0, y: 0, width: this.#size.width, height: this.#size.height, scale: 1 },
         });
-        return data;
+        return { data, type: 'image/png' };
       } catch (error) {
         if (!isNoPictureYet(error)) throw error;
         await new Promise((settle) => setTimeout(settle, CAPTURE_PAUSE_MS));

@@ -1,5 +1,5 @@
 import { pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Argb } from '../../platform/colors.ts';
 import { argbToCss } from '../../platform/colors.ts';
 import type { TaskDescription } from '../../platform/operating-system.ts';
@@ -13,8 +13,10 @@ import type { Frame } from './content-mirror.ts';
 import type { ContentInput } from './input.ts';
 import type { DeviceMetrics } from './metrics.ts';
 import { sceneOf } from './scene.ts';
+import { fitWindow } from './window-fit.ts';
 
-const PAGE_URL = pathToFileURL(new URL('./page/index.html', import.meta.url).pathname).href;
+/** The device window's page. */
+export const DEVICE_PAGE_URL = pathToFileURL(new URL('./page/index.html', import.meta.url).pathname).href;
 
 /** The bars as the system shows them before the app asks for anything. */
 const SYSTEM_DEFAULT_BARS: SystemBarStyle = {
@@ -42,6 +44,13 @@ function isDark(color: Argb): boolean {
   return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0) < 0.5;
 }
 
+/** Where the device window's page comes from, and whether it is a window on a screen. */
+export interface WindowPage {
+  open(): Promise<Page>;
+  /** An application window on a screen, sized (and scaled) to fit it; else a page of the phone's size. */
+  readonly onScreen: boolean;
+}
+
 /**
  * The phone on screen: a page of its own that draws the system bars, the app's frame from its
  * layout trees, and the web view's pixels; and the toolkit's renderer.
@@ -50,7 +59,6 @@ export class DeviceWindow implements Renderer {
   /** Settles once the window's page is open and drawn for the first time. */
   readonly opened: Promise<void>;
   #page: Page | undefined;
-  #context: BrowserContext | undefined;
   readonly #log: EventLog;
   readonly #events: DeviceWindowEvents;
   readonly #queue = new OperationQueue();
@@ -59,29 +67,40 @@ export class DeviceWindow implements Renderer {
   #pendingFrame: Frame | undefined;
   #disposed = false;
 
-  private constructor(browser: Browser, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents) {
+  private constructor(source: WindowPage, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents) {
     this.#log = log;
     this.#events = events;
-    this.opened = this.#queue.enqueue(() => this.#open(browser, metrics));
+    this.opened = this.#queue.enqueue(() => this.#open(source, metrics));
   }
 
   /**
    * The window at once, so the app can start beside it: its page opens as the first step of
    * its queue, and everything the app draws meanwhile waits in that queue.
    */
-  static open(browser: Browser, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents): DeviceWindow {
-    return new DeviceWindow(browser, metrics, log, events);
+  static open(source: WindowPage, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents): DeviceWindow {
+    return new DeviceWindow(source, metrics, log, events);
   }
 
-  async #open(browser: Browser, metrics: DeviceMetrics): Promise<void> {
-    this.#context = await browser.newContext({ viewport: metrics.display, deviceScaleFactor: 1, hasTouch: true });
-    const page = await this.#context.newPage();
+  async #open(source: WindowPage, metrics: DeviceMetrics): Promise<void> {
+    const page = await source.open();
     this.#page = page;
     await page.exposeBinding('deviceInput', (_source, input: DeviceInput) => this.#onInput(input));
-    await page.goto(PAGE_URL);
-    await this.#call('init', metrics);
+    // An application window opened on this page already; the binding reaches its loaded document too.
+    if (source.onScreen) await page.waitForLoadState();
+    else await page.goto(DEVICE_PAGE_URL);
+    const scale = source.onScreen ? await fitWindow(page, metrics.display) : 1;
+    await this.#call('init', { ...metrics, scale });
     await this.#call('bars', this.#barsForPage());
-    await page.bringToFront();
+  }
+
+  /** Gives the window the keyboard, in its turn: a page opened after it may have taken it. */
+  focus(): void {
+    void this.#queue.enqueue(async () => {
+      if (this.#disposed || !this.#page) return;
+      await this.#page.bringToFront().catch((error: unknown) => {
+        if (!this.#disposed && !isClosedTargetError(error)) this.#events.onError(error);
+      });
+    });
   }
 
   get page(): Page {
@@ -181,7 +200,7 @@ export class DeviceWindow implements Renderer {
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
-    await this.#context?.close().catch((error: unknown) => {
+    await this.#page?.close().catch((error: unknown) => {
       if (!isClosedTargetError(error)) throw error;
     });
   }

@@ -1,4 +1,4 @@
-/* global window, document, atob, Blob, createImageBitmap, performance */
+/* global window, document, fetch, createImageBitmap, performance */
 // The device window's page: draws the phone from what the host sends (the layout as a scene, the
 // system bar style, the task description, the web view's frames) and reports the user's input
 // back through the `deviceInput` binding.
@@ -45,8 +45,13 @@
     const canvas = element('canvas', 'content');
     canvas.width = contentSize.width;
     canvas.height = contentSize.height;
-    if (latestBitmap) canvas.getContext('2d').drawImage(latestBitmap, 0, 0);
+    paint(canvas);
     return canvas;
+  }
+
+  /** Draws the latest frame of the page on a canvas of the page's size. */
+  function paint(canvas) {
+    if (latestBitmap) canvas.getContext('2d').drawImage(latestBitmap, 0, 0);
   }
 
   /** One scene node as DOM, one case a kind. */
@@ -130,17 +135,19 @@
     document.querySelector('.icon-label').textContent = taskLabel;
     document.querySelector('.task-label').textContent = taskLabel;
     document.querySelector('.task-header').style.color = description.darkText ? '#000' : '#fff';
+    document.title = taskLabel;
   }
 
-  async function frame(base64) {
+  async function frame({ data, type }) {
     const number = ++latestFrameNumber;
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    // The engine decodes the base64 itself: a loop over its characters in script cost more than the picture's decoding.
+    const bitmap = await createImageBitmap(await (await fetch(`data:${type};base64,${data}`)).blob());
     // Decoding is asynchronous, so a later frame may be ready first; an older one must not win.
     if (number < drawnFrameNumber) return;
     drawnFrameNumber = number;
     latestBitmap = bitmap;
-    for (const canvas of app.querySelectorAll('canvas.content')) canvas.getContext('2d').drawImage(bitmap, 0, 0);
+    for (const canvas of app.querySelectorAll('canvas.content')) paint(canvas);
+    if (!recentsScreen.hidden) paint(recentsScreen.querySelector('.task-thumbnail'));
   }
 
   /**
@@ -160,6 +167,8 @@
     set('--display-height', metrics.display.height);
     set('--status-bar-height', metrics.statusBarHeight);
     set('--navigation-bar-height', metrics.navigationBarHeight);
+    // A screen smaller than the phone shows all of it, smaller; input maps back through the same transform.
+    if (metrics.scale < 1) display.style.transform = `scale(${metrics.scale})`;
   }
 
   // --- Home and recents: the system's own screens, drawn over the app -------------------------
@@ -180,7 +189,7 @@
     const thumbnail = recentsScreen.querySelector('.task-thumbnail');
     thumbnail.width = contentSize.width;
     thumbnail.height = contentSize.height;
-    if (latestBitmap) thumbnail.getContext('2d').drawImage(latestBitmap, 0, 0);
+    paint(thumbnail);
   }
 
   const appShown = () => homeScreen.hidden && recentsScreen.hidden;

@@ -1,0 +1,196 @@
+/**
+ * What the app costs beside a plain Chromium showing the same page at the phone's size, measured
+ * side by side in one run: CPU time and memory (PSS summed over the process tree) while the
+ * sample page's video plays, headless and headed (under Xvfb), and, headed, the time from
+ * launch to the page's first frame in the device window against a plain launch and load.
+ * Rounds alternate between the two, so that a busy moment of the machine hits both alike; the
+ * median of each is compared.
+ */
+import { fileURLToPath } from 'node:url';
+import { findChromium, launchChromium } from '../src/desktop/chromium.ts';
+import { DEFAULT_DEVICE } from '../src/desktop/device-window/metrics.ts';
+import type { DesktopApp } from '../src/desktop/index.ts';
+import { startDesktopApp } from '../src/desktop/index.ts';
+import type { VirtualScreen } from '../test/desktop/xvfb.ts';
+import { hasXvfb, startXvfb } from '../test/desktop/xvfb.ts';
+import { ensureXvfb } from './install-xvfb.ts';
+import { cpuTicks, descendants, pssKilobytes } from './process-tree.ts';
+import type { BenchResult } from './run.ts';
+
+const ASSETS = fileURLToPath(new URL('../assets/www/', import.meta.url));
+const PAGE = new URL('../assets/www/index.html', import.meta.url).href;
+const ROUNDS = 3;
+/** Long enough for start-up work to have settled before the video's steady cost is measured. */
+const SETTLE_MS = 1_500;
+const MEASURE_MS = 4_000;
+const MS_PER_TICK = 10;
+
+const sleep = (ms: number) => new Promise((settle) => setTimeout(settle, ms));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
+
+/** Something showing the sample page; closing it ends its Chromium. */
+type Opened = () => Promise<void>;
+
+interface Cost {
+  readonly cpuMs: number;
+  readonly pssKb: number;
+}
+
+/** CPU time of Chromium and of this process while the page plays, and the tree's memory at the end. */
+async function costWhilePlaying(open: () => Promise<Opened>, leftOut: readonly number[]): Promise<Cost> {
+  const close = await open();
+  try {
+    await sleep(SETTLE_MS);
+    const ticksBefore = cpuTicks(descendants(leftOut));
+    const ownBefore = process.cpuUsage();
+    await sleep(MEASURE_MS);
+    const own = process.cpuUsage(ownBefore);
+    const tree = descendants(leftOut);
+    const cpuMs = (cpuTicks(tree) - ticksBefore) * MS_PER_TICK + (own.user + own.system) / 1000;
+    return { cpuMs, pssKb: pssKilobytes(tree) };
+  } finally {
+    await close();
+  }
+}
+
+function openApp(headless: boolean): () => Promise<Opened> {
+  return async () => {
+    const app = await startDesktopApp({ assets: ASSETS, headless, launcher: 'record' });
+    await app.firstEvent('page-finished');
+    return () => app.close();
+  };
+}
+
+function openPlain(executablePath: string, headless: boolean): () => Promise<Opened> {
+  return async () => {
+    const browser = await launchChromium({ executablePath, headless });
+    const page = await browser.newPage({ viewport: DEFAULT_DEVICE });
+    await page.goto(PAGE, { waitUntil: 'load' });
+    return () => browser.close();
+  };
+}
+
+/** Resolves once the device window shows a frame of the page itself: its header's colour at the top. */
+async function pageShown(app: DesktopApp): Promise<void> {
+  await app.firstEvent('page-finished');
+  const header = await app.content.evaluate(`getComputedStyle(document.querySelector('header')).backgroundColor`);
+  const [r, g, b] = String(header).match(/\d+/g)!.map(Number);
+  await app.device.waitForFunction(
+    `(() => {
+      const canvas = document.querySelector('canvas.content');
+      if (!canvas) return false;
+      const [r, g, b, a] = canvas.getContext('2d').getImageData(4, 4, 1, 1).data;
+      return a === 255 && Math.abs(r - ${r}) < 24 && Math.abs(g - ${g}) < 24 && Math.abs(b - ${b}) < 24;
+    })()`,
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
+async function timeFirstFrame(): Promise<number> {
+  const start = performance.now();
+  const app = await startDesktopApp({ assets: ASSETS, headless: false, launcher: 'record' });
+  try {
+    await pageShown(app);
+    return performance.now() - start;
+  } finally {
+    await app.close();
+  }
+}
+
+async function timePlainHeaded(executablePath: string): Promise<number> {
+  const start = performance.now();
+  const browser = await launchChromium({ executablePath, headless: false });
+  try {
+    const page = await browser.newPage({ viewport: DEFAULT_DEVICE });
+    await page.goto(PAGE, { waitUntil: 'load' });
+    return performance.now() - start;
+  } finally {
+    await browser.close();
+  }
+}
+
+interface Side {
+  readonly cpu: number[];
+  readonly pss: number[];
+}
+
+async function compareCosts(executablePath: string, headless: boolean, leftOut: readonly number[]) {
+  const app: Side = { cpu: [], pss: [] };
+  const plain: Side = { cpu: [], pss: [] };
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [side, open] of [
+      [app, openApp(headless)],
+      [plain, openPlain(executablePath, headless)],
+    ] as const) {
+      const cost = await costWhilePlaying(open, leftOut);
+      side.cpu.push(cost.cpuMs);
+      side.pss.push(cost.pssKb);
+    }
+  }
+  return { app, plain };
+}
+
+function costResults(mode: string, { app, plain }: { app: Side; plain: Side }): BenchResult[] {
+  const baseline = `a plain Chromium showing the page at ${DEFAULT_DEVICE.width}x${DEFAULT_DEVICE.height}`;
+  return [
+    {
+      name: `CPU time over ${MEASURE_MS / 1000} s while the sample video plays, ${mode}`,
+      milliseconds: median(app.cpu),
+      ratios: [{ baseline, ratio: median(app.cpu) / median(plain.cpu) }],
+    },
+    {
+      name: `memory (PSS of the process tree) while the sample video plays, ${mode}`,
+      megabytes: median(app.pss) / 1024,
+      ratios: [{ baseline, ratio: median(app.pss) / median(plain.pss) }],
+    },
+  ];
+}
+
+/** Runs the headed measurements with DISPLAY on a virtual screen larger than the phone, so nothing is scaled. */
+async function onVirtualScreen<T>(work: (screen: VirtualScreen) => Promise<T>): Promise<T> {
+  const screen = await startXvfb(1280, 1024);
+  const saved = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
+  process.env.DISPLAY = screen.display;
+  delete process.env.WAYLAND_DISPLAY;
+  try {
+    return await work(screen);
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+    await screen.stop();
+  }
+}
+
+export async function run(): Promise<BenchResult[]> {
+  const executablePath = findChromium();
+  const results = costResults('headless', await compareCosts(executablePath, true, []));
+  ensureXvfb();
+  if (!hasXvfb()) {
+    console.error('Xvfb is missing, so the headed measurements are left out (Debian: sudo apt-get install xvfb).');
+    return results;
+  }
+  const headed = await onVirtualScreen(async (screen) => {
+    const leftOut = [screen.pid];
+    const costs = await compareCosts(executablePath, false, leftOut);
+    const ours: number[] = [];
+    const plain: number[] = [];
+    await timePlainHeaded(executablePath); // warms the disk cache for both
+    for (let round = 0; round < ROUNDS; round++) {
+      ours.push(await timeFirstFrame());
+      plain.push(await timePlainHeaded(executablePath));
+    }
+    return { costs, ours: median(ours), plain: median(plain) };
+  });
+  return [
+    ...results,
+    ...costResults('headed', headed.costs),
+    {
+      name: "headed start-up to the page's first frame in the device window",
+      milliseconds: headed.ours,
+      ratios: [{ baseline: 'a plain headed playwright-core launch + goto (time)', ratio: headed.ours / headed.plain }],
+    },
+  ];
+}

@@ -1,0 +1,118 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { DesktopApp } from '../../src/desktop/index.ts';
+import { startDesktopApp } from '../../src/desktop/index.ts';
+import type { Picture } from './harness.ts';
+import { E2E, fixture, readPng } from './harness.ts';
+import type { VirtualScreen } from './xvfb.ts';
+import { onPath, startXvfb } from './xvfb.ts';
+
+const BRAND = 0xff0e3b5c;
+const STATUS_BAR = 24;
+const NAVIGATION_BAR = 48;
+const PHONE = { width: 412, height: 915 };
+
+interface XWindow {
+  readonly id: string;
+  readonly name: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+function windows(screen: VirtualScreen): XWindow[] {
+  const ids = screen.x('xdotool', 'search', '--onlyvisible', '--name', '').trim().split('\n').filter(Boolean);
+  return ids.flatMap((id) => {
+    const geometry = screen.x('xdotool', 'getwindowgeometry', '--shell', id);
+    const field = (name: string) => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(geometry)?.[1]);
+    const window = { id, name: screen.x('xdotool', 'getwindowname', id).trim(), x: field('X'), y: field('Y'), width: field('WIDTH'), height: field('HEIGHT') };
+    // The root window is the screen itself.
+    return window.width === screen.width && window.height === screen.height && window.x === 0 && window.y === 0 ? [] : [window];
+  });
+}
+
+const onScreen = (window: XWindow, screen: VirtualScreen) =>
+  window.x < screen.width && window.y < screen.height && window.x + window.width > 0 && window.y + window.height > 0;
+
+function brightest(picture: Picture, y0: number, y1: number): number {
+  let max = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      const p = picture.pixel(x, y);
+      max = Math.max(max, Math.min((p >> 16) & 0xff, (p >> 8) & 0xff, p & 0xff));
+    }
+  }
+  return max;
+}
+
+/** The X server and the tools that look at and drive its windows (Debian: xvfb, xdotool, imagemagick; .ci/run installs them). */
+const missing = ['Xvfb', 'xdotool', 'import'].filter((program) => !onPath(program));
+const skip = missing.length === 0 ? false : `not installed: ${missing.join(', ')} (Debian: apt-get install xvfb xdotool imagemagick)`;
+
+for (const { screenSize, scaled } of [
+  { screenSize: { width: 800, height: 600 }, scaled: true },
+  { screenSize: { width: 1280, height: 1024 }, scaled: false },
+]) {
+  describe(`headed, on a ${screenSize.width}x${screenSize.height} screen`, { skip }, () => {
+    let screen: VirtualScreen;
+    let app: DesktopApp;
+    let shown: XWindow[];
+    const saved = process.env.DISPLAY;
+
+    before(async () => {
+      screen = await startXvfb(screenSize.width, screenSize.height);
+      process.env.DISPLAY = screen.display;
+      app = await startDesktopApp({ headless: false, launcher: 'record', assets: fixture('startup', 'plain') });
+      await app.firstEvent('page-finished');
+      shown = windows(screen).filter((candidate) => onScreen(candidate, screen));
+    });
+
+    after(async () => {
+      await app?.close();
+      await screen?.stop();
+      if (saved === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = saved;
+    });
+
+    const theWindow = () => {
+      assert.equal(shown.length, 1, `one window on screen: ${JSON.stringify(windows(screen))}`);
+      return shown[0]!;
+    };
+
+    /** Where a point of the content page is on the X screen, through the window's scale. */
+    const screenPoint = (window: XWindow, x: number, y: number) => {
+      const scale = window.width / PHONE.width;
+      return [window.x + x * scale, window.y + (STATUS_BAR + y) * scale].map((at) => String(Math.round(at)));
+    };
+
+    test("one window is on screen: the app's, titled with its label, with no browser toolbar, fitting the screen", E2E, async () => {
+      const window = theWindow();
+      assert.equal(window.name, 'Sorvane Veltrosan');
+      assert.equal(await app.device.evaluate('outerHeight - innerHeight'), 0);
+      assert.ok(window.x >= 0 && window.y >= 0, `inside the screen: ${JSON.stringify(window)}`);
+      assert.ok(window.x + window.width <= screenSize.width && window.y + window.height <= screenSize.height, `fits: ${JSON.stringify(window)}`);
+      if (scaled) assert.ok(Math.abs(window.width / window.height - PHONE.width / PHONE.height) < 0.01, `the phone's shape: ${JSON.stringify(window)}`);
+      else assert.deepEqual([window.width, window.height], [PHONE.width, PHONE.height]);
+    });
+
+    test('an X screenshot of the window shows the status bar at its top and the navigation bar at its bottom', E2E, () => {
+      const window = theWindow();
+      const picture = readPng(Buffer.from(screen.x('import', '-window', window.id, 'png:-'), 'latin1'));
+      assert.deepEqual([picture.width, picture.height], [window.width, window.height]);
+      const scale = window.height / PHONE.height;
+      assert.equal(picture.pixel(Math.round(picture.width / 2), 2), BRAND);
+      assert.ok(brightest(picture, Math.ceil(picture.height - NAVIGATION_BAR * scale), picture.height) > 230, 'navigation bar icons');
+    });
+
+    test('a click on a text field and typing reach the page; a tap on a link follows it', E2E, async () => {
+      const window = theWindow();
+      screen.x('xdotool', 'mousemove', ...screenPoint(window, 40, 115), 'click', '1');
+      screen.x('xdotool', 'type', '--delay', '20', 'typed');
+      await app.content.waitForFunction(`document.getElementById('field').value === 'typed'`);
+      const next = app.waitForEvent('page-finished');
+      screen.x('xdotool', 'mousemove', ...screenPoint(window, 40, 215), 'click', '1');
+      assert.match(String((await next).url), /next\.html$/);
+    });
+  });
+}
