@@ -5,6 +5,7 @@ import { describeError } from '../platform/errors.ts';
 import type { LaunchRequest } from '../platform/launcher.ts';
 import type { Platform, Toolkit } from '../platform/toolkit.ts';
 import { findChromium, hasDisplay, launchChromium } from './chromium.ts';
+import { chromiumProcessIds, descendantProcesses, endProcesses } from './chromium-processes.ts';
 import { isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
 import { ContentMirror } from './device-window/content-mirror.ts';
 import { DeviceWindow } from './device-window/device-window.ts';
@@ -73,6 +74,9 @@ function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => voi
 
 /** How long one step of ending a run may take before the next one goes ahead. */
 const STEP_TIMEOUT_MS = 2_000;
+/** How long Chromium may take to close, and then its processes to exit, before they are killed. */
+const CLOSE_TIMEOUT_MS = 5_000;
+const EXIT_GRACE_MS = 2_000;
 
 /** The promise, or a rejection once the time is up. */
 function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -98,10 +102,13 @@ class DesktopRun implements DesktopApp {
   #stopReporting: (() => void) | undefined;
   #ending: Promise<void> | undefined;
   #endReason: EndReason = 'close-called';
+  /** Chromium's processes as it started; the browser process is all the end can count on. */
+  readonly #startProcesses: Promise<number[]>;
 
   constructor(browser: Browser, log: EventLog) {
     this.#browser = browser;
     this.#log = log;
+    this.#startProcesses = chromiumProcessIds(browser).catch(() => []);
     browser.on('disconnected', () => {
       if (this.#ending) return;
       this.writeLog('Chromium exited.');
@@ -228,21 +235,33 @@ class DesktopRun implements DesktopApp {
   }
 
   /**
+   * Every process of this Chromium: those it started with, those it lists now if it still answers,
+   * and those below its browser process.
+   */
+  async #chromiumProcesses(): Promise<number[]> {
+    const now = withinTime(chromiumProcessIds(this.#browser), STEP_TIMEOUT_MS).catch(() => []);
+    const started = await this.#startProcesses;
+    const below = started[0] === undefined ? [] : descendantProcesses(started[0]);
+    return [...new Set([...started, ...below, ...(await now)])];
+  }
+
+  /**
    * Every step runs even when one before it failed or stalled (a wedged renderer answers nothing),
-   * so Chromium never outlives the run.
+   * and the run ends only once Chromium's processes are gone: killed if they will not exit.
    */
   async #end(): Promise<void> {
+    const processes = this.#chromiumProcesses();
+    const report = (error: unknown) => {
+      if (!isClosedTargetError(error)) this.#reportError(error);
+    };
     const steps = [
       async () => this.#mirror?.dispose(),
       async () => this.#webViews?.dispose(),
       async () => this.#window?.dispose(),
-      () => this.#browser.close(),
     ];
-    for (const step of steps) {
-      await withinTime(step(), STEP_TIMEOUT_MS).catch((error: unknown) => {
-        if (!isClosedTargetError(error)) this.#reportError(error);
-      });
-    }
+    for (const step of steps) await withinTime(step(), STEP_TIMEOUT_MS).catch(report);
+    await withinTime(this.#browser.close(), CLOSE_TIMEOUT_MS).catch(report);
+    await endProcesses(await processes, EXIT_GRACE_MS).catch(report);
     this.#stopReporting?.();
     this.#ended.resolve(this.#endReason);
   }
