@@ -66,9 +66,14 @@ export class ChromiumWebViewController implements WebViewController {
     const { targetInfo: info } = await session.send('Target.getTargetInfo');
     const target: ContentTarget = { page, session, info, frame, log: this.#log, listeners };
     const channels = new ScriptChannels(target, frame, listeners);
-    const navigation = new NavigationInterception(target, frame, listeners);
-    const history = new History(target, navigation, listeners);
-    listeners.onSession(session, 'Page.loadEventFired', () => this.#pageFinished(frame.finishedUrl));
+    const navigation: NavigationInterception = new NavigationInterception(target, frame, listeners, (returnHome) =>
+      history.leaveForeignDocument(returnHome),
+    );
+    const history: History = new History(target, navigation, listeners);
+    // A document the host did not let in gets no page-load script: the host never reports it.
+    listeners.onSession(session, 'Page.loadEventFired', () => {
+      if (frame.hostDocument) this.#pageFinished(frame.finishedUrl);
+    });
     listeners.onSession(session, 'Inspector.targetCrashed', () => this.#renderProcessCrashed());
     // Chromium runs a session's commands in the order they are sent, so start-up sends them all
     // at once and waits once. Scripts stay off until the app enables them.
