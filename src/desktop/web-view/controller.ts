@@ -157,11 +157,15 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
+  /**
+   * Sent in the queue's order, but answered outside it: a page whose script never returns, or
+   * that is busy when the script arrives, must not hold up back, navigation or close behind it.
+   */
   runScript(source: string): Promise<string | undefined> {
-    return this.#operation(({ target }) => {
+    return this.#operation(async ({ target }) => {
       this.#log.record('script', { source });
-      return runScriptInMainWorld(target.session, source);
-    });
+      return { answer: runScriptInMainWorld(target.session, source) };
+    }).then(({ answer }) => this.#untilCrash(() => answer));
   }
 
   /** Only the back handler asks; a question that fails ends its run with nothing done. */

@@ -1,4 +1,5 @@
 import type { Protocol } from 'playwright-core/types/protocol';
+import { endScriptHoldingUp, endScriptIfBusy } from './busy-page.ts';
 import type { ContentTarget } from './content-target.ts';
 import { answerLater, isAbortedLoad, isBetweenDocumentsError } from './failures.ts';
 import type { ListenerList } from './listener-list.ts';
@@ -49,12 +50,18 @@ export class History {
     return this.#previous(await this.#send('Page.getNavigationHistory')) !== undefined;
   }
 
-  /** Resolves once Chromium has accepted the step back; with no earlier entry, does nothing. */
+  /**
+   * Resolves once Chromium has accepted the step back; with no earlier entry, does nothing. A
+   * script of the page that would keep the step from committing is ended first, or once it shows.
+   */
   async goBack(): Promise<void> {
     const previous = this.#previous(await this.#send('Page.getNavigationHistory'));
     if (!previous) return;
+    await endScriptIfBusy(this.#target);
     this.#navigation.expectTraversal(previous.url);
+    const committed = new Promise<void>((resolve) => this.#commitWaiters.push(resolve));
     await this.#send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    answerLater(this.#target.log, endScriptHoldingUp(this.#target, committed));
   }
 
   /**
