@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
-import { ignoreClosedTarget } from '../closed-target.ts';
+import { ignoreClosedTarget, isClosedTargetError } from '../closed-target.ts';
 import type { ContentTarget } from './content-target.ts';
 import { isRequestGoneError, reportFailure } from './failures.ts';
 import { ListenerList } from './listener-list.ts';
@@ -59,13 +59,18 @@ export class PopupCloser {
   }
 
   #onRequestPaused({ requestId, frameId }: Protocol.Fetch.requestPausedPayload): void {
-    const answer = this.#popups.has(frameId)
+    const popup = this.#popups.has(frameId);
+    const answer = popup
       ? this.#session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
       : this.#session.send('Fetch.continueRequest', { requestId });
-    answer.then(undefined, (error: unknown) => {
-      // The popup was closed first, and its request went with it.
-      if (!isRequestGoneError(error)) reportFailure(this.#target.log, error);
-    });
+    answer
+      // A popup whose first load failed is never announced as a page, so it is closed here; left
+      // open, it would stay the window's active tab, and the content page could not go full screen.
+      .then(() => (popup ? this.#session.send('Target.closeTarget', { targetId: frameId }) : undefined))
+      .then(undefined, (error: unknown) => {
+        // The popup was closed first, and its request went with it.
+        if (!isRequestGoneError(error) && !isClosedTargetError(error)) reportFailure(this.#target.log, error);
+      });
   }
 
   async dispose(): Promise<void> {
