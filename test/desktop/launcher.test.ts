@@ -3,10 +3,12 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { EventLog } from '../../src/desktop/event-log.ts';
 import type { LauncherMode } from '../../src/desktop/launcher.ts';
 import { DesktopUrlLauncher, OPENERS_AT_ONCE } from '../../src/desktop/launcher.ts';
 import type { LaunchRequest } from '../../src/platform/launcher.ts';
+import { assetsFrom, E2E, fixture, startStaticServer, startTestApp } from './harness.ts';
 
 const request = (url: string): LaunchRequest => ({ url, mode: 'external-application', headers: {}, browsersAllowed: true });
 
@@ -54,6 +56,28 @@ describe('URL launcher', { skip: process.platform === 'darwin' || process.platfo
     assert.deepEqual([...started].sort(), [...urls].sort());
     // Openers started together may write their line in either order, never further apart.
     for (const [index, url] of started.entries()) assert.ok(Math.abs(urls.indexOf(url) - index) < OPENERS_AT_ONCE, url);
+    let running = 0;
+    let most = 0;
+    for (const line of lines) {
+      running += line.startsWith('start ') ? 1 : -1;
+      most = Math.max(most, running);
+    }
+    assert.ok(most <= OPENERS_AT_ONCE, `${most} openers ran at once`);
+  });
+
+  test('a page that navigates to a thousand https URLs starts only a few openers at a time, and every one in the end', E2E, async (t) => {
+    const record = await withOpenerScript(t, (file) => `echo "start $1" >> '${file}'\necho "end $1" >> '${file}'`);
+    const server = await startStaticServer(t, fixture('foreign'));
+    const assets = await assetsFrom(t, fixture('foreign'), { __FRAME_URL__: `${server.url}frame.html` });
+    const app = await startTestApp(t, { assets, launcher: 'system' });
+    await app.firstEvent('page-finished');
+    await app.content.evaluate(() => {
+      for (let i = 0; i < 1000; i++) location.href = `https://example.test/flood/${i}`;
+    });
+    const ended = async () => (await readFile(record, 'utf8').catch(() => '')).split('\n').filter((line) => line.startsWith('end ')).length;
+    while ((await ended()) < 1000) await sleep(50);
+    const lines = (await readFile(record, 'utf8')).trim().split('\n');
+    assert.equal(new Set(lines.filter((line) => line.startsWith('start '))).size, 1000);
     let running = 0;
     let most = 0;
     for (const line of lines) {
