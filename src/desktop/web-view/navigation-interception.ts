@@ -169,9 +169,11 @@ export class NavigationInterception {
 
   #mainFrameCommitted({ loaderId, url, urlFragment }: Protocol.Page.Frame): void {
     this.#navigationSettled();
-    const hostDocument = this.#handler === undefined || this.#letIn.delete(loaderId);
+    // Kept after the commit: a document restored from the back-forward cache keeps its loader.
+    const hostDocument = this.#handler === undefined || this.#letIn.has(loaderId);
     const offered = this.#unheld.get(loaderId);
-    this.#unheld.delete(loaderId);
+    // What has not committed by now (an external URL, a stopped load) never will.
+    this.#unheld.clear();
     this.#frame.judged(hostDocument);
     if (hostDocument) return;
     // Offered as it started, or else now: a traversal to such a document's entry, for one.
