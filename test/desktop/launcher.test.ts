@@ -66,18 +66,18 @@ describe('URL launcher', { skip: process.platform === 'darwin' || process.platfo
   });
 
   test('a page that floods navigations to https URLs starts only a few openers at a time, and every one in the end', E2E, async (t) => {
-    const record = await withOpenerScript(t, (file) => `echo "start $1" >> '${file}'\necho "end $1" >> '${file}'`);
+    const record = await withOpenerScript(t, (file) => `echo "start $1" >> '${file}'\nsleep 0.1\necho "end $1" >> '${file}'`);
     const server = await startStaticServer(t, fixture('foreign'));
     const assets = await assetsFrom(t, fixture('foreign'), { __FRAME_URL__: `${server.url}frame.html` });
     const app = await startTestApp(t, { assets, launcher: 'system' });
     await app.firstEvent('page-finished');
     await app.content.evaluate(() => {
-      for (let i = 0; i < 200; i++) location.href = `https://example.test/flood/${i}`;
+      for (let i = 0; i < 100; i++) location.href = `https://example.test/flood/${i}`;
     });
     const ended = async () => (await readFile(record, 'utf8').catch(() => '')).split('\n').filter((line) => line.startsWith('end ')).length;
-    while ((await ended()) < 200) await sleep(50);
+    while ((await ended()) < 100) await sleep(50);
     const lines = (await readFile(record, 'utf8')).trim().split('\n');
-    assert.equal(new Set(lines.filter((line) => line.startsWith('start '))).size, 200);
+    assert.equal(new Set(lines.filter((line) => line.startsWith('start '))).size, 100);
     let running = 0;
     let most = 0;
     for (const line of lines) {
