@@ -100,6 +100,8 @@ export class NavigationInterception {
   readonly #letIn = new Set<string>();
   /** Navigations that the host could not hold, by loader, with the decision they were offered with. */
   readonly #unheld = new Map<string, NavigationDecision>();
+  /** The URL last loaded anew for such a navigation: seen starting again, it is that load, whatever Chromium made of its text. */
+  #unheldLoadedAnew: string | undefined;
   readonly #leaveForeignDocument: LeaveForeignDocument;
 
   constructor(target: ContentTarget, frame: MainFrame, listeners: ListenerList, leaveForeignDocument: LeaveForeignDocument) {
@@ -165,6 +167,7 @@ export class NavigationInterception {
   #navigationSettled(): void {
     this.#ownUntilCommit.clear();
     this.#downloadLoadedAnew = undefined;
+    this.#unheldLoadedAnew = undefined;
   }
 
   #mainFrameCommitted({ loaderId, url, urlFragment }: Protocol.Page.Frame): void {
@@ -188,15 +191,20 @@ export class NavigationInterception {
    */
   #onStartedNavigating({ frameId, url, loaderId, navigationType }: Protocol.Page.frameStartedNavigatingPayload): void {
     if (frameId !== this.#frame.id || navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
-    if (this.#consumeOwn(canonicalUrl(url))) {
+    if (this.#consumeOwn(canonicalUrl(url)) || url === this.#unheldLoadedAnew) {
+      this.#unheldLoadedAnew = undefined;
       this.#letIn.add(loaderId);
       return;
     }
     if (!this.#handler || isFetchedUrl(url)) return;
     const decision = this.#offer(url);
     this.#unheld.set(loaderId, decision);
-    if (decision === 'navigate') this.#loadAnew(url);
-    else this.#stopLoading();
+    if (decision === 'prevent') {
+      this.#stopLoading();
+      return;
+    }
+    this.#unheldLoadedAnew = url;
+    this.#loadAnew(url);
   }
 
   /** Stops the main frame's navigation; one that is already committing cannot be stopped, and is left once in. */
