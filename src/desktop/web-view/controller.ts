@@ -187,6 +187,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.#listeners.dispose();
     await this.#popups?.dispose();
     // A crashed page's session never answers again, not even a detach; closing the page ends it.
-    if (!this.#crashed) await this.#session?.detach().then(undefined, ignoreClosedTarget);
+    // A page whose script never returns can hold a detach up too, so it is asked for, not waited on.
+    if (!this.#crashed && this.#session) answerLater(this.#log, this.#session.detach().then(undefined, ignoreClosedTarget));
   }
 }
