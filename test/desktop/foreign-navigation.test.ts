@@ -117,7 +117,10 @@ describe('a frame that sets the main frame to an external scheme', () => {
         assert.ok(field);
         await app.device.mouse.click(field.x + 5, STATUS_BAR + field.y + 5);
         await app.device.keyboard.type('typed');
-        assert.equal(await app.content.inputValue('#field'), 'typed');
+        // The device window hands each key on without waiting for the page to take it.
+        await app.content.waitForFunction(() => (document.getElementById('field') as HTMLInputElement).value === 'typed', undefined, {
+          timeout: 5_000,
+        });
         assert.equal(app.content.url(), indexUrl);
       });
     }
