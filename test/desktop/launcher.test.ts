@@ -8,7 +8,7 @@ import { EventLog } from '../../src/desktop/event-log.ts';
 import type { LauncherMode } from '../../src/desktop/launcher.ts';
 import { DesktopUrlLauncher, OPENERS_AT_ONCE } from '../../src/desktop/launcher.ts';
 import type { LaunchRequest } from '../../src/platform/launcher.ts';
-import { assetsFrom, E2E, fixture, startStaticServer, startTestApp } from './harness.ts';
+import { assetsFrom, fixture, startStaticServer, startTestApp } from './harness.ts';
 
 const request = (url: string): LaunchRequest => ({ url, mode: 'external-application', headers: {}, browsersAllowed: true });
 
@@ -65,7 +65,7 @@ describe('URL launcher', { skip: process.platform === 'darwin' || process.platfo
     assert.ok(most <= OPENERS_AT_ONCE, `${most} openers ran at once`);
   });
 
-  test('a page that floods navigations to https URLs starts only a few openers at a time, and every one in the end', E2E, async (t) => {
+  test('a page that floods navigations to https URLs starts only a few openers at a time, and every one in the end', { timeout: 40_000 }, async (t) => {
     const record = await withOpenerScript(t, (file) => `echo "start $1" >> '${file}'\nsleep 0.1\necho "end $1" >> '${file}'`);
     const server = await startStaticServer(t, fixture('foreign'));
     const assets = await assetsFrom(t, fixture('foreign'), { __FRAME_URL__: `${server.url}frame.html` });
@@ -75,8 +75,11 @@ describe('URL launcher', { skip: process.platform === 'darwin' || process.platfo
       for (let i = 0; i < 100; i++) location.href = `https://example.test/flood/${i}`;
     });
     const ended = async () => (await readFile(record, 'utf8').catch(() => '')).split('\n').filter((line) => line.startsWith('end ')).length;
-    while ((await ended()) < 100) await sleep(50);
+    // Bounded, so that a test that fails stops polling before its teardown removes the record.
+    const deadline = Date.now() + 30_000;
+    while ((await ended()) < 100 && Date.now() < deadline) await sleep(50);
     const lines = (await readFile(record, 'utf8')).trim().split('\n');
+    assert.equal(app.events.filter((event) => event.type === 'launch').length, 100);
     assert.equal(new Set(lines.filter((line) => line.startsWith('start '))).size, 100);
     let running = 0;
     let most = 0;
