@@ -33,8 +33,17 @@ const LAUNCH_FLAGS = [
   '--hide-scrollbars',
 ] as const;
 
-/** Chromium's external-protocol openers on Linux and BSD, shadowed so that Chromium never opens an app itself. */
-const EXTERNAL_OPENERS = ['xdg-open', 'xdg-email'] as const;
+/**
+ * Chromium's external-protocol helpers on Linux and BSD, shadowed so that Chromium never opens an
+ * app itself: the openers do nothing, and the default-handler check answers that Chromium handles
+ * every scheme, so Chromium drops such a navigation instead of showing its hidden prompt, which
+ * would take the page's input until the next navigation.
+ */
+const EXTERNAL_OPENERS = {
+  'xdg-open': 'exit 0',
+  'xdg-email': 'exit 0',
+  'xdg-settings': '[ "$1" = check ] && echo yes\nexit 0',
+} as const;
 
 export const INSTALL_HINT =
   'Install Chromium (Debian/Ubuntu: sudo apt-get install chromium), or pass --chromium PATH or set CHROMIUM_PATH.';
@@ -112,13 +121,15 @@ export function hasDisplay(): boolean {
 }
 
 /**
- * A directory of openers that do nothing, put first on Chromium's PATH; removed by the returned
+ * A directory of the shadowing helpers, put first on Chromium's PATH; removed by the returned
  * function, or at the latest when the process exits.
  */
 function shadowExternalOpeners(): { path: string; remove: () => void } | undefined {
   if (process.platform === 'darwin' || process.platform === 'win32') return undefined;
   const directory = mkdtempSync(join(tmpdir(), 'sorvane-veltrosan-openers-'));
-  for (const name of EXTERNAL_OPENERS) writeFileSync(join(directory, name), '#!/bin/sh\nexit 0\n', { mode: 0o755 });
+  for (const [name, script] of Object.entries(EXTERNAL_OPENERS)) {
+    writeFileSync(join(directory, name), `#!/bin/sh\n${script}\n`, { mode: 0o755 });
+  }
   const remove = () => {
     process.off('exit', remove);
     rmSync(directory, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import type { AppInstanceParts } from './app-instance.ts';
 import { AppInstance } from './app-instance.ts';
 import type { LaunchedAppWindow } from './chromium.ts';
 import { findChromium, hasDisplay, launchAppWindow, launchChromium } from './chromium.ts';
+import { chromiumProcessIds, descendantProcesses, endProcesses } from './chromium-processes.ts';
 import { isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
 import type { WindowPage } from './device-window/device-window.ts';
 import { DEVICE_PAGE_URL, DeviceWindow } from './device-window/device-window.ts';
@@ -85,6 +86,9 @@ function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => voi
 
 /** How long one step of ending a run may take before the next one goes ahead. */
 const STEP_TIMEOUT_MS = 2_000;
+/** How long Chromium may take to close, and then its processes to exit, before they are killed. */
+const CLOSE_TIMEOUT_MS = 5_000;
+const EXIT_GRACE_MS = 2_000;
 
 /** The promise, or a rejection once the time is up. */
 function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -111,10 +115,13 @@ class DesktopRun implements DesktopApp {
   #stopReporting: (() => void) | undefined;
   #ending: Promise<void> | undefined;
   #endReason: EndReason = 'close-called';
+  /** Chromium's processes as it started; the browser process is all the end can count on. */
+  readonly #startProcesses: Promise<number[]>;
 
   constructor(browser: Browser, log: EventLog) {
     this.#browser = browser;
     this.#log = log;
+    this.#startProcesses = chromiumProcessIds(browser).catch(() => []);
     browser.on('disconnected', () => {
       if (this.#ending) return;
       this.writeLog('Chromium exited.');
@@ -287,20 +294,35 @@ class DesktopRun implements DesktopApp {
   /** Every step runs even when one before it failed or stalled (a wedged renderer answers nothing). */
   async #runSteps(steps: readonly (() => Promise<unknown>)[]): Promise<void> {
     for (const step of steps) {
-      await withinTime(step(), STEP_TIMEOUT_MS).catch((error: unknown) => {
-        if (!isClosedTargetError(error)) this.#reportError(error);
-      });
+      await withinTime(step(), STEP_TIMEOUT_MS).catch((error: unknown) => this.#reportEndError(error));
     }
   }
 
-  /** So Chromium never outlives the run. */
+  #reportEndError(error: unknown): void {
+    if (!isClosedTargetError(error)) this.#reportError(error);
+  }
+
+  /**
+   * Every process of this Chromium: those it started with, those it lists now if it still answers,
+   * and those below its browser process.
+   */
+  async #chromiumProcesses(): Promise<number[]> {
+    const now = withinTime(chromiumProcessIds(this.#browser), STEP_TIMEOUT_MS).catch(() => []);
+    const started = await this.#startProcesses;
+    const below = started[0] === undefined ? [] : descendantProcesses(started[0]);
+    return [...new Set([...started, ...below, ...(await now)])];
+  }
+
+  /** The run ends only once Chromium's processes are gone: killed if they will not exit. */
   async #end(): Promise<void> {
+    const processes = this.#chromiumProcesses();
     await this.#runSteps([
       async () => this.#watch?.close(),
       ...(this.#app?.retireSteps() ?? []),
       async () => this.#window?.dispose(),
-      () => this.#browser.close(),
     ]);
+    await withinTime(this.#browser.close(), CLOSE_TIMEOUT_MS).catch((error: unknown) => this.#reportEndError(error));
+    await endProcesses(await processes, EXIT_GRACE_MS).catch((error: unknown) => this.#reportEndError(error));
     this.#stopReporting?.();
     this.#ended.resolve(this.#endReason);
   }

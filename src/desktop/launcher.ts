@@ -31,10 +31,44 @@ function openWithDesktop(url: string): Promise<boolean> {
   });
 }
 
+/** How many of the desktop's openers may run at once; the rest wait their turn in order. */
+export const OPENERS_AT_ONCE = 4;
+
+/**
+ * Hands URLs to the desktop's opener a few at a time, in the order they came, so that a page
+ * that asks for a thousand launches cannot fork a thousand processes. Every launch is kept.
+ */
+class OpenerQueue {
+  readonly #waiting: (() => void)[] = [];
+  #running = 0;
+
+  open(url: string): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      this.#waiting.push(() => {
+        openWithDesktop(url)
+          .then(resolve, reject)
+          .finally(() => {
+            this.#running--;
+            this.#next();
+          });
+      });
+      this.#next();
+    });
+  }
+
+  #next(): void {
+    while (this.#running < OPENERS_AT_ONCE && this.#waiting.length > 0) {
+      this.#running++;
+      this.#waiting.shift()?.();
+    }
+  }
+}
+
 export class DesktopUrlLauncher implements UrlLauncher {
   readonly #mode: LauncherMode;
   readonly #log: EventLog;
   readonly #launches: LaunchRequest[];
+  readonly #openers = new OpenerQueue();
 
   /** `launches` receives every request in `record` modes. */
   constructor(mode: LauncherMode, log: EventLog, launches: LaunchRequest[]) {
@@ -56,7 +90,7 @@ export class DesktopUrlLauncher implements UrlLauncher {
   }
 
   #answer(request: LaunchRequest): Promise<boolean> {
-    if (this.#mode === 'system') return openWithDesktop(request.url);
+    if (this.#mode === 'system') return this.#openers.open(request.url);
     this.#launches.push(request);
     return Promise.resolve(this.#mode === 'record');
   }

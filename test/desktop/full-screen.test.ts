@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { Teardown } from './harness.ts';
-import { fixture, startTestApp } from './harness.ts';
+import { assetsFrom, E2E, fixture, startStaticServer, startTestApp } from './harness.ts';
+
+const STATUS_BAR = 24;
 
 const count = (app: DesktopApp, type: string) => app.events.filter((event) => event.type === type).length;
 
@@ -97,6 +99,27 @@ describe('an element in full screen', () => {
     app.back();
     assert.equal((await wentBack).action, 'go-back');
     await home;
+  });
+});
+
+describe('full screen after a popup', () => {
+  test("a tap still takes the page to full screen after a cross-origin frame's window.open", E2E, async (t) => {
+    const server = await startStaticServer(t, fixture('foreign'));
+    const assets = await assetsFrom(t, fixture('foreign'), { __FRAME_URL__: `${server.url}frame.html?action=window-open` });
+    const app = await startTestApp(t, { assets });
+    await app.firstEvent('page-finished');
+    const tap = async (box: { x: number; y: number } | null) => {
+      assert.ok(box);
+      await app.device.mouse.click(box.x + 5, STATUS_BAR + box.y + 5);
+    };
+    const refused = app.waitForEvent('page-request', (event) => event.kind === 'new-window');
+    await tap(await app.content.frameLocator('#frame').locator('#go').boundingBox());
+    await refused;
+
+    const pushed = app.waitForEvent('page-pushed');
+    await tap(await app.content.locator('#full-screen').boundingBox());
+    await pushed;
+    assert.equal(await app.content.evaluate(() => document.fullscreenElement?.tagName), 'HTML');
   });
 });
 

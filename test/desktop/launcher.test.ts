@@ -3,10 +3,12 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { EventLog } from '../../src/desktop/event-log.ts';
 import type { LauncherMode } from '../../src/desktop/launcher.ts';
-import { DesktopUrlLauncher } from '../../src/desktop/launcher.ts';
+import { DesktopUrlLauncher, OPENERS_AT_ONCE } from '../../src/desktop/launcher.ts';
 import type { LaunchRequest } from '../../src/platform/launcher.ts';
+import { assetsFrom, fixture, startStaticServer, startTestApp } from './harness.ts';
 
 const request = (url: string): LaunchRequest => ({ url, mode: 'external-application', headers: {}, browsersAllowed: true });
 
@@ -16,11 +18,14 @@ const TRICKY_URL = "https://example.org/a b;echo 'x' $(id)&c=|d";
 describe('URL launcher', { skip: process.platform === 'darwin' || process.platform === 'win32' }, () => {
   /** An xdg-open of our own, first on PATH, that writes its arguments and answers with an exit code. */
   async function withOpener(t: { after(fn: () => unknown): void }, exitCode: number): Promise<string> {
+    return withOpenerScript(t, (record) => `printf '%s\\n' "$#" "$@" > '${record}'\nexit ${exitCode}`);
+  }
+
+  /** An xdg-open of our own, first on PATH, running the shell script made for the file it may write to. */
+  async function withOpenerScript(t: { after(fn: () => unknown): void }, body: (record: string) => string): Promise<string> {
     const folder = await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-opener-'));
     const record = join(folder, 'arguments');
-    await writeFile(join(folder, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$#" "$@" > '${record}'\nexit ${exitCode}\n`, {
-      mode: 0o755,
-    });
+    await writeFile(join(folder, 'xdg-open'), `#!/bin/sh\n${body(record)}\n`, { mode: 0o755 });
     const path = process.env.PATH;
     process.env.PATH = `${folder}:${path}`;
     t.after(async () => {
@@ -39,6 +44,50 @@ describe('URL launcher', { skip: process.platform === 'darwin' || process.platfo
       log.events.map(({ type, url }) => [type, url]),
       [['launch', TRICKY_URL]],
     );
+  });
+
+  test('system runs only a few openers at a time, in the order of the requests, and keeps every launch', async (t) => {
+    const record = await withOpenerScript(t, (file) => `echo "start $1" >> '${file}'\nsleep 0.05\necho "end $1" >> '${file}'`);
+    const launcher = new DesktopUrlLauncher('system', new EventLog(), []);
+    const urls = Array.from({ length: 24 }, (_, i) => `https://example.org/${i}`);
+    assert.deepEqual(await Promise.all(urls.map((url) => launcher.launch(request(url)))), urls.map(() => true));
+    const lines = (await readFile(record, 'utf8')).trim().split('\n');
+    const started = lines.filter((line) => line.startsWith('start ')).map((line) => line.slice('start '.length));
+    assert.deepEqual([...started].sort(), [...urls].sort());
+    // Openers started together may write their line in either order, never further apart.
+    for (const [index, url] of started.entries()) assert.ok(Math.abs(urls.indexOf(url) - index) < OPENERS_AT_ONCE, url);
+    let running = 0;
+    let most = 0;
+    for (const line of lines) {
+      running += line.startsWith('start ') ? 1 : -1;
+      most = Math.max(most, running);
+    }
+    assert.ok(most <= OPENERS_AT_ONCE, `${most} openers ran at once`);
+  });
+
+  test('a page that floods navigations to https URLs starts only a few openers at a time, and every one in the end', { timeout: 40_000 }, async (t) => {
+    const record = await withOpenerScript(t, (file) => `echo "start $1" >> '${file}'\nsleep 0.1\necho "end $1" >> '${file}'`);
+    const server = await startStaticServer(t, fixture('foreign'));
+    const assets = await assetsFrom(t, fixture('foreign'), { __FRAME_URL__: `${server.url}frame.html` });
+    const app = await startTestApp(t, { assets, launcher: 'system' });
+    await app.firstEvent('page-finished');
+    await app.content.evaluate(() => {
+      for (let i = 0; i < 100; i++) location.href = `https://example.test/flood/${i}`;
+    });
+    const ended = async () => (await readFile(record, 'utf8').catch(() => '')).split('\n').filter((line) => line.startsWith('end ')).length;
+    // Bounded, so that a test that fails stops polling before its teardown removes the record.
+    const deadline = Date.now() + 30_000;
+    while ((await ended()) < 100 && Date.now() < deadline) await sleep(50);
+    const lines = (await readFile(record, 'utf8')).trim().split('\n');
+    assert.equal(app.events.filter((event) => event.type === 'launch').length, 100);
+    assert.equal(new Set(lines.filter((line) => line.startsWith('start '))).size, 100);
+    let running = 0;
+    let most = 0;
+    for (const line of lines) {
+      running += line.startsWith('start ') ? 1 : -1;
+      most = Math.max(most, running);
+    }
+    assert.ok(most <= OPENERS_AT_ONCE, `${most} openers ran at once`);
   });
 
   test('system rejects with ACTIVITY_NOT_FOUND when the opener found no application', async (t) => {

@@ -65,9 +65,14 @@ export class ChromiumWebViewController implements WebViewController {
     const { targetInfo: info } = await session.send('Target.getTargetInfo');
     const target: ContentTarget = { page, session, info, frame, log: this.#log, listeners };
     const channels = new ScriptChannels(target, frame, listeners);
-    const navigation = new NavigationInterception(target, frame, listeners);
-    const history = new History(target, navigation, listeners);
-    listeners.onSession(session, 'Page.loadEventFired', () => this.#pageFinished(frame.finishedUrl));
+    const navigation: NavigationInterception = new NavigationInterception(target, frame, listeners, (returnHome) =>
+      history.leaveForeignDocument(returnHome),
+    );
+    const history: History = new History(target, navigation, listeners);
+    // A document the host did not let in gets no page-load script: the host never reports it.
+    listeners.onSession(session, 'Page.loadEventFired', () => {
+      if (frame.hostDocument) this.#pageFinished(frame.finishedUrl);
+    });
     // The page's own crash event, which the run hears too: whatever the run does about the crash
     // then finds this web view crashed already.
     listeners.onCrash(page, () => this.#renderProcessCrashed());
@@ -151,11 +156,15 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
+  /**
+   * Sent in the queue's order, but answered outside it: a page whose script never returns, or
+   * that is busy when the script arrives, must not hold up back, navigation or close behind it.
+   */
   runScript(source: string): Promise<string | undefined> {
-    return this.#operation(({ target }) => {
+    return this.#operation(async ({ target }) => {
       this.#log.record('script', { source });
-      return runScriptInMainWorld(target.session, source);
-    });
+      return { answer: runScriptInMainWorld(target.session, source) };
+    }).then(({ answer }) => this.#untilCrash(() => answer));
   }
 
   /** Only the back handler asks; a question that fails ends its run with nothing done. */
@@ -177,6 +186,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.#listeners.dispose();
     await this.#popups?.dispose();
     // A crashed page's session never answers again, not even a detach; closing the page ends it.
-    if (!this.#crashed) await this.#session?.detach().then(undefined, ignoreClosedTarget);
+    // A page whose script never returns can hold a detach up too, so it is asked for, not waited on.
+    if (!this.#crashed && this.#session) answerLater(this.#log, this.#session.detach().then(undefined, ignoreClosedTarget));
   }
 }

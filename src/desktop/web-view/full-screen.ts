@@ -64,7 +64,7 @@ export async function watchFullScreen(target: ContentTarget, answers: ChromeAnsw
   };
 
   target.listeners.onSession(session, 'Runtime.bindingCalled', ({ name, payload }) => {
-    if (name !== BINDING) return;
+    if (name !== BINDING || (payload === 'entered' && !target.frame.hostDocument)) return;
     callHandler(target.log, payload === 'entered' ? entered : left, undefined);
   });
   // Chromium ends full screen for a new document without a change event in the old one.

@@ -1,6 +1,7 @@
 import type { Protocol } from 'playwright-core/types/protocol';
+import { endScriptHoldingUp, endScriptIfBusy } from './busy-page.ts';
 import type { ContentTarget } from './content-target.ts';
-import { answerLater, isBetweenDocumentsError } from './failures.ts';
+import { answerLater, isAbortedLoad, isBetweenDocumentsError } from './failures.ts';
 import type { ListenerList } from './listener-list.ts';
 import type { NavigationInterception } from './navigation-interception.ts';
 
@@ -9,7 +10,8 @@ const COMMIT_WAIT_MS = 50;
 
 /**
  * The web view's history is Chromium's navigation history without the blank entry that every
- * new page starts with: it is removed when the first load commits, and never stepped back to.
+ * new page starts with (removed when the first load commits) and without the entries of
+ * documents the host did not let in: it never steps back to either.
  */
 export class History {
   readonly #target: ContentTarget;
@@ -17,6 +19,7 @@ export class History {
   #blankEntryId: number | undefined;
   #resetAtCommit: 'not-yet' | 'pending' | 'done' = 'not-yet';
   readonly #commitWaiters: (() => void)[] = [];
+  readonly #foreignEntries = new Set<number>();
 
   constructor(target: ContentTarget, navigation: NavigationInterception, listeners: ListenerList) {
     this.#target = target;
@@ -47,13 +50,43 @@ export class History {
     return this.#previous(await this.#send('Page.getNavigationHistory')) !== undefined;
   }
 
-  /** Resolves once Chromium has accepted the step back; with no earlier entry, does nothing. */
+  /**
+   * Resolves once Chromium has accepted the step back; with no earlier entry, does nothing. A
+   * script of the page that would keep the step from committing is ended first, or once it shows.
+   */
   async goBack(): Promise<void> {
     const previous = this.#previous(await this.#send('Page.getNavigationHistory'));
     if (!previous) return;
+    await endScriptIfBusy(this.#target);
     this.#navigation.expectTraversal(previous.url);
+    const committed = new Promise<void>((resolve) => this.#commitWaiters.push(resolve));
     await this.#send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    answerLater(this.#target.log, endScriptHoldingUp(this.#target, committed));
   }
+
+  /**
+   * Leaves a document that the host did not let in: its entry is never stepped back to, and on
+   * `returnHome` the main frame goes back to the host's last document, by a step back when that
+   * is the entry before, else by loading its URL anew.
+   */
+  readonly leaveForeignDocument = async (returnHome: boolean): Promise<void> => {
+    const history = await this.#send('Page.getNavigationHistory');
+    const { frame } = this.#target;
+    const current = history.entries[history.currentIndex];
+    // Another document came in meanwhile, and it is judged on its own.
+    if (!current || frame.hostDocument) return;
+    this.#foreignEntries.add(current.id);
+    if (!returnHome || !frame.hostUrl) return;
+    const previous = this.#previous(history);
+    if (previous?.url === frame.hostUrl) {
+      this.#navigation.expectTraversal(previous.url);
+      await this.#send('Page.navigateToHistoryEntry', { entryId: previous.id });
+      return;
+    }
+    await this.#navigation.load(frame.hostUrl).catch((error: unknown) => {
+      if (!isAbortedLoad(error)) throw error;
+    });
+  };
 
   /**
    * Chromium answers history requests made while the main frame changes process (between a
@@ -86,7 +119,11 @@ export class History {
   }
 
   #previous({ currentIndex, entries }: Protocol.Page.getNavigationHistoryReturnValue) {
-    const entry = entries[currentIndex - 1];
-    return entry && entry.id !== this.#blankEntryId ? entry : undefined;
+    for (let index = currentIndex - 1; index >= 0; index--) {
+      const entry = entries[index];
+      if (!entry || entry.id === this.#blankEntryId) return undefined;
+      if (!this.#foreignEntries.has(entry.id)) return entry;
+    }
+    return undefined;
   }
 }

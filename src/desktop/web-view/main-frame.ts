@@ -4,12 +4,15 @@ import type { ListenerList } from './listener-list.ts';
 
 /**
  * What the web view knows of the content page's frames: which frame is the main frame, which
- * frame each script context belongs to, and the main frame's current URL.
+ * frame each script context belongs to, the main frame's current URL, and whether its document
+ * is one the host let in (the last such document's URL too).
  */
 export class MainFrame {
   #id = '';
   #url = '';
   #finishedUrl = '';
+  #hostDocument = true;
+  #hostUrl = '';
   readonly #contextFrames = new Map<number, string>();
 
   /** Listens before `Page.enable` and `Runtime.enable` are sent, so that no frame or context is missed. */
@@ -26,6 +29,7 @@ export class MainFrame {
       if (frameId !== this.#id) return;
       this.#url = url;
       this.#finishedUrl = url;
+      if (this.#hostDocument) this.#hostUrl = url;
     });
   }
 
@@ -39,6 +43,25 @@ export class MainFrame {
     this.#id = frame.id;
     this.#url = frame.url + (frame.urlFragment ?? '');
     this.#finishedUrl = frame.unreachableUrl ?? this.#url;
+  }
+
+  /**
+   * Says whether the document that has just committed is one the host let in (its own load, a
+   * navigation it allowed, a step back it took) rather than one a frame or popup put there.
+   */
+  judged(hostDocument: boolean): void {
+    this.#hostDocument = hostDocument;
+    if (hostDocument) this.#hostUrl = this.#url;
+  }
+
+  /** Whether the current document is one the host let in; nothing of the host serves another. */
+  get hostDocument(): boolean {
+    return this.#hostDocument;
+  }
+
+  /** The URL of the last document the host let in: where the main frame returns to. */
+  get hostUrl(): string {
+    return this.#hostUrl;
   }
 
   #addContext(context: Protocol.Runtime.ExecutionContextDescription): void {

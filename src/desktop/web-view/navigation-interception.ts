@@ -1,7 +1,16 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { NavigationDecision, NavigationHandler } from '../../platform/web-view.ts';
 import type { ContentTarget } from './content-target.ts';
-import { callHandler, isAbortedLoad, isRequestGoneError, LoadError, reportFailure } from './failures.ts';
+import { ignoreClosedTarget } from '../closed-target.ts';
+import {
+  answerLater,
+  callHandler,
+  isAbortedLoad,
+  isBetweenDocumentsError,
+  isRequestGoneError,
+  LoadError,
+  reportFailure,
+} from './failures.ts';
 import type { ListenerList } from './listener-list.ts';
 import type { MainFrame } from './main-frame.ts';
 import { answerAuthChallenge } from './page-requests.ts';
@@ -48,6 +57,15 @@ const NAVIGATION_WORLD_SCRIPT = `(() => {
 
 const isDataUrl = (url: string) => /^data:/i.test(url);
 
+/** Schemes whose main-frame requests Fetch pauses, so that the host decides before they are sent. */
+const isFetchedUrl = (url: string) => /^(https?|file):/i.test(url);
+
+/**
+ * Leaves a document in the main frame that the host did not let in: on `true` the main frame
+ * returns to the host's last document, on `false` a load of the host's own is already under way.
+ */
+export type LeaveForeignDocument = (returnHome: boolean) => Promise<void>;
+
 /** The URL as Chromium writes it in its requests, so that our own loads are recognised. */
 function canonicalUrl(url: string): string {
   return URL.canParse(url) ? new URL(url).href : url;
@@ -64,6 +82,10 @@ interface OwnNavigation {
  * without a body). Fetch pauses every other main-frame document request, redirect targets
  * included: navigate lets it go on in place, prevent aborts it, which leaves the page and its
  * history as they were. The web view's own loads and history steps are not offered.
+ * What Chromium gives no way to hold (a frame or popup putting a blob:, about:, data: or
+ * external URL in the main frame) is offered as it starts: prevented, it is stopped where it
+ * still can be; allowed, it is loaded anew by the host. A document that commits all the same is
+ * not the host's: the main frame says so, so that nothing of the host serves it, and it is left.
  */
 export class NavigationInterception {
   readonly #target: ContentTarget;
@@ -74,20 +96,29 @@ export class NavigationInterception {
   readonly #ownUntilCommit = new Set<OwnNavigation>();
   /** A download URL loaded anew on navigate; offered again, it is not loaded over and over. */
   #downloadLoadedAnew: string | undefined;
+  /** The main-frame navigations, by loader, that the host started or let go on: their documents are the host's. */
+  readonly #letIn = new Set<string>();
+  /** Navigations that the host could not hold, by loader, with the decision they were offered with. */
+  readonly #unheld = new Map<string, NavigationDecision>();
+  /** The URL last loaded anew for such a navigation: seen starting again, it is that load, whatever Chromium made of its text. */
+  #unheldLoadedAnew: string | undefined;
+  readonly #leaveForeignDocument: LeaveForeignDocument;
 
-  constructor(target: ContentTarget, frame: MainFrame, listeners: ListenerList) {
+  constructor(target: ContentTarget, frame: MainFrame, listeners: ListenerList, leaveForeignDocument: LeaveForeignDocument) {
     this.#target = target;
     this.#frame = frame;
+    this.#leaveForeignDocument = leaveForeignDocument;
     const { session } = target;
     listeners.onSession(session, 'Fetch.requestPaused', (event) => this.#onRequestPaused(event));
     listeners.onSession(session, 'Fetch.authRequired', (event) => this.#onAuthRequired(event));
     listeners.onSession(session, 'Runtime.bindingCalled', (event) => this.#onBindingCalled(event));
     listeners.onSession(session, 'Page.frameScheduledNavigation', (event) => this.#onScheduledNavigation(event));
+    listeners.onSession(session, 'Page.frameStartedNavigating', (event) => this.#onStartedNavigating(event));
     listeners.onSession(session, 'Page.frameNavigated', ({ frame: navigated }) => {
-      if (navigated.parentId === undefined) this.#mainFrameCommitted();
+      if (navigated.parentId === undefined) this.#mainFrameCommitted(navigated);
     });
     listeners.onSession(session, 'Page.navigatedWithinDocument', ({ frameId }) => {
-      if (frameId === this.#frame.id) this.#mainFrameCommitted();
+      if (frameId === this.#frame.id) this.#navigationSettled();
     });
   }
 
@@ -133,9 +164,57 @@ export class NavigationInterception {
     this.#loadAnew(url);
   };
 
-  #mainFrameCommitted(): void {
+  #navigationSettled(): void {
     this.#ownUntilCommit.clear();
     this.#downloadLoadedAnew = undefined;
+    this.#unheldLoadedAnew = undefined;
+  }
+
+  #mainFrameCommitted({ loaderId, url, urlFragment }: Protocol.Page.Frame): void {
+    this.#navigationSettled();
+    // Kept after the commit: a document restored from the back-forward cache keeps its loader.
+    const hostDocument = this.#handler === undefined || this.#letIn.has(loaderId);
+    const offered = this.#unheld.get(loaderId);
+    // What has not committed by now (an external URL, a stopped load) never will.
+    this.#unheld.clear();
+    this.#frame.judged(hostDocument);
+    if (hostDocument) return;
+    // Offered as it started, or else now: a traversal to such a document's entry, for one.
+    const decision = offered ?? this.#offer(url + (urlFragment ?? ''));
+    if (offered === undefined && decision === 'navigate') this.#loadAnew(url + (urlFragment ?? ''));
+    answerLater(this.#target.log, this.#leaveForeignDocument(decision === 'prevent'));
+  }
+
+  /**
+   * Every main-frame navigation reaches Chromium's browser side, whoever started it: the host's
+   * own are recognised here; those Fetch will pause wait for it; the rest cannot be held.
+   */
+  #onStartedNavigating({ frameId, url, loaderId, navigationType }: Protocol.Page.frameStartedNavigatingPayload): void {
+    if (frameId !== this.#frame.id || navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
+    if (this.#consumeOwn(canonicalUrl(url)) || url === this.#unheldLoadedAnew) {
+      this.#unheldLoadedAnew = undefined;
+      this.#letIn.add(loaderId);
+      return;
+    }
+    if (!this.#handler || isFetchedUrl(url)) return;
+    const decision = this.#offer(url);
+    this.#unheld.set(loaderId, decision);
+    if (decision === 'prevent') {
+      this.#stopLoading();
+      return;
+    }
+    this.#unheldLoadedAnew = url;
+    this.#loadAnew(url);
+  }
+
+  /** Stops the main frame's navigation; one that is already committing cannot be stopped, and is left once in. */
+  #stopLoading(): void {
+    this.#target.session
+      .send('Page.stopLoading')
+      .then(undefined, ignoreClosedTarget)
+      .catch((error: unknown) => {
+        if (!isBetweenDocumentsError(error)) reportFailure(this.#target.log, error);
+      });
   }
 
   #offer(url: string): NavigationDecision {
@@ -168,9 +247,13 @@ export class NavigationInterception {
   #decide(event: Protocol.Fetch.requestPausedPayload): NavigationDecision {
     // Sub-frames are never offered; they load what they load.
     if (event.frameId !== this.#frame.id) return 'navigate';
-    const url = event.request.url + (event.request.urlFragment ?? '');
-    if (event.redirectedRequestId === undefined && this.#consumeOwn(url)) return 'navigate';
-    return this.#offer(url);
+    // A main-frame navigation's request has its loader's id.
+    const loader = event.networkId ?? '';
+    if (event.redirectedRequestId === undefined && this.#letIn.has(loader)) return 'navigate';
+    const decision = this.#offer(event.request.url + (event.request.urlFragment ?? ''));
+    if (decision === 'navigate') this.#letIn.add(loader);
+    else this.#letIn.delete(loader);
+    return decision;
   }
 
   #onRequestPaused(event: Protocol.Fetch.requestPausedPayload): void {

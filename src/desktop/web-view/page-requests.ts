@@ -152,7 +152,7 @@ async function fitWidePagesToView(target: ContentTarget): Promise<void> {
   };
   let deviceScaleFactor = 1;
   target.listeners.onSession(session, 'Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-    if (name !== VIEWPORT_BINDING) return;
+    if (name !== VIEWPORT_BINDING || !target.frame.hostDocument) return;
     const report = JSON.parse(payload) as { declared: boolean; devicePixelRatio: number };
     deviceScaleFactor = report.devicePixelRatio;
     if (report.declared) {

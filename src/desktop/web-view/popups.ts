@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
-import { ignoreClosedTarget } from '../closed-target.ts';
+import { ignoreClosedTarget, isClosedTargetError } from '../closed-target.ts';
 import type { ContentTarget } from './content-target.ts';
 import { isRequestGoneError, reportFailure } from './failures.ts';
 import { ListenerList } from './listener-list.ts';
@@ -9,6 +9,11 @@ import { ListenerList } from './listener-list.ts';
 const EVERY_DOCUMENT: Protocol.Fetch.enableParameters = {
   patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
 };
+
+/** Chromium no longer knows the target: the popup is closed already. */
+function isTargetGoneError(error: unknown): boolean {
+  return error instanceof Error && /No target with given id/.test(error.message);
+}
 
 /**
  * The web view has no window-creation callback, so a request for a new window (`window.open`,
@@ -59,13 +64,20 @@ export class PopupCloser {
   }
 
   #onRequestPaused({ requestId, frameId }: Protocol.Fetch.requestPausedPayload): void {
-    const answer = this.#popups.has(frameId)
+    const popup = this.#popups.has(frameId);
+    const answer = popup
       ? this.#session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
       : this.#session.send('Fetch.continueRequest', { requestId });
-    answer.then(undefined, (error: unknown) => {
-      // The popup was closed first, and its request went with it.
-      if (!isRequestGoneError(error)) reportFailure(this.#target.log, error);
-    });
+    answer
+      // A popup whose first load failed is never announced as a page, so it is closed here; left
+      // open, it would stay the window's active tab, and the content page could not go full screen.
+      .then(() => (popup ? this.#session.send('Target.closeTarget', { targetId: frameId }) : undefined))
+      .then(undefined, (error: unknown) => {
+        // The popup was closed first, and its request went with it, or it was closed as a page meanwhile.
+        if (!isRequestGoneError(error) && !isClosedTargetError(error) && !isTargetGoneError(error)) {
+          reportFailure(this.#target.log, error);
+        }
+      });
   }
 
   async dispose(): Promise<void> {

@@ -3,6 +3,11 @@ import type { Protocol } from 'playwright-core/types/protocol';
 
 const RESULT_GROUP = 'veltrosan-run-script';
 
+/** The script was ended before it returned, because it held up a step back. */
+function isTerminatedError(error: unknown): boolean {
+  return error instanceof Error && /Execution was terminated/.test(error.message);
+}
+
 /** Chromium could not copy a script's result out of the page (a cycle, a window). */
 function isNotSerializableError(error: unknown): boolean {
   return error instanceof Error && /Object reference chain is too long|Object couldn't be returned by value/.test(error.message);
@@ -33,7 +38,8 @@ async function resultAsText(session: CDPSession, result: Protocol.Runtime.Remote
 
 /**
  * Runs a script in the main frame's own world. Its result as text: a string as it is, anything
- * else as JSON; undefined when there is none. An exception is the page's own error: no result.
+ * else as JSON; undefined when there is none. An exception is the page's own error, and a script
+ * ended for holding up a step back has no result either.
  */
 export async function runScriptInMainWorld(session: CDPSession, source: string): Promise<string | undefined> {
   try {
@@ -43,6 +49,9 @@ export async function runScriptInMainWorld(session: CDPSession, source: string):
     });
     if (exceptionDetails) return undefined;
     return await resultAsText(session, result);
+  } catch (error) {
+    if (isTerminatedError(error)) return undefined;
+    throw error;
   } finally {
     await session.send('Runtime.releaseObjectGroup', { objectGroup: RESULT_GROUP });
   }

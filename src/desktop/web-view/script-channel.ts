@@ -80,7 +80,8 @@ export class ScriptChannels {
       mainFrameUrl: this.#frame.url,
     };
     const { channel } = binding;
-    const delivered = callHandler(log, () => channel.accepts(sender), false);
+    // The channel serves only documents the host let in; one a frame put in the main frame is not asked about.
+    const delivered = this.#frame.hostDocument && callHandler(log, () => channel.accepts(sender), false);
     log.record('message', { ...loggedText(payload), delivered });
     if (delivered) callHandler(log, () => channel.onMessage(payload), undefined);
   }

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { LoggedEvent } from '../../src/desktop/event-log.ts';
+import type { DesktopApp } from '../../src/desktop/index.ts';
+import { assetsFrom, E2E, fixture, startTestApp, type Teardown } from './harness.ts';
+import { routes, startServer } from './servers.ts';
+
+/** Resolves once the page-load script that follows a page-finished event has been sent. */
+async function pageLoadScriptAfter(app: DesktopApp, finished: LoggedEvent): Promise<void> {
+  const sent = app.events.slice(app.events.indexOf(finished)).some((event) => event.type === 'script');
+  if (!sent) await app.waitForEvent('script');
+}
+
+/** The app on the busy pages' index, which, like each of them, embeds a frame of another origin. */
+async function startOnBusyPages(t: Teardown): Promise<{ app: DesktopApp; indexUrl: string }> {
+  const frames = await startServer({ handle: routes({ '/frame.html': { type: 'text/html', body: '<p>frame</p>' } }) });
+  t.after(() => frames.close());
+  const assets = await assetsFrom(t, fixture('busy'), { __FRAME_URL__: `${frames.origin}/frame.html` });
+  const app = await startTestApp(t, { assets });
+  return { app, indexUrl: String((await app.firstEvent('page-finished')).url) };
+}
+
+async function openBusyPage(app: DesktopApp, page: string): Promise<void> {
+  const finished = app.waitForEvent('page-finished', (event) => String(event.url).endsWith(`/${page}.html`));
+  await app.content.click(`#${page}`);
+  await pageLoadScriptAfter(app, await finished);
+}
+
+test('a page whose scripts never return holds up no back action', { timeout: 40_000 }, async (t) => {
+  const { app, indexUrl } = await startOnBusyPages(t);
+
+  for (const page of ['set-dist', 'busy-at-load', 'pagehide']) {
+    await t.test(page, async () => {
+      await openBusyPage(app, page);
+      const home = app.waitForEvent('page-finished', (event) => event.url === indexUrl);
+      app.back();
+      await home;
+    });
+  }
+  // Every back still acts: with no earlier entry, this one closes the app.
+  app.back();
+  assert.equal(await app.ended, 'app-closed');
+  assert.deepEqual(
+    app.events.filter((event) => event.type === 'back').map((event) => event.action),
+    ['go-back', 'go-back', 'go-back', 'close'],
+  );
+});
+
+test('closing the app while its page is busy for good waits on no step of it', E2E, async (t) => {
+  const { app } = await startOnBusyPages(t);
+  await openBusyPage(app, 'set-dist');
+  await app.close();
+  assert.equal(await app.ended, 'close-called');
+  assert.deepEqual(app.events.filter((event) => event.type === 'error'), []);
+});
