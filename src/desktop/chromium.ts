@@ -1,7 +1,7 @@
 import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserServer } from 'playwright-core';
 import { chromium } from 'playwright-core';
 
 /** Names under which a Chromium is found on PATH, in the order they are tried. */
@@ -130,16 +130,38 @@ export interface ChromiumLaunch {
   readonly headless: boolean;
 }
 
+/** How Chromium's process ended: its exit code, or the signal that ended it. */
+export interface ChromiumExit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+}
+
+/** "exit code 1", "signal SIGKILL": how a run's end names it. */
+export function describeExit({ code, signal }: ChromiumExit): string {
+  return signal !== null ? `signal ${signal}` : `exit code ${code ?? 'unknown'}`;
+}
+
+/** A running Chromium: the browser to drive, and its process. */
+export interface LaunchedChromium {
+  readonly browser: Browser;
+  /** Settles when Chromium's process has exited, however that came about. */
+  readonly exited: Promise<ChromiumExit>;
+  /** Closes Chromium; settles once its process has exited and its profile is removed. */
+  close(): Promise<void>;
+}
+
 /**
  * Starts Chromium with a fresh temporary profile. The sandbox stays on unless running as root,
- * where Chromium refuses to start with it.
+ * where Chromium refuses to start with it. Launched as a server on 127.0.0.1 and driven over
+ * its connection, since only the server hands out the process, and so how Chromium ended.
  */
-export async function launchChromium({ executablePath, headless }: ChromiumLaunch): Promise<Browser> {
+export async function launchChromium({ executablePath, headless }: ChromiumLaunch): Promise<LaunchedChromium> {
   const openers = shadowExternalOpeners();
   const env = { ...process.env };
   if (openers) env.PATH = [openers.path, env.PATH].filter(Boolean).join(delimiter);
+  let server: BrowserServer | undefined;
   try {
-    const browser = await chromium.launch({
+    server = await chromium.launchServer({
       executablePath,
       headless,
       args: [...LAUNCH_FLAGS],
@@ -148,10 +170,21 @@ export async function launchChromium({ executablePath, headless }: ChromiumLaunc
       handleSIGINT: false,
       handleSIGTERM: false,
       handleSIGHUP: false,
+      host: '127.0.0.1',
     });
-    if (openers) browser.on('disconnected', openers.remove);
-    return browser;
+    const child = server.process();
+    const exited = new Promise<ChromiumExit>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve({ code: child.exitCode, signal: child.signalCode });
+      else child.once('exit', (code, signal) => resolve({ code, signal }));
+    });
+    if (openers) void exited.then(openers.remove);
+    const browser = await chromium.connect(server.wsEndpoint());
+    const running = server;
+    // Whoever drops the connection, by close() or not, ends Chromium too.
+    browser.on('disconnected', () => void running.close());
+    return { browser, exited, close: () => running.close() };
   } catch (error) {
+    await server?.close();
     openers?.remove();
     throw new ChromiumLaunchError(executablePath, error);
   }

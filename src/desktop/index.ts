@@ -4,7 +4,8 @@ import { main } from '../main.ts';
 import { describeError } from '../platform/errors.ts';
 import type { LaunchRequest } from '../platform/launcher.ts';
 import type { Platform, Toolkit } from '../platform/toolkit.ts';
-import { findChromium, hasDisplay, launchChromium } from './chromium.ts';
+import type { ChromiumExit, LaunchedChromium } from './chromium.ts';
+import { describeExit, findChromium, hasDisplay, launchChromium } from './chromium.ts';
 import { isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
 import { ContentMirror } from './device-window/content-mirror.ts';
 import { DeviceWindow } from './device-window/device-window.ts';
@@ -30,7 +31,7 @@ export interface DesktopAppOptions {
   readonly device?: DeviceSize;
   /** The Chromium executable; default: CHROMIUM_PATH, then the usual names and places. */
   readonly chromium?: string;
-  /** Receives every event as one JSON line. */
+  /** Receives every event as one JSON line; once it throws, it gets no further lines. */
   readonly eventSink?: (line: string) => void;
 }
 
@@ -55,6 +56,8 @@ export interface DesktopApp {
   readonly closed: Promise<void>;
   /** Settles when the run is over and Chromium is gone, with what ended it. */
   readonly ended: Promise<EndReason>;
+  /** Settles when Chromium's process has exited, with its exit code or the signal that ended it. */
+  readonly chromiumExited: Promise<ChromiumExit>;
   /** Ends the run: closes the window and Chromium. */
   close(): Promise<void>;
 }
@@ -85,6 +88,7 @@ function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 /** One run of the app on Chromium: the browser, its two pages, and the app's platform over them. */
 class DesktopRun implements DesktopApp {
+  readonly #chromium: LaunchedChromium;
   readonly #browser: Browser;
   readonly #log: EventLog;
   #content: Page | undefined;
@@ -98,13 +102,20 @@ class DesktopRun implements DesktopApp {
   #stopReporting: (() => void) | undefined;
   #ending: Promise<void> | undefined;
   #endReason: EndReason = 'close-called';
+  #closingChromium = false;
 
-  constructor(browser: Browser, log: EventLog) {
-    this.#browser = browser;
-    this.#log = log;
-    browser.on('disconnected', () => {
-      if (this.#ending) return;
-      this.writeLog('Chromium exited.');
+  constructor(chromium: LaunchedChromium, eventSink: ((line: string) => void) | undefined) {
+    this.#chromium = chromium;
+    this.#browser = chromium.browser;
+    this.#log = new EventLog(eventSink, (error) =>
+      this.writeLog(`The event sink failed and gets no further events: ${describeError(error)}`),
+    );
+    // Chromium gone before the run asked it to close went away on its own, whatever its pages
+    // reported first as they closed with it.
+    void chromium.exited.then((exit) => {
+      if (this.#closingChromium) return;
+      this.writeLog(`Chromium exited (${describeExit(exit)}).`);
+      this.#endReason = 'chromium-exited';
       void this.#endFor('chromium-exited');
     });
   }
@@ -133,6 +144,10 @@ class DesktopRun implements DesktopApp {
 
   get ended(): Promise<EndReason> {
     return this.#ended.promise;
+  }
+
+  get chromiumExited(): Promise<ChromiumExit> {
+    return this.#chromium.exited;
   }
 
   /**
@@ -236,7 +251,10 @@ class DesktopRun implements DesktopApp {
       async () => this.#mirror?.dispose(),
       async () => this.#webViews?.dispose(),
       async () => this.#window?.dispose(),
-      () => this.#browser.close(),
+      () => {
+        this.#closingChromium = true;
+        return this.#chromium.close();
+      },
     ];
     for (const step of steps) {
       await withinTime(step(), STEP_TIMEOUT_MS).catch((error: unknown) => {
@@ -252,14 +270,14 @@ class DesktopRun implements DesktopApp {
 export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
   const metrics = deviceMetrics(options.device ?? DEFAULT_DEVICE);
   const executablePath = findChromium(options.chromium);
-  const browser = await launchChromium({ executablePath, headless: options.headless ?? !hasDisplay() });
+  const chromium = await launchChromium({ executablePath, headless: options.headless ?? !hasDisplay() });
   let run: DesktopRun | undefined;
   try {
-    run = new DesktopRun(browser, new EventLog(options.eventSink));
+    run = new DesktopRun(chromium, options.eventSink);
     await run.start(metrics, options);
     return run;
   } catch (error) {
-    await (run ? run.close() : browser.close());
+    await (run ? run.close() : chromium.close());
     throw error;
   }
 }
