@@ -265,13 +265,14 @@ export const ATTACKS: readonly Attack[] = [
       for (let i = 0; i < 1000; i++) alert(i);`),
   },
   {
-    // Chromium throttles history changes to a few hundred a second: the host is used while they go on.
-    name: '100,000 history entries',
+    // Every history change is an event for each DevTools session on the page, and Chromium takes
+    // a while to deliver them: a second of changes holds the first load up by ten or more.
+    name: 'up to 100,000 history entries, as many as a second takes',
     kind: 'attack',
     page: script(`
-      let i = 0;
-      const push = () => { for (const end = i + 100; i < end && i < 100000; i++) history.pushState({}, '', '#' + i); if (i < 100000) setTimeout(push, 0); };
-      push();`),
+      const end = performance.now() + 1000;
+      for (let i = 0; i < 100000 && performance.now() < end; i++) history.pushState({}, '', '#' + i);`),
+    timeoutMs: 120_000,
   },
   {
     name: 'a page that never finishes loading',
