@@ -148,21 +148,21 @@ describe('sorvane-veltrosan', () => {
       ['SIGHUP', (run) => run.kill('SIGHUP'), 0, undefined],
       ['Chromium killed', (_, chromium) => process.kill(chromium, 'SIGKILL'), 1, /Chromium exited before the app closed \(signal SIGKILL\)/],
     ];
-    for (const [what, end, code, said] of cases) {
-      await t.test(what, async (t) => {
-        const run = start(['run', '--headless', '--launcher', 'record']);
-        t.after(() => run.kill('SIGKILL'));
-        await running(run);
-        const chromium = chromiumOf(run.pid!);
-        end(run, chromium.pid);
-        const { code: exitCode, stderr } = await run.finished;
-        assert.equal(exitCode, code, stderr);
-        if (said) assert.match(stderr, said);
-        assert.doesNotMatch(stderr, /^\s+at /m);
-        assert.equal(isRunning(chromium.pid), false);
-        assert.deepEqual([chromium.profile, chromium.openers].filter((folder) => existsSync(folder)), []);
-      });
-    }
+    // The runs go side by side: each has a Chromium of its own.
+    const ended = cases.map(async ([what, end, code, said]) => {
+      const run = start(['run', '--headless', '--launcher', 'record']);
+      t.after(() => run.kill('SIGKILL'));
+      await running(run);
+      const chromium = chromiumOf(run.pid!);
+      end(run, chromium.pid);
+      const { code: exitCode, stderr } = await run.finished;
+      assert.equal(exitCode, code, `${what}: ${stderr}`);
+      if (said) assert.match(stderr, said, what);
+      assert.doesNotMatch(stderr, /^\s+at /m, what);
+      assert.equal(isRunning(chromium.pid), false, what);
+      assert.deepEqual([chromium.profile, chromium.openers].filter((folder) => existsSync(folder)), [], what);
+    });
+    await Promise.all(ended);
   });
 
   test('a reader of the events that goes away ends the run quietly', E2E, async (t) => {
@@ -223,8 +223,9 @@ describe('sorvane-veltrosan', () => {
       [['fly'], /Unknown command "fly"/],
       [[], /No command given/],
     ];
-    for (const [args, message] of cases) {
-      const { code, stderr } = await start(args).finished;
+    const runs = cases.map(([args]) => start(args).finished);
+    for (const [index, [args, message]] of cases.entries()) {
+      const { code, stderr } = await runs[index]!;
       assert.equal(code, 2, args.join(' '));
       assert.match(stderr, message);
       assert.doesNotMatch(stderr, /^\s+at /m);

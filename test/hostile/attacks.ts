@@ -260,7 +260,6 @@ export const ATTACKS: readonly Attack[] = [
   {
     name: 'a dialog loop that never ends',
     kind: 'attack',
-    quick: true,
     page: script(`setInterval(() => { alert('a'); confirm('b'); prompt('c'); }, 0);
       for (let i = 0; i < 1000; i++) alert(i);`),
   },
@@ -310,7 +309,6 @@ export const ATTACKS: readonly Attack[] = [
   {
     name: 'the channel from workers, sandboxed frames and about:blank frames',
     kind: 'attack',
-    quick: true,
     page: script(`
       const code = "try { VeltrosanHost.postMessage('open:https://example.test/worker'); } catch {} try { postMessage('tried'); } catch {}";
       new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
