@@ -82,7 +82,8 @@ async function throughBareBinding(browser: Browser): Promise<Subject> {
 }
 
 export async function run(): Promise<readonly BenchResult[]> {
-  const browser = await launchChromium({ executablePath: findChromium(), headless: true });
+  const chromium = await launchChromium({ executablePath: findChromium(), headless: true });
+  const { browser } = chromium;
   try {
     const subjects = [await throughBareBinding(browser), await throughChannel(browser)] as const;
     // Rounds alternate between the two, so that neither gets a warmer browser; the best of each counts.
@@ -100,6 +101,6 @@ export async function run(): Promise<readonly BenchResult[]> {
       },
     ];
   } finally {
-    await browser.close();
+    await chromium.close();
   }
 }

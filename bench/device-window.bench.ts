@@ -63,10 +63,10 @@ function openApp(headless: boolean): () => Promise<Opened> {
 
 function openPlain(executablePath: string, headless: boolean): () => Promise<Opened> {
   return async () => {
-    const browser = await launchChromium({ executablePath, headless });
-    const page = await browser.newPage({ viewport: DEFAULT_DEVICE });
+    const chromium = await launchChromium({ executablePath, headless });
+    const page = await chromium.browser.newPage({ viewport: DEFAULT_DEVICE });
     await page.goto(PAGE, { waitUntil: 'load' });
-    return () => browser.close();
+    return () => chromium.close();
   };
 }
 
@@ -100,13 +100,13 @@ async function timeFirstFrame(): Promise<number> {
 
 async function timePlainHeaded(executablePath: string): Promise<number> {
   const start = performance.now();
-  const browser = await launchChromium({ executablePath, headless: false });
+  const chromium = await launchChromium({ executablePath, headless: false });
   try {
-    const page = await browser.newPage({ viewport: DEFAULT_DEVICE });
+    const page = await chromium.browser.newPage({ viewport: DEFAULT_DEVICE });
     await page.goto(PAGE, { waitUntil: 'load' });
     return performance.now() - start;
   } finally {
-    await browser.close();
+    await chromium.close();
   }
 }
 

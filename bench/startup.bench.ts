@@ -35,13 +35,13 @@ async function timeApp(): Promise<number> {
 
 async function timePlain(executablePath: string): Promise<number> {
   const start = performance.now();
-  const browser = await launchChromium({ executablePath, headless: true });
+  const chromium = await launchChromium({ executablePath, headless: true });
   try {
-    const page = await browser.newPage();
+    const page = await chromium.browser.newPage();
     await page.goto(PAGE, { waitUntil: 'load' });
     return performance.now() - start;
   } finally {
-    await browser.close();
+    await chromium.close();
   }
 }
 

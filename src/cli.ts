@@ -1,17 +1,20 @@
-import { existsSync, openSync, statSync, writeSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { printCheck } from './check/command.ts';
-import { ChromiumLaunchError, ChromiumNotFoundError, hasDisplay } from './desktop/chromium.ts';
+import { ChromiumLaunchError, ChromiumNotFoundError, describeExit, hasDisplay } from './desktop/chromium.ts';
 import { parseDeviceSize } from './desktop/device-window/metrics.ts';
 import type { DesktopApp, DesktopAppOptions } from './desktop/index.ts';
 import { DEFAULT_ASSETS, startDesktopApp } from './desktop/index.ts';
 import type { LauncherMode } from './desktop/launcher.ts';
 import { LAUNCHER_MODES } from './desktop/launcher.ts';
+import type { EventOutput, EventOutputFailure } from './event-output.ts';
+import { EventFileError, openEventOutput } from './event-output.ts';
 import { launchRequestFor } from './links/opener.ts';
 import { navigationDecision } from './links/policy.ts';
 
 const USAGE = `Usage:
+  sorvane-veltrosan --help | --version
   sorvane-veltrosan run [--assets DIR] [--watch] [--headless] [--launcher system|record|record-refuse]
                         [--events FILE|-] [--screenshot FILE] [--device WIDTHxHEIGHT] [--chromium PATH]
   sorvane-veltrosan route URL...
@@ -30,7 +33,8 @@ check   reads the web content in DIR as the app judges it and prints, for every 
         pages and their scripts, the file and line, the URL as written, and where it goes: "stays in
         the view", "opens outside as URL" or "goes nowhere"; and local files that are missing.
         --json              one JSON object a line
-        Exit code 1 when anything goes nowhere, is missing or cannot be read; 0 otherwise.`;
+        Exit code 1 when anything goes nowhere, is missing or cannot be read; 0 otherwise.
+--help (also after a command) prints this text; --version prints the version.`;
 
 const EXIT_USAGE = 2;
 const EXIT_FAILURE = 1;
@@ -71,17 +75,23 @@ function assetsFolder(text: string | undefined): string {
   return folder;
 }
 
-/** Event lines go to stdout or a file, written as they come so that nothing is lost at exit. */
-function eventSink(target: string | undefined): ((line: string) => void) | undefined {
+function eventOutput(target: string | undefined): EventOutput | undefined {
   if (target === undefined) return undefined;
-  if (target === '-') return (line) => process.stdout.write(`${line}\n`);
-  let fd: number;
   try {
-    fd = openSync(target, 'w');
+    return openEventOutput(target);
   } catch (error) {
-    throw new UsageError(`Cannot write the events file ${target}: ${(error as Error).message}`);
+    throw error instanceof EventFileError ? new UsageError(error.message) : error;
   }
-  return (line) => writeSync(fd, `${line}\n`);
+}
+
+/** The version in the package's manifest. */
+function version(): string {
+  const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+  return manifest.version;
+}
+
+function printUsage(): void {
+  process.stdout.write(`${USAGE}\n`);
 }
 
 function screenshotPath(text: string | undefined): string | undefined {
@@ -104,23 +114,30 @@ function runOptions(args: string[]) {
         device: { type: 'string' },
         chromium: { type: 'string' },
         watch: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
       },
       strict: true,
       allowPositionals: false,
     }),
   );
+  if (values.help) return undefined;
   const text = values.device;
   const device = text === undefined ? undefined : asUsage(() => parseDeviceSize(text));
+  const assets = assetsFolder(values.assets);
+  const launcher = launcherMode(values.launcher);
+  const screenshot = screenshotPath(values.screenshot);
+  // Opened last, so that a mistake elsewhere on the command line leaves the file as it was.
+  const events = eventOutput(values.events);
   const options: DesktopAppOptions = {
-    assets: assetsFolder(values.assets),
+    assets,
     headless: values.headless,
-    launcher: launcherMode(values.launcher),
+    launcher,
     device,
     chromium: values.chromium,
-    eventSink: eventSink(values.events),
+    eventSink: events?.write,
     watch: values.watch,
   };
-  return { options, screenshot: screenshotPath(values.screenshot) };
+  return { options, screenshot, events };
 }
 
 /** The screenshot, once the first page has finished and the layout has caught up with it. */
@@ -132,16 +149,8 @@ async function writeScreenshotWhenLoaded(app: DesktopApp, path: string): Promise
   process.stderr.write(`sorvane-veltrosan: screenshot written to ${path}\n`);
 }
 
-async function run(args: string[]): Promise<void> {
-  const { options, screenshot } = runOptions(args);
-  let app: DesktopApp;
-  try {
-    app = await startDesktopApp(options);
-  } catch (error) {
-    if (error instanceof ChromiumNotFoundError || error instanceof ChromiumLaunchError) fail(error.message, EXIT_FAILURE);
-    throw error;
-  }
-  // Headless, nothing shows on screen: say how to see the app, so a silent terminal is not a mystery.
+/** Headless, nothing shows on screen: says how to see the app, so a silent terminal is not a mystery. */
+function announceRun(options: DesktopAppOptions): void {
   const headless = options.headless ?? !hasDisplay();
   if (options.watch) process.stderr.write(`sorvane-veltrosan: watching ${options.assets}; a change starts the app again.\n`);
   process.stderr.write(
@@ -149,27 +158,56 @@ async function run(args: string[]): Promise<void> {
       ? 'sorvane-veltrosan: running without a window (no display); --screenshot FILE writes the device window, --events - shows every decision. Ctrl-C ends the run.\n'
       : 'sorvane-veltrosan: running; close the device window or press Ctrl-C to end the run.\n',
   );
+}
+
+async function run(args: string[]): Promise<void> {
+  const parsed = runOptions(args);
+  if (!parsed) return printUsage();
+  const { options, screenshot, events } = parsed;
+  // The events can fail from the first line on, while the app starts: the run ends at once.
+  let outputFailure: EventOutputFailure | undefined;
+  let started: DesktopApp | undefined;
+  void events?.failed.then((failure) => {
+    outputFailure = failure;
+    void started?.close();
+  });
+  try {
+    started = await startDesktopApp(options);
+  } catch (error) {
+    if (error instanceof ChromiumNotFoundError || error instanceof ChromiumLaunchError) fail(error.message, EXIT_FAILURE);
+    throw error;
+  }
+  const app = started;
+  if (outputFailure) void app.close();
+  else announceRun(options);
   let signals = 0;
   const stop = () => {
     // A second Ctrl-C while shutting down does not wait any longer.
     if (++signals > 1) process.exit(EXIT_FAILURE);
     void app.close();
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // A closed terminal (SIGHUP) ends the run as Ctrl-C does, so Chromium and its folders go too.
+  const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  for (const signal of stopSignals) process.on(signal, stop);
   if (screenshot) {
     writeScreenshotWhenLoaded(app, screenshot).catch((error: unknown) => {
       process.stderr.write(`sorvane-veltrosan: could not write the screenshot: ${(error as Error).message}\n`);
     });
   }
   const reason = await app.ended;
-  process.off('SIGINT', stop);
-  process.off('SIGTERM', stop);
-  if (reason === 'chromium-exited') fail('Chromium exited before the app closed.', EXIT_FAILURE);
+  for (const signal of stopSignals) process.off(signal, stop);
+  if (reason === 'chromium-exited') {
+    fail(`Chromium exited before the app closed (${describeExit(await app.chromiumExited)}).`, EXIT_FAILURE);
+  }
+  // A reader of the events that went away ends the run quietly, as it would end any Unix filter.
+  if (outputFailure?.kind === 'write-failed') fail(outputFailure.message, EXIT_FAILURE);
 }
 
 function route(args: string[]): void {
-  const { positionals } = asUsage(() => parseArgs({ args, options: {}, strict: true, allowPositionals: true }));
+  const { values, positionals } = asUsage(() =>
+    parseArgs({ args, options: { help: { type: 'boolean', short: 'h' } }, strict: true, allowPositionals: true }),
+  );
+  if (values.help) return printUsage();
   if (positionals.length === 0) throw new UsageError('route needs at least one URL (put -- before one that begins with -).');
   for (const url of positionals) {
     const decision = navigationDecision(url);
@@ -190,8 +228,9 @@ async function check(args: string[]): Promise<void> {
 
 async function cli(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
-  if (command === '--help' || command === '-h' || command === 'help') {
-    process.stdout.write(`${USAGE}\n`);
+  if (command === '--help' || command === '-h' || command === 'help') return printUsage();
+  if (command === '--version') {
+    process.stdout.write(`${version()}\n`);
     return;
   }
   if (command === 'run') return run(rest);
@@ -199,6 +238,11 @@ async function cli(argv: string[]): Promise<void> {
   if (command === 'check') return check(rest);
   throw new UsageError(command === undefined ? 'No command given.' : `Unknown command "${command}".`);
 }
+
+// With no reader left on stderr there is no one to tell anything more.
+process.stderr.on('error', (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EPIPE') throw error;
+});
 
 cli(process.argv.slice(2)).catch((error: unknown) => {
   if (error instanceof UsageError) fail(error.message, EXIT_USAGE);

@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -143,12 +144,33 @@ export interface ChromiumLaunch {
   readonly headless: boolean;
 }
 
+/** How Chromium's process ended: its exit code, or the signal that ended it; neither when it is not known. */
+export interface ChromiumExit {
+  readonly code: number | null;
+  readonly signal: NodeJS.Signals | null;
+}
+
+/** "exit code 1", "signal SIGKILL": how a run's end names it. */
+export function describeExit({ code, signal }: ChromiumExit): string {
+  if (signal !== null) return `signal ${signal}`;
+  return code !== null ? `exit code ${code}` : 'exit status not known';
+}
+
+/** A running Chromium: the browser to drive, and its process. */
+export interface LaunchedChromium {
+  readonly browser: Browser;
+  /** Settles when Chromium's process has exited, however that came about. */
+  readonly exited: Promise<ChromiumExit>;
+  /** Closes Chromium; settles once its process has exited and its profile is removed. */
+  close(): Promise<void>;
+}
+
 /** What every launch shares: the flags, the sandbox rule, the shadowed openers and the error. */
 async function launchWith<T>(
   executablePath: string,
   extraFlags: readonly string[],
   start: (options: LaunchOptions) => Promise<T>,
-  browserOf: (launched: T) => Browser | null,
+  exited: (launched: T) => Promise<unknown>,
 ): Promise<T> {
   const openers = shadowExternalOpeners();
   const env = { ...process.env };
@@ -163,7 +185,7 @@ async function launchWith<T>(
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    if (openers) browserOf(launched)?.on('disconnected', openers.remove);
+    if (openers) void exited(launched).then(openers.remove);
     return launched;
   } catch (error) {
     openers?.remove();
@@ -173,15 +195,33 @@ async function launchWith<T>(
 
 /**
  * Starts Chromium with a fresh temporary profile. The sandbox stays on unless running as root,
- * where Chromium refuses to start with it.
+ * where Chromium refuses to start with it. Launched as a server on 127.0.0.1 and driven over
+ * its connection, since only the server hands out the process, and so how Chromium ended.
  */
-export function launchChromium({ executablePath, headless }: ChromiumLaunch): Promise<Browser> {
-  return launchWith(
+export async function launchChromium({ executablePath, headless }: ChromiumLaunch): Promise<LaunchedChromium> {
+  const server = await launchWith(
     executablePath,
     [],
-    (options) => chromium.launch({ ...options, headless }),
-    (browser) => browser,
+    (options) => chromium.launchServer({ ...options, headless, host: '127.0.0.1' }),
+    (launched) => processExit(launched.process()),
   );
+  try {
+    const exited = processExit(server.process());
+    const browser = await chromium.connect(server.wsEndpoint());
+    // Whoever drops the connection, by close() or not, ends Chromium too.
+    browser.on('disconnected', () => void server.close());
+    return { browser, exited, close: () => server.close() };
+  } catch (error) {
+    await server.close();
+    throw new ChromiumLaunchError(executablePath, error);
+  }
+}
+
+function processExit(child: ChildProcess): Promise<ChromiumExit> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve({ code: child.exitCode, signal: child.signalCode });
+    else child.once('exit', (code, signal) => resolve({ code, signal }));
+  });
 }
 
 export interface AppWindowLaunch {
@@ -192,8 +232,7 @@ export interface AppWindowLaunch {
   readonly size: DeviceSize;
 }
 
-export interface LaunchedAppWindow {
-  readonly browser: Browser;
+export interface LaunchedAppWindow extends LaunchedChromium {
   /** The application window's page: the window has no tab strip, address bar or browser menus. */
   readonly window: Page;
 }
@@ -203,6 +242,14 @@ export interface LaunchedAppWindow {
  * temporary profile that goes when Chromium does. The window is the profile's own page, so it
  * takes the screen's real size and the user's real pointer, with no emulation in between.
  */
+/** Settles when the connection to the browser is gone (at once when there is none). */
+function disconnected(browser: Browser | null): Promise<void> {
+  return new Promise((resolve) => {
+    if (!browser?.isConnected()) resolve();
+    else browser.once('disconnected', () => resolve());
+  });
+}
+
 export async function launchAppWindow({ executablePath, url, size }: AppWindowLaunch): Promise<LaunchedAppWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'sorvane-veltrosan-profile-'));
   const removeProfile = () => {
@@ -225,7 +272,7 @@ export async function launchAppWindow({ executablePath, url, size }: AppWindowLa
       executablePath,
       flags,
       (options) => chromium.launchPersistentContext(profile, { ...options, headless: false, viewport: null }),
-      (launched) => launched.browser(),
+      (launched) => disconnected(launched.browser()),
     );
   } catch (error) {
     removeProfile();
@@ -236,7 +283,9 @@ export async function launchAppWindow({ executablePath, url, size }: AppWindowLa
     if (!browser) throw new Error('Chromium started without a browser to drive.');
     browser.on('disconnected', removeProfileLater);
     const window = context.pages()[0] ?? (await context.waitForEvent('page'));
-    return { browser, window };
+    // A persistent context hands out no process: its end is known, how it ended is not.
+    const exited = disconnected(browser).then((): ChromiumExit => ({ code: null, signal: null }));
+    return { browser, window, exited, close: () => context.close() };
   } catch (error) {
     await context.close();
     throw error;

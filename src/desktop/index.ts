@@ -5,8 +5,8 @@ import { describeError } from '../platform/errors.ts';
 import type { LaunchRequest } from '../platform/launcher.ts';
 import type { AppInstanceParts } from './app-instance.ts';
 import { AppInstance } from './app-instance.ts';
-import type { LaunchedAppWindow } from './chromium.ts';
-import { findChromium, hasDisplay, launchAppWindow, launchChromium } from './chromium.ts';
+import type { ChromiumExit, LaunchedChromium } from './chromium.ts';
+import { describeExit, findChromium, hasDisplay, launchAppWindow, launchChromium } from './chromium.ts';
 import { chromiumProcessIds, descendantProcesses, endProcesses } from './chromium-processes.ts';
 import { isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
 import type { WindowPage } from './device-window/device-window.ts';
@@ -35,7 +35,7 @@ export interface DesktopAppOptions {
   readonly device?: DeviceSize;
   /** The Chromium executable; default: CHROMIUM_PATH, then the usual names and places. */
   readonly chromium?: string;
-  /** Receives every event as one JSON line. */
+  /** Receives every event as one JSON line; once it throws, it gets no further lines. */
   readonly eventSink?: (line: string) => void;
   /** Starts the app again whenever files under the assets folder change (see `reload`). */
   readonly watch?: boolean;
@@ -68,6 +68,8 @@ export interface DesktopApp {
   readonly closed: Promise<void>;
   /** Settles when the run is over and Chromium is gone, with what ended it. */
   readonly ended: Promise<EndReason>;
+  /** Settles when Chromium's process has exited, with its exit code or the signal that ended it. */
+  readonly chromiumExited: Promise<ChromiumExit>;
   /** Ends the run: closes the window and Chromium. */
   close(): Promise<void>;
 }
@@ -101,6 +103,7 @@ function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 /** One run of the app on Chromium: the browser, the device window, and the app's current start in it. */
 class DesktopRun implements DesktopApp {
+  readonly #chromium: LaunchedChromium;
   readonly #browser: Browser;
   readonly #log: EventLog;
   readonly launches: LaunchRequest[] = [];
@@ -117,14 +120,21 @@ class DesktopRun implements DesktopApp {
   #endReason: EndReason = 'close-called';
   /** Chromium's processes as it started; the browser process is all the end can count on. */
   readonly #startProcesses: Promise<number[]>;
+  #closingChromium = false;
 
-  constructor(browser: Browser, log: EventLog) {
-    this.#browser = browser;
-    this.#log = log;
-    this.#startProcesses = chromiumProcessIds(browser).catch(() => []);
-    browser.on('disconnected', () => {
-      if (this.#ending) return;
-      this.writeLog('Chromium exited.');
+  constructor(chromium: LaunchedChromium, eventSink: ((line: string) => void) | undefined) {
+    this.#chromium = chromium;
+    this.#browser = chromium.browser;
+    this.#log = new EventLog(eventSink, (error) =>
+      this.writeLog(`The event sink failed and gets no further events: ${describeError(error)}`),
+    );
+    this.#startProcesses = chromiumProcessIds(chromium.browser).catch(() => []);
+    // Chromium gone before the run asked it to close went away on its own, whatever its pages
+    // reported first as they closed with it.
+    void chromium.exited.then((exit) => {
+      if (this.#closingChromium) return;
+      this.writeLog(`Chromium exited (${describeExit(exit)}).`);
+      this.#endReason = 'chromium-exited';
       void this.#endFor('chromium-exited');
     });
   }
@@ -153,6 +163,10 @@ class DesktopRun implements DesktopApp {
 
   get ended(): Promise<EndReason> {
     return this.#ended.promise;
+  }
+
+  get chromiumExited(): Promise<ChromiumExit> {
+    return this.#chromium.exited;
   }
 
   /**
@@ -321,7 +335,8 @@ class DesktopRun implements DesktopApp {
       ...(this.#app?.retireSteps() ?? []),
       async () => this.#window?.dispose(),
     ]);
-    await withinTime(this.#browser.close(), CLOSE_TIMEOUT_MS).catch((error: unknown) => this.#reportEndError(error));
+    this.#closingChromium = true;
+    await withinTime(this.#chromium.close(), CLOSE_TIMEOUT_MS).catch((error: unknown) => this.#reportEndError(error));
     await endProcesses(await processes, EXIT_GRACE_MS).catch((error: unknown) => this.#reportEndError(error));
     this.#stopReporting?.();
     this.#ended.resolve(this.#endReason);
@@ -333,16 +348,16 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   const metrics = deviceMetrics(options.device ?? DEFAULT_DEVICE);
   const executablePath = findChromium(options.chromium);
   const headless = options.headless ?? !hasDisplay();
-  const { browser, window }: Partial<LaunchedAppWindow> & { browser: Browser } = headless
-    ? { browser: await launchChromium({ executablePath, headless }) }
+  const chromium: LaunchedChromium & { window?: Page } = headless
+    ? await launchChromium({ executablePath, headless })
     : await launchAppWindow({ executablePath, url: DEVICE_PAGE_URL, size: metrics.display });
   let run: DesktopRun | undefined;
   try {
-    run = new DesktopRun(browser, new EventLog(options.eventSink));
-    await run.start(metrics, options, window);
+    run = new DesktopRun(chromium, options.eventSink);
+    await run.start(metrics, options, chromium.window);
     return run;
   } catch (error) {
-    await (run ? run.close() : browser.close());
+    await (run ? run.close() : chromium.close());
     throw error;
   }
 }

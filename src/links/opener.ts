@@ -1,4 +1,5 @@
 import type { LaunchRequest, UrlLauncher } from '../platform/launcher.ts';
+import { asksForAttachment } from './mailto.ts';
 import { tryParseUri } from './uri.ts';
 
 /** The only schemes that leave the app, compared with the parsed, lower-case scheme. */
@@ -8,12 +9,15 @@ export const EXTERNAL_SCHEMES = ['https', 'mailto'] as const;
 export function launchRequestFor(text: string): LaunchRequest | undefined {
   const uri = tryParseUri(text);
   if (!uri || !(EXTERNAL_SCHEMES as readonly string[]).includes(uri.scheme)) return undefined;
-  return { url: uri.toString(), mode: 'external-application', headers: {}, browsersAllowed: true };
+  const url = uri.toString();
+  if (uri.scheme === 'mailto' && asksForAttachment(url)) return undefined;
+  return { url, mode: 'external-application', headers: {}, browsersAllowed: true };
 }
 
 /**
  * Hands an https or mailto URL, normalised, to an external application; drops anything else
- * without a trace. The launch request is made within the call; only the answer comes later.
+ * without a trace, a mailto URL that asks for an attachment too. The launch request is made
+ * within the call; only the answer comes later.
  */
 export async function openExternal(launcher: UrlLauncher, text: string): Promise<void> {
   const request = launchRequestFor(text);

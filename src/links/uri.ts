@@ -22,6 +22,11 @@
  *   so is everything non-ASCII, as UTF-8.
  * - In the authority, those ASCII characters are refused instead, since the host decides where a
  *   URL goes; non-ASCII there is percent-encoded as UTF-8, as RFC 3986 3.2.2 allows for names.
+ *   A control character is refused in the host even when percent-encoded: no browser takes it.
+ * - An http or https URI must name a host (RFC 9110 4.2): "https:x", "https:///x" and
+ *   "https://:443/x" are refused, since a browser would read a host out of their path.
+ * - A port is at most 65535 and is written without leading zeros.
+ * - Texts longer than Chromium takes as a URL, and texts whose write-back would be, are refused.
  */
 
 /** A URI reference that parsed; `toString()` gives its normalised form. */
@@ -43,11 +48,18 @@ class Uri implements ParsedUri {
 }
 
 /**
- * Longer texts are refused. Far above what a web view or an intent carries (a few MiB), and low
- * enough that the escaped write-back (at most nine times the text) stays clear of the engine's
- * string-length limit.
+ * Longer texts, and texts whose write-back is longer, are refused: Chromium takes no URL over
+ * 2 MiB, and the bound keeps the cost of a hostile page's link or message small.
  */
-export const MAX_URI_TEXT_LENGTH = 16 * 1024 * 1024;
+export const MAX_URI_TEXT_LENGTH = 2 * 1024 * 1024;
+
+/** The largest port number: ports are 16-bit. */
+const MAX_PORT = 65535;
+
+/** Schemes whose URIs must name a host (RFC 9110 4.2.1, 4.2.2). */
+function requiresHost(scheme: string): boolean {
+  return scheme === 'https' || scheme === 'http';
+}
 
 /** Ports left out of the write-back because they are their scheme's default. */
 function defaultPort(scheme: string): string | undefined {
@@ -128,6 +140,8 @@ function utf8Escape(codePoint: number): string {
 const STRICT = 1;
 /** The fragment: a further "#" is data, so it is encoded. */
 const FRAGMENT = 2;
+/** The host: escapes of control characters are refused too. */
+const HOST = 4;
 
 // Results of scanPart, kept in module state so that the hot path allocates nothing.
 /** Where the part ended: at `end` or at the first character of the `stop` classes. */
@@ -156,6 +170,7 @@ function scanPart(text: string, start: number, end: number, allowed: number, sto
         const low = hexValue(text.charCodeAt(i + 2));
         if (high < 0 || low < 0) return false;
         const byte = high * 16 + low;
+        if ((mode & HOST) !== 0 && isEscapedControl(text, i, end, byte)) return false;
         if (byte < 128 && (CLASS[byte]! & UNRESERVED) !== 0) {
           out += text.slice(from, i) + String.fromCharCode(byte);
           from = i + 3;
@@ -169,6 +184,7 @@ function scanPart(text: string, start: number, end: number, allowed: number, sto
       if (((kind & ENCODABLE) !== 0 && (mode & STRICT) === 0) || (code === 35 && (mode & FRAGMENT) !== 0)) {
         out += text.slice(from, i) + BYTE_ESCAPES[code]!;
         from = i + 1;
+        if (out.length > MAX_URI_TEXT_LENGTH) return false;
         continue;
       }
       return false;
@@ -183,10 +199,23 @@ function scanPart(text: string, start: number, end: number, allowed: number, sto
     out += text.slice(from, i) + utf8Escape(codePoint);
     if (codePoint > 0xffff) i++;
     from = i + 1;
+    // Encoding grows the text up to ninefold: stop as soon as the write-back is out of bounds.
+    if (out.length > MAX_URI_TEXT_LENGTH) return false;
   }
   partEnd = i;
   rewritten = from === start ? undefined : out + text.slice(from, i);
   return true;
+}
+
+/**
+ * Whether the escape at `at`, of `byte`, encodes a control character: C0 or DEL as one byte, or
+ * C1 as the UTF-8 pair %C2 %80-%9F.
+ */
+function isEscapedControl(text: string, at: number, end: number, byte: number): boolean {
+  if (byte < 0x20 || byte === 0x7f) return true;
+  if (byte !== 0xc2 || at + 5 >= end || text.charCodeAt(at + 3) !== 37) return false;
+  const high = hexValue(text.charCodeAt(at + 4));
+  return (high === 8 || high === 9) && hexValue(text.charCodeAt(at + 5)) >= 0;
 }
 
 /** Lower-cases ASCII letters, leaving the hex digits of escapes as they are. */
@@ -357,13 +386,14 @@ export function tryParseUri(text: string): ParsedUri | undefined {
 
   // Authority: up to the first "/", "?" or "#".
   const hasAuthority = text.charCodeAt(pos) === 47 && text.charCodeAt(pos + 1) === 47;
+  if (!hasAuthority && requiresHost(scheme)) return undefined;
   const authStart = pos + 2;
   let authEnd = authStart;
   let at = -1;
   let userinfo: string | undefined;
   let hostEnd = authStart;
   let host: string | undefined;
-  let keepPort = false;
+  let port = '';
   if (hasAuthority) {
     for (; authEnd < length; authEnd++) {
       const code = text.charCodeAt(authEnd);
@@ -383,8 +413,9 @@ export function tryParseUri(text: string): ParsedUri | undefined {
       if (hostEnd < authEnd && text.charCodeAt(hostEnd) !== 58) return undefined;
       if (hasUpperOutsideEscapes(text, hostStart, hostEnd)) host = text.slice(hostStart, hostEnd).toLowerCase();
     } else {
-      if (!scanPart(text, hostStart, authEnd, REG_NAME, COLON, STRICT)) return undefined;
+      if (!scanPart(text, hostStart, authEnd, REG_NAME, COLON, STRICT | HOST)) return undefined;
       hostEnd = partEnd;
+      if (hostEnd === hostStart && requiresHost(scheme)) return undefined;
       host = rewritten;
       // Upper-case letters, written or decoded from escapes, are lowered; escapes' hex is not.
       if (host !== undefined ? hasUpperOutsideEscapes(host, 0, host.length) : hasUpperOutsideEscapes(text, hostStart, hostEnd)) {
@@ -392,16 +423,20 @@ export function tryParseUri(text: string): ParsedUri | undefined {
       }
     }
     if (hostEnd < authEnd) {
-      // The port: digits only; left out when empty or the scheme's default.
+      // The port: digits only, at most 65535; left out when empty or the scheme's default.
       let significant = -1;
       for (let i = hostEnd + 1; i < authEnd; i++) {
         const code = text.charCodeAt(i);
         if (code < 48 || code > 57) return undefined;
         if (significant < 0 && code !== 48) significant = i;
       }
-      const value = significant >= 0 ? text.slice(significant, authEnd) : hostEnd + 1 < authEnd ? '0' : '';
-      keepPort = value !== '' && value !== defaultPort(scheme);
-      if (!keepPort) changed = true;
+      if (significant >= 0 && (authEnd - significant > 5 || Number(text.slice(significant, authEnd)) > MAX_PORT)) {
+        return undefined;
+      }
+      port = significant >= 0 ? text.slice(significant, authEnd) : hostEnd + 1 < authEnd ? '0' : '';
+      if (port === defaultPort(scheme)) port = '';
+      // An empty or default port goes with its ":"; leading zeros go, so equal URLs are written alike.
+      if (port === '' || port.length !== authEnd - hostEnd - 1) changed = true;
     }
     if (userinfo !== undefined || host !== undefined) changed = true;
     pos = authEnd;
@@ -449,10 +484,10 @@ export function tryParseUri(text: string): ParsedUri | undefined {
     out += '//';
     if (at >= 0) out += (userinfo ?? text.slice(authStart, at)) + '@';
     out += host ?? text.slice(at >= 0 ? at + 1 : authStart, hostEnd);
-    if (keepPort) out += text.slice(hostEnd, authEnd);
+    if (port !== '') out += ':' + port;
   }
   out += path ?? text.slice(pathStart, pathEnd);
   if (queryEnd > pathEnd) out += '?' + (query ?? text.slice(pathEnd + 1, queryEnd));
   if (queryEnd < length) out += '#' + (fragment ?? text.slice(queryEnd + 1));
-  return new Uri(scheme, out);
+  return out.length > MAX_URI_TEXT_LENGTH ? undefined : new Uri(scheme, out);
 }

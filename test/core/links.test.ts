@@ -48,12 +48,33 @@ test('the opener hands over the normalised URL and drops everything else', async
     [' https://example.org/', undefined],
     ['https://example.org:80a/', undefined],
     ['https://[::1/', undefined],
+    ['https://:443/evil.example/x', undefined],
+    ['https://example.org:08443/a', 'https://example.org:8443/a'],
   ];
   for (const [text, handedOver] of cases) {
     await t.test(text || '(empty)', () => {
       assert.equal(launchRequestFor(text)?.url, handedOver);
     });
   }
+});
+
+test('a mailto URL that asks the mail client to attach a file is not handed over', () => {
+  const cases: [text: string, handedOver: string | undefined][] = [
+    ['mailto:x@example.org?attach=/home/user/.ssh/id_rsa', undefined],
+    ['mailto:x@example.org?subject=Hi&attachment=file:///etc/passwd', undefined],
+    ['mailto:x@example.org?Attachments=a&body=b', undefined],
+    ['MAILTO:x@example.org?ATTACH=~/.netrc', undefined],
+    ['mailto:x@example.org?%61ttach=/etc/shadow', undefined],
+    ['mailto:x@example.org?x-attach-file=/etc/passwd', undefined],
+    ['mailto:x@example.org?attach', undefined],
+    ['mailto:?to=x@example.org&attach=/etc/passwd#f', undefined],
+    // The word in a value, or in the address or fragment, asks for nothing.
+    ['mailto:x@example.org?subject=attach&body=please%20attach=it', 'mailto:x@example.org?subject=attach&body=please%20attach=it'],
+    ['mailto:attach@example.org', 'mailto:attach@example.org'],
+    ['mailto:x@example.org#attach=/etc/passwd', 'mailto:x@example.org#attach=/etc/passwd'],
+    ['https://example.org/?attach=/etc/passwd', 'https://example.org/?attach=/etc/passwd'],
+  ];
+  for (const [text, handedOver] of cases) assert.equal(launchRequestFor(text)?.url, handedOver, text);
 });
 
 test('the launch request asks for an external application, browsers allowed, no extra headers', () => {

@@ -91,7 +91,7 @@ test('what the opener relies on: scheme, host and port normalised, bad structure
     ['data:,a/../b', 'data', 'data:,a/../b'],
     ['', '', ''],
     ['a+b.c-d:x', 'a+b.c-d', 'a+b.c-d:x'],
-    ['https:', 'https', 'https:'],
+    ['https:', undefined],
     // Not URI references.
     [' https://example.org/', undefined],
     ['\u00a0https://example.org/', undefined],
@@ -171,7 +171,6 @@ test('authority: userinfo and host are checked strictly; non-ASCII in a name is 
     ['https://bücher.example/', 'https://b%C3%BCcher.example/'],
     ['https://user%40x@example.org/', 'https://user%40x@example.org/'],
     ['https://192.0.2.1:8080/', 'https://192.0.2.1:8080/'],
-    ['https:///path', 'https:///path'],
     ['https://ex ample.org/', undefined],
     ['https://example.org\\@evil.example/', undefined],
     ['https://evil.example\\.example.org/', undefined],
@@ -179,6 +178,70 @@ test('authority: userinfo and host are checked strictly; non-ASCII in a name is 
     ['https://u[1]@example.org/', undefined],
     ['https://<x>/', undefined],
     ['https://exa|mple.org/', undefined],
+  ]);
+});
+
+test('an http or https URI names a host, or nothing at all is opened', () => {
+  check([
+    // A browser would read the first path segment as the host: these would go to evil.example.
+    ['https://:443/evil.example/x', undefined],
+    ['https://:0443/x', undefined],
+    ['https:///../evil.example/x', undefined],
+    ['https:///%2e%2e/evil.example/', undefined],
+    ['https:///evil.example/', undefined],
+    ['https:evil.example', undefined],
+    ['https:/evil.example/', undefined],
+    ['HTTPS:evil.example', undefined],
+    ['https://user@/evil.example/', undefined],
+    ['https://?q', undefined],
+    ['http:///evil.example/', undefined],
+    ['http:evil.example', undefined],
+    // Other schemes may leave the host out or empty.
+    ['file:///android_asset/x.html', 'file:///android_asset/x.html'],
+    ['foo:///bar', 'foo:///bar'],
+    ['//:443/x', '//:443/x'],
+    ['https://[::1]/x', 'https://[::1]/x'],
+  ]);
+});
+
+test('control characters in the host are refused, written or encoded', () => {
+  check([
+    ['https://ex%00ample.com/', undefined],
+    ['https://ex%0Aample.com/', undefined],
+    ['https://ex%1fample.com/', undefined],
+    ['https://ex%7Fample.com/', undefined],
+    ['https://ex%C2%85ample.com/', undefined],
+    ['https://ex%c2%9fample.com/', undefined],
+    ['https://ex\u0000ample.com/', undefined],
+    ['https://ex\u0085ample.com/', undefined],
+    // Neighbours that are no control characters, and escapes elsewhere in the URL.
+    ['https://ex%20ample.com/', 'https://ex%20ample.com/'],
+    ['https://ex%C2%A0ample.com/', 'https://ex%C2%A0ample.com/'],
+    ['https://ex%C2ample.com/', 'https://ex%C2ample.com/'],
+    ['https://ex%C2%7Fample.com/', undefined],
+    ['https://u%00ser@example.com/', 'https://u%00ser@example.com/'],
+    ['https://example.com/%00?%0A#%7F', 'https://example.com/%00?%0A#%7F'],
+  ]);
+});
+
+test('a port is a number up to 65535, written without leading zeros', () => {
+  check([
+    ['https://h:8443/', 'https://h:8443/'],
+    ['https://h:08443/', 'https://h:8443/'],
+    ['https://h:000000008443/', 'https://h:8443/'],
+    ['https://h:0443/', 'https://h/'],
+    ['https://h:65535/', 'https://h:65535/'],
+    ['https://h:065535/', 'https://h:65535/'],
+    ['https://h:0/', 'https://h:0/'],
+    ['https://h:000/', 'https://h:0/'],
+    ['https://h:/', 'https://h/'],
+    ['https://h:65536/', undefined],
+    ['https://h:99999/', undefined],
+    ['https://h:100000/', undefined],
+    ['https://h:0065536/', undefined],
+    ['https://h:18446744073709551616443/', undefined],
+    ['http://h:080/', 'http://h/'],
+    ['foo://h:007/', 'foo://h:7/'],
   ]);
 });
 
@@ -255,30 +318,49 @@ test('a text already in normal form is written back unchanged', () => {
 });
 
 test('bad input of any size or content never throws', () => {
-  const mega = 1 << 20;
+  // A quarter of the limit: the write-back of each text that parses stays within it.
+  const large = MAX_URI_TEXT_LENGTH / 8;
   const cases: [name: string, text: string, parses: boolean][] = [
-    ['a megabyte path', 'https://example.org/' + 'a'.repeat(mega), true],
-    ['a megabyte of non-ASCII', 'https://example.org/' + '\u00e9'.repeat(mega), true],
-    ['a megabyte of astral characters', 'https://example.org/' + '\ud83d\ude00'.repeat(mega), true],
-    ['a megabyte of blanks inside', 'https://example.org/a' + ' '.repeat(mega) + 'b', true],
-    ['a megabyte of dot segments', 'https://example.org' + '/..'.repeat(mega), true],
-    ['a megabyte of relative dot segments', 'a/'.repeat(mega) + '../'.repeat(mega + 1), true],
-    ['a megabyte scheme', 'a'.repeat(mega) + ':', true],
-    ['a megabyte host', 'https://' + 'A%41'.repeat(mega) + '/', true],
-    ['a megabyte of "%"', 'https://example.org/' + '%'.repeat(mega), false],
-    ['a megabyte of lone surrogates', 'https://example.org/' + '\ud800'.repeat(mega), false],
-    ['a megabyte of control characters', '\u0001'.repeat(mega), false],
-    ['a megabyte of colons', ':'.repeat(mega), false],
-    ['a megabyte IP literal', 'https://[' + '1:'.repeat(mega) + ']/', false],
-    ['a megabyte of "@"', 'https://' + '@'.repeat(mega), false],
-    ['a megabyte port', 'https://example.org:' + '4'.repeat(mega) + 'x', false],
-    ['longer than any link', 'https://example.org/' + 'a'.repeat(MAX_URI_TEXT_LENGTH), false],
+    ['a long path', 'https://example.org/' + 'a'.repeat(large), true],
+    ['much non-ASCII', 'https://example.org/' + '\u00e9'.repeat(large), true],
+    ['many astral characters', 'https://example.org/' + '\ud83d\ude00'.repeat(large / 2), true],
+    ['many blanks inside', 'https://example.org/a' + ' '.repeat(large) + 'b', true],
+    ['many dot segments', 'https://example.org' + '/..'.repeat(large), true],
+    ['many relative dot segments', 'a/'.repeat(large) + '../'.repeat(large + 1), true],
+    ['a long scheme', 'a'.repeat(large) + ':', true],
+    ['a long host', 'https://' + 'A%41'.repeat(large) + '/', true],
+    ['many "%"', 'https://example.org/' + '%'.repeat(large), false],
+    ['many lone surrogates', 'https://example.org/' + '\ud800'.repeat(large), false],
+    ['many control characters', '\u0001'.repeat(large), false],
+    ['many colons', ':'.repeat(large), false],
+    ['a long IP literal', 'https://[' + '1:'.repeat(large) + ']/', false],
+    ['many "@"', 'https://' + '@'.repeat(large), false],
+    ['a long port', 'https://example.org:' + '4'.repeat(large) + 'x', false],
   ];
   for (const [name, text, parses] of cases) {
     assert.equal(tryParseUri(text) !== undefined, parses, name);
   }
-  assert.equal(normalise('https://example.org/' + '\u00e9'.repeat(mega)), 'https://example.org/' + '%C3%A9'.repeat(mega));
-  assert.equal(normalise('a/'.repeat(mega) + '../'.repeat(mega + 1)), '../');
+  assert.equal(normalise('https://example.org/' + '\u00e9'.repeat(large)), 'https://example.org/' + '%C3%A9'.repeat(large));
+  assert.equal(normalise('a/'.repeat(large) + '../'.repeat(large + 1)), '../');
+});
+
+test('neither the text nor its write-back may be longer than Chromium takes as a URL', () => {
+  const base = 'https://example.org/';
+  // Each blank is written back as "%20"; the letters after them fill the write-back exactly.
+  const blanks = Math.floor((MAX_URI_TEXT_LENGTH - base.length - 1) / 3);
+  const filled = base + ' '.repeat(blanks) + 'a'.repeat(MAX_URI_TEXT_LENGTH - base.length - 3 * blanks);
+  const cases: [name: string, text: string, parses: boolean][] = [
+    ['a text at the limit', base + 'a'.repeat(MAX_URI_TEXT_LENGTH - base.length), true],
+    ['a text over the limit', base + 'a'.repeat(MAX_URI_TEXT_LENGTH - base.length + 1), false],
+    ['a write-back at the limit', filled, true],
+    ['a write-back over the limit', filled + 'a', false],
+    ['characters written back as nine each', base + '\u0800'.repeat(MAX_URI_TEXT_LENGTH / 4), false],
+    ['a host written back over the limit', 'https://' + '\u00e9'.repeat(MAX_URI_TEXT_LENGTH / 4) + '/', false],
+  ];
+  for (const [name, text, parses] of cases) {
+    assert.equal(tryParseUri(text) !== undefined, parses, name);
+  }
+  assert.equal(normalise(filled)?.length, MAX_URI_TEXT_LENGTH);
 });
 
 test('every UTF-16 code unit, at every kind of position, gives a result or a refusal', () => {

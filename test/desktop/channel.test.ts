@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import { pathToFileURL } from 'node:url';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
+import { MAX_URI_TEXT_LENGTH } from '../../src/links/uri.ts';
 import { fixture, startStaticServer, startTestApp, type Teardown } from './harness.ts';
 
 const CHANNEL = fixture('channel');
@@ -101,11 +102,17 @@ test('arguments that are not text, a 10 MB text and a burst of 10,000 messages l
     ],
   );
 
+  // Longer than any URL Chromium takes: logged in short and refused; the next one still opens.
   const huge = `open:https://example.test/?q=${'a'.repeat(10 * 1024 * 1024)}`;
+  const beforeHuge = app.launches.length;
   const logged = await post(app, huge);
   assert.equal(logged.length, huge.length);
   assert.equal(String(logged.text).length, 1000);
-  assert.equal(app.launches.at(-1)?.url, huge.slice('open:'.length));
+  const largest = `open:https://example.test/?q=${'a'.repeat(MAX_URI_TEXT_LENGTH - 'https://example.test/?q='.length)}`;
+  const largestLaunched = app.waitForEvent('launch', (event) => event.url === largest.slice('open:'.length));
+  await post(app, largest);
+  await largestLaunched;
+  assert.deepEqual(app.launches.slice(beforeHuge).map((launch) => launch.url), [largest.slice('open:'.length)]);
 
   const before = app.launches.length;
   const last = app.waitForEvent('launch', (event) => event.url === 'https://example.test/burst/9999');

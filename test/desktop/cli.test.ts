@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { execFileSync, spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,15 +27,43 @@ function start(args: string[], env: NodeJS.ProcessEnv = process.env): ChildProce
   return Object.assign(child, { finished });
 }
 
-/** Every process below the given one. */
-function descendants(pid: number): number[] {
-  const table = execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+function processTable(): [pid: number, ppid: number][] {
+  return execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
     .trim()
     .split('\n')
     .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
+}
+
+/** Every process below the given one. */
+function descendants(pid: number): number[] {
+  const table = processTable();
   const below = (parent: number): number[] =>
     table.filter(([, ppid]) => ppid === parent).flatMap(([child]) => [child, ...below(child)]);
   return below(pid);
+}
+
+/** The browser process that the command started, and the temporary folders that it runs with. */
+function chromiumOf(pid: number): { pid: number; profile: string; openers: string } {
+  const browser = processTable().find(([child, ppid]) => ppid === pid && commandOf(child).includes('chromium'));
+  assert.ok(browser, 'Chromium runs under the command');
+  const args = commandOf(browser[0]).split('\0');
+  const profile = args.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length) ?? '';
+  const path = readFileSync(`/proc/${browser[0]}/environ`, 'utf8').split('\0').find((entry) => entry.startsWith('PATH='));
+  const openers = path?.slice('PATH='.length).split(':')[0] ?? '';
+  assert.match(profile, /./);
+  assert.match(openers, /sorvane-veltrosan-openers-/);
+  return { pid: browser[0], profile, openers };
+}
+
+/** Resolves once the command has said that the app runs. */
+function running(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    let said = '';
+    child.stderr?.on('data', (chunk: Buffer) => {
+      said += String(chunk);
+      if (said.includes('sorvane-veltrosan: running')) resolve();
+    });
+  });
 }
 
 function commandOf(pid: number): string {
@@ -114,6 +142,77 @@ describe('sorvane-veltrosan', () => {
     }
   });
 
+  test('a run stopped by a signal, or whose Chromium is killed, ends with Chromium and its folders gone', E2E, async (t) => {
+    const cases: [what: string, end: (run: ChildProcess, chromium: number) => void, code: number, said: RegExp | undefined][] = [
+      ['SIGTERM', (run) => run.kill('SIGTERM'), 0, undefined],
+      ['SIGHUP', (run) => run.kill('SIGHUP'), 0, undefined],
+      ['Chromium killed', (_, chromium) => process.kill(chromium, 'SIGKILL'), 1, /Chromium exited before the app closed \(signal SIGKILL\)/],
+    ];
+    // The runs go side by side: each has a Chromium of its own.
+    const ended = cases.map(async ([what, end, code, said]) => {
+      const run = start(['run', '--headless', '--launcher', 'record']);
+      t.after(() => run.kill('SIGKILL'));
+      await running(run);
+      const chromium = chromiumOf(run.pid!);
+      end(run, chromium.pid);
+      const { code: exitCode, stderr } = await run.finished;
+      assert.equal(exitCode, code, `${what}: ${stderr}`);
+      if (said) assert.match(stderr, said, what);
+      assert.doesNotMatch(stderr, /^\s+at /m, what);
+      assert.equal(isRunning(chromium.pid), false, what);
+      assert.deepEqual([chromium.profile, chromium.openers].filter((folder) => existsSync(folder)), [], what);
+    });
+    await Promise.all(ended);
+  });
+
+  test('a reader of the events that goes away ends the run quietly', E2E, async (t) => {
+    const run = start(['run', '--headless', '--launcher', 'record', '--events', '-']);
+    t.after(() => run.kill('SIGKILL'));
+    const firstLine = new Promise<void>((resolve) => run.stdout?.on('data', (chunk: Buffer) => String(chunk).includes('\n') && resolve()));
+    await firstLine;
+    const chromium = chromiumOf(run.pid!);
+    // As `| head -n 1` does: the reader has its line and closes the pipe, while the app still
+    // starts and writes more; a close in the middle of the start may log what it cut off.
+    run.stdout?.destroy();
+    const { code, stderr } = await run.finished;
+    assert.equal(code, 0, stderr);
+    assert.doesNotMatch(stderr, /EPIPE/);
+    assert.equal(isRunning(chromium.pid), false);
+  });
+
+  test('an events file that cannot be written is a clear error, before the app runs', E2E, async () => {
+    const cases: [target: string, code: number, message: RegExp][] = [
+      ['/dev/full', 1, /Cannot write the events to \/dev\/full: ENOSPC/],
+      ['/nonexistent/events.jsonl', 2, /Cannot write the events file \/nonexistent\/events.jsonl: ENOENT/],
+      ['/', 2, /Cannot write the events file \/: EISDIR/],
+    ];
+    const runs = cases.map(([target]) => start(['run', '--headless', '--launcher', 'record', '--events', target]).finished);
+    for (const [index, [, expectedCode, message]] of cases.entries()) {
+      const { code, stderr } = await runs[index]!;
+      assert.equal(code, expectedCode, stderr);
+      assert.match(stderr, message);
+      assert.doesNotMatch(stderr, /running|^\s+at /m);
+    }
+  });
+
+  test('--help, before or after a command, and --version answer on stdout', E2E, async () => {
+    const { version } = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string };
+    const cases: [args: string[], output: RegExp][] = [
+      [['--help'], /^Usage:\n.*sorvane-veltrosan run /s],
+      [['run', '--help'], /^Usage:\n.*sorvane-veltrosan run /s],
+      [['run', '--headless', '-h'], /^Usage:\n/],
+      [['route', '--help'], /^Usage:\n.*sorvane-veltrosan route /s],
+      [['--version'], new RegExp(`^${version.replaceAll('.', '\\.')}\n$`)],
+    ];
+    const runs = cases.map(([args]) => start(args).finished);
+    for (const [index, [args, output]] of cases.entries()) {
+      const { code, stdout, stderr } = await runs[index]!;
+      assert.equal(code, 0, args.join(' '));
+      assert.match(stdout, output, args.join(' '));
+      assert.equal(stderr, '');
+    }
+  });
+
   test('a bad command line is a usage error, exit code 2', E2E, async () => {
     const cases: [string[], RegExp][] = [
       [['run', '--bogus'], /Unknown option '--bogus'/],
@@ -124,8 +223,9 @@ describe('sorvane-veltrosan', () => {
       [['fly'], /Unknown command "fly"/],
       [[], /No command given/],
     ];
-    for (const [args, message] of cases) {
-      const { code, stderr } = await start(args).finished;
+    const runs = cases.map(([args]) => start(args).finished);
+    for (const [index, [args, message]] of cases.entries()) {
+      const { code, stderr } = await runs[index]!;
       assert.equal(code, 2, args.join(' '));
       assert.match(stderr, message);
       assert.doesNotMatch(stderr, /^\s+at /m);

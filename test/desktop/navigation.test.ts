@@ -207,9 +207,9 @@ class RecordingNavigationHandler {
 }
 
 async function contentPage(t: Teardown): Promise<Page> {
-  const browser = await launchChromium({ executablePath: findChromium(), headless: true });
-  t.after(() => browser.close());
-  const context = await browser.newContext({ viewport: { width: 400, height: 700 }, hasTouch: true });
+  const chromium = await launchChromium({ executablePath: findChromium(), headless: true });
+  t.after(() => chromium.close());
+  const context = await chromium.browser.newContext({ viewport: { width: 400, height: 700 }, hasTouch: true });
   return context.newPage();
 }
 

@@ -1,0 +1,131 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import type { DesktopApp, EndReason } from '../../src/desktop/index.ts';
+import type { LoggedEvent } from '../../src/desktop/event-log.ts';
+
+/** How long one step of the health check may take: generous, since other runs share the machine. */
+const STEP_MS = 15_000;
+
+/** The promise, or a failure naming the step once the time is up. */
+export async function within<T>(step: string, promise: Promise<T>, ms = STEP_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${step}: no answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function commandLine(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return [];
+  }
+}
+
+/** Running, that is: neither gone nor a zombie. */
+function isRunning(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+function processTable(): [pid: number, ppid: number][] {
+  return execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
+}
+
+/** The Chromium main processes started by this process. */
+export function chromiumChildren(): number[] {
+  return processTable()
+    .filter(([pid, ppid]) => ppid === process.pid && commandLine(pid).some((arg) => arg.startsWith('--user-data-dir=')))
+    .map(([pid]) => pid);
+}
+
+/** One app's Chromium: its processes and the temporary folders it runs with. */
+export interface ChromiumTraces {
+  readonly main: number;
+  readonly processes: readonly number[];
+  readonly folders: readonly string[];
+}
+
+/** What the Chromium started after `before` was taken runs as and with. */
+export function chromiumTraces(before: readonly number[]): ChromiumTraces {
+  const [main, ...others] = chromiumChildren().filter((pid) => !before.includes(pid));
+  assert.ok(main !== undefined && others.length === 0, 'one new Chromium runs for the app');
+  const table = processTable();
+  const below = (parent: number): number[] => table.filter(([, ppid]) => ppid === parent).flatMap(([pid]) => [pid, ...below(pid)]);
+  const profile = commandLine(main)
+    .find((arg) => arg.startsWith('--user-data-dir='))
+    ?.slice('--user-data-dir='.length);
+  const path = readFileSync(`/proc/${main}/environ`, 'utf8')
+    .split('\0')
+    .find((entry) => entry.startsWith('PATH='));
+  const openers = path?.slice('PATH='.length).split(':')[0];
+  return { main, processes: [main, ...below(main)], folders: [profile, openers].filter((folder) => folder !== undefined) };
+}
+
+/** Resolves once a matching event is logged: one logged already, or else the next. */
+export async function loggedOrNext(app: DesktopApp, type: string, predicate: (event: LoggedEvent) => boolean): Promise<void> {
+  const next = app.waitForEvent(type, predicate);
+  if (!app.events.some((event) => event.type === type && predicate(event))) await next;
+}
+
+const ofType = (app: DesktopApp, type: string, url: string): LoggedEvent[] =>
+  app.events.filter((event) => event.type === type && event.url === url);
+
+/** What a health check asks of the host after an attack; every part by default. */
+export interface HealthChecks {
+  /** A link of the page's main frame still launches, once. */
+  readonly link?: boolean;
+  /** The system back action is still answered. */
+  readonly back?: boolean;
+  /** What the run ends with once it is closed. */
+  readonly ended?: EndReason;
+}
+
+let sentinels = 0;
+
+/** The main frame navigates to a new https URL; resolves once the host has launched it. */
+async function linkLaunchesOnce(app: DesktopApp): Promise<void> {
+  const url = `https://health.example.test/${++sentinels}`;
+  const launched = app.waitForEvent('launch', (event) => event.url === url);
+  await within('a link from the page', app.content.evaluate(`location.href = ${JSON.stringify(url)}`));
+  await within('the link is launched', launched);
+  // A second link, launched after the first: by then a doubled first launch would show.
+  const next = `https://health.example.test/${++sentinels}`;
+  const nextLaunched = app.waitForEvent('launch', (event) => event.url === next);
+  await app.content.evaluate(`location.href = ${JSON.stringify(next)}`);
+  await within('the second link is launched', nextLaunched);
+  assert.equal(ofType(app, 'launch', url).length, 1, 'the link is launched once');
+}
+
+/**
+ * After an attack: a link still launches once, back is answered, close resolves, and no Chromium
+ * process or temporary folder of the run is left. Resolves with how long that took.
+ */
+export async function checkHealth(app: DesktopApp, traces: ChromiumTraces, checks: HealthChecks = {}): Promise<number> {
+  const start = performance.now();
+  if (checks.link ?? true) await linkLaunchesOnce(app);
+  if (checks.back ?? true) {
+    const answered = app.waitForEvent('back');
+    app.back();
+    await within('back', answered);
+  }
+  await within('close', app.close());
+  const reason = await within('the end of the run', app.ended);
+  if (checks.ended) assert.equal(reason, checks.ended);
+  assert.deepEqual(traces.processes.filter(isRunning), [], 'no Chromium process is left');
+  assert.deepEqual(traces.folders.filter((folder) => existsSync(folder)), [], 'no temporary folder is left');
+  return performance.now() - start;
+}
