@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { E2E, readPng } from './harness.ts';
+import { isRunning } from './processes.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/sorvane-veltrosan.js', import.meta.url));
 
@@ -74,15 +75,6 @@ function commandOf(pid: number): string {
   }
 }
 
-/** Running, that is: neither gone nor a zombie waiting for a parent that reaps no children. */
-function isRunning(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return false;
-  }
-}
 
 describe('sorvane-veltrosan', () => {
   test('route prints the decision and the URL handed to the system for each URL', E2E, async () => {

@@ -56,12 +56,7 @@ describe('URL launcher', { skip: process.platform === 'darwin' || process.platfo
     assert.deepEqual([...started].sort(), [...urls].sort());
     // Openers started together may write their line in either order, never further apart.
     for (const [index, url] of started.entries()) assert.ok(Math.abs(urls.indexOf(url) - index) < OPENERS_AT_ONCE, url);
-    let running = 0;
-    let most = 0;
-    for (const line of lines) {
-      running += line.startsWith('start ') ? 1 : -1;
-      most = Math.max(most, running);
-    }
+    const most = mostAtOnce(lines);
     assert.ok(most <= OPENERS_AT_ONCE, `${most} openers ran at once`);
   });
 
@@ -81,12 +76,7 @@ describe('URL launcher', { skip: process.platform === 'darwin' || process.platfo
     const lines = (await readFile(record, 'utf8')).trim().split('\n');
     assert.equal(app.events.filter((event) => event.type === 'launch').length, 100);
     assert.equal(new Set(lines.filter((line) => line.startsWith('start '))).size, 100);
-    let running = 0;
-    let most = 0;
-    for (const line of lines) {
-      running += line.startsWith('start ') ? 1 : -1;
-      most = Math.max(most, running);
-    }
+    const most = mostAtOnce(lines);
     assert.ok(most <= OPENERS_AT_ONCE, `${most} openers ran at once`);
   });
 
@@ -130,3 +120,14 @@ describe('URL launcher', { skip: process.platform === 'darwin' || process.platfo
     });
   }
 });
+
+/** The most openers running at once, from their "start URL" and "end URL" lines in order. */
+function mostAtOnce(lines: readonly string[]): number {
+  let running = 0;
+  let most = 0;
+  for (const line of lines) {
+    running += line.startsWith('start ') ? 1 : -1;
+    most = Math.max(most, running);
+  }
+  return most;
+}

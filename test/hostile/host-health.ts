@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import type { DesktopApp, EndReason } from '../../src/desktop/index.ts';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
+import { isRunning } from '../desktop/processes.ts';
 
 /** How long one step of the health check may take: generous, since other runs share the machine. */
 const STEP_MS = 15_000;
@@ -28,15 +29,6 @@ function commandLine(pid: number): string[] {
   }
 }
 
-/** Running, that is: neither gone nor a zombie. */
-function isRunning(pid: number): boolean {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
-  } catch {
-    return false;
-  }
-}
 
 function processTable(): [pid: number, ppid: number][] {
   return execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
