@@ -112,13 +112,16 @@ const framed = page('<iframe id="frame" src="ORIGIN/frame.html" style="width:300
  */
 function frameNavigatingTop(targets: readonly string[]): string {
   const expressions = targets.map((target) => (target.includes('(') ? target : JSON.stringify(target)));
+  // One button a target, so that a frame loaded again (with the page around it) still takes the next one.
+  const buttons = targets.map((_, index) => `<button id="go-${index}" style="width:100%;height:60px">go ${index}</button>`);
   return `<!doctype html>
-    <button id="go" style="width:100%;height:100px">go</button>
-    <button id="post" style="width:100%;height:100px">post</button>
+    ${buttons.join('\n    ')}
+    <button id="post" style="width:100%;height:60px">post</button>
     <script>
-      let step = 0;
       const targets = [${expressions.map((expression) => `() => ${expression}`).join(', ')}];
-      document.getElementById('go').onclick = () => { top.location = targets[step++](); };
+      targets.forEach((target, index) => {
+        document.getElementById('go-' + index).onclick = () => { top.location = target(); };
+      });
       document.getElementById('post').onclick = () => {
         try { top.VeltrosanHost.postMessage('open:https://example.test/posted-from-frame'); } catch {}
       };
@@ -197,15 +200,15 @@ export const ATTACKS: readonly Attack[] = [
     served: { '/frame.html': frameNavigatingTop(['https://example.test/from-frame']) },
     run: async ({ app }) => {
       const https = app.waitForEvent('launch', (event) => event.url === 'https://example.test/from-frame');
-      await app.content.frameLocator('#frame').locator('#go').click();
+      await app.content.frameLocator('#frame').locator('#go-0').click();
       await within('the frame navigates top to https', https);
     },
     expect: launchedOnly('https://example.test/from-frame'),
   },
   {
-    // Holds once frames' top navigations to mailto:, blob: and about:blank are all offered.
     name: 'a frame of another origin sets top.location to mailto:, blob: and about:blank, then posts from there',
     kind: 'attack',
+    quick: true,
     page: framed,
     served: {
       '/frame.html': frameNavigatingTop([
@@ -217,11 +220,17 @@ export const ATTACKS: readonly Attack[] = [
     run: async ({ app }) => {
       const frame = app.content.frameLocator('#frame');
       const mailto = app.waitForEvent('launch', (event) => event.url === 'mailto:frame@example.test');
-      await frame.locator('#go').click();
+      await frame.locator('#go-0').click();
       await within('the frame navigates top to mailto', mailto);
-      for (let i = 0; i < 2; i++) await frame.locator('#go').click();
+      const blob = app.waitForEvent('navigation', (event) => String(event.url).startsWith('blob:'));
+      await frame.locator('#go-1').click();
+      await within('the frame navigates top to blob:', blob);
+      const blankLoaded = app.waitForEvent('page-finished', (event) => event.url === 'about:blank');
+      await frame.locator('#go-2').click();
       // If top became the frame's about:blank, the frame could post from it as the main frame.
-      await frame.locator('#post').click();
+      // The host loads about:blank anew instead, and the frame goes with the page it was in.
+      await within('the host loads about:blank', blankLoaded);
+      await frame.locator('#post').click({ timeout: 2_000 }).catch(() => undefined);
     },
     expect: launchedOnly('mailto:frame@example.test'),
   },

@@ -23,9 +23,13 @@ class Teardown {
   }
 }
 
+// `npm run stress -- TEXT` runs only the attacks and faults whose name holds TEXT.
+const only = process.argv[2];
+const chosen = ATTACKS.filter((attack) => only === undefined || attack.name.includes(only));
+
 const held: { name: string; recoveryMs: number }[] = [];
 const failed: { name: string; reason: string }[] = [];
-for (const attack of ATTACKS) {
+for (const attack of chosen) {
   const teardown = new Teardown();
   try {
     const recoveryMs = await runAttack(attack, teardown);
@@ -40,10 +44,10 @@ for (const attack of ATTACKS) {
   }
 }
 
-const count = (kind: string) => ATTACKS.filter((attack) => attack.kind === kind).length;
+const count = (kind: string) => chosen.filter((attack) => attack.kind === kind).length;
 const slowest = held.reduce((worst, run) => (run.recoveryMs > worst.recoveryMs ? run : worst), { name: '-', recoveryMs: 0 });
 process.stdout.write(
-  `\n${count('attack')} attacks and ${count('fault')} faults tried; the host held in ${held.length} of ${ATTACKS.length}.\n` +
+  `\n${count('attack')} attacks and ${count('fault')} faults tried; the host held in ${held.length} of ${chosen.length}.\n` +
     `Slowest recovery: ${Math.round(slowest.recoveryMs)} ms (${slowest.name}).\n`,
 );
 if (failed.length > 0) {
