@@ -227,7 +227,31 @@ class DesktopRun implements DesktopApp {
     );
     await starting;
     await window.opened;
-    window.page.on('close', () => void this.#endFor('window-closed'));
+    window.page.on('close', () => void this.#windowClosed());
+  }
+
+  /**
+   * A window that closed because Chromium died is Chromium's exit, which the run reports with its
+   * exit code or signal; one that closed while Chromium still answers was closed by the user.
+   */
+  async #windowClosed(): Promise<void> {
+    const gone = this.#chromium.exited.then(() => 'gone' as const);
+    // A Chromium that neither answers nor exits in time is taken as the user's close all the same.
+    const answers = this.#browserAnswers().then((answered) =>
+      answered ? ('answers' as const) : withinTime(gone, STEP_TIMEOUT_MS).catch(() => 'answers' as const),
+    );
+    if ((await Promise.race([gone, answers])) === 'answers') void this.#endFor('window-closed');
+  }
+
+  async #browserAnswers(): Promise<boolean> {
+    try {
+      const session = await withinTime(this.#browser.newBrowserCDPSession(), STEP_TIMEOUT_MS);
+      await withinTime(session.send('Browser.getVersion'), STEP_TIMEOUT_MS);
+      await session.detach().catch(() => undefined);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   waitForEvent(type: string, predicate?: (event: LoggedEvent) => boolean): Promise<LoggedEvent> {
