@@ -127,6 +127,8 @@ export class AndroidRenderer implements Renderer {
   readonly #backdrops: BarBackdrops;
   #obstructions: Obstructions = UNOBSTRUCTED;
   #bars: BarPlaces = NO_BARS;
+  /** The bar places the backdrops were last laid out for. */
+  #placedBars: BarPlaces | undefined;
   #frame: RenderedFrame | undefined;
   #drawn: Rendered<android.view.View> | undefined;
   #disposed = false;
@@ -161,9 +163,11 @@ export class AndroidRenderer implements Renderer {
     const context: LayoutContext = { theme: frame.theme, obstructions: this.#obstructions };
     this.#drawn = reconcile(this.#kit, this.#drawn, frameTree(frame), context);
     const root = this.#root;
-    placeChild(root, 0, this.#drawn.view, new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT));
-    placeChild(root, 1, this.#backdrops.status, BarBackdrops.layoutParams(this.#bars.status));
-    placeChild(root, 2, this.#backdrops.navigation, BarBackdrops.layoutParams(this.#bars.navigation));
+    const barsMoved = this.#bars !== this.#placedBars;
+    this.#placedBars = this.#bars;
+    placeChild(root, 0, this.#drawn.view, () => new android.widget.FrameLayout.LayoutParams(MATCH_PARENT, MATCH_PARENT), false);
+    placeChild(root, 1, this.#backdrops.status, () => BarBackdrops.layoutParams(this.#bars.status), barsMoved);
+    placeChild(root, 2, this.#backdrops.navigation, () => BarBackdrops.layoutParams(this.#bars.navigation), barsMoved);
   }
 
   /** Takes everything it drew out of the root view and draws no more. */
@@ -174,16 +178,25 @@ export class AndroidRenderer implements Renderer {
   }
 }
 
-/** Puts `child` at `index` of `group` with `params`, moving it there only when it is not there yet. */
-function placeChild(group: android.view.ViewGroup, index: number, child: android.view.View, params: android.view.ViewGroup.LayoutParams): void {
+/**
+ * Puts `child` at `index` of `group`, moving it there only when it is not there yet; a child in
+ * place gets new layout parameters only when `newParams` says so, since each set lays it out again.
+ */
+function placeChild(
+  group: android.view.ViewGroup,
+  index: number,
+  child: android.view.View,
+  params: () => android.view.ViewGroup.LayoutParams,
+  newParams: boolean,
+): void {
   const current = index < group.getChildCount() ? group.getChildAt(index) : null;
   if (current !== null && current.equals(child)) {
-    child.setLayoutParams(params);
+    if (newParams) child.setLayoutParams(params());
     return;
   }
   const parent = child.getParent();
   if (parent instanceof android.view.ViewGroup) parent.removeView(child);
-  group.addView(child, index, params);
+  group.addView(child, index, params());
 }
 
 function edgesOf(insets: androidx.core.graphics.Insets): Edges {

@@ -2,7 +2,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { FolderAssetStore } from '../desktop/operating-system.ts';
-import { PACKAGED_PAGE_KEY } from '../host/packaged-page.ts';
+import { confirmedAssetPath, PACKAGED_PAGE_KEY } from '../host/packaged-page.ts';
 import type { Position } from './page-targets.ts';
 import { scanPage } from './page-targets.ts';
 import type { ScriptKind, ScriptTarget } from './script-targets.ts';
@@ -103,9 +103,8 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
 
   // The app's own first step: without its entry page it loads nothing and shows the spinner for good.
   const assets = new FolderAssetStore(folder);
-  const entry = await assets.pathOf(PACKAGED_PAGE_KEY);
-  const pieces = entry.split('/');
-  if (!(await assets.list(pieces.slice(0, -1).join('/'))).includes(pieces[pieces.length - 1]!)) {
+  if ((await confirmedAssetPath(assets, PACKAGED_PAGE_KEY)) === undefined) {
+    const entry = await assets.pathOf(PACKAGED_PAGE_KEY);
     problems.push({ file: entry, message: 'the entry page is missing: the app loads nothing and shows its spinner for good' });
   }
 

@@ -82,6 +82,11 @@ function attributeLocation(element: Element, key: string): Token.Location | unde
   return element.sourceCodeLocation?.attrs?.[key];
 }
 
+/** Where a located piece of markup starts; the page's start when the parser has no location for it. */
+function startOf(at: Token.Location | null | undefined): Position {
+  return { line: at?.startLine ?? 1, column: at?.startCol ?? 1 };
+}
+
 /** How a script element's text runs; undefined for data blocks (JSON, templates) that never run. */
 function scriptKind(element: Element): ScriptKind | undefined {
   const type = (attribute(element, 'type') ?? '').trim().toLowerCase();
@@ -124,8 +129,7 @@ export function scanPage(html: string): PageScan {
   const routeFor = (target: string | undefined) =>
     SAME_WINDOW_TARGETS.has((target ?? defaultTarget).trim().toLowerCase()) ? 'navigation' : 'new-window';
   const addUrl = (element: Element, key: string, found: string, url: string, route: TargetRoute) => {
-    const at = attributeLocation(element, key);
-    const start = { line: at?.startLine ?? 1, column: at?.startCol ?? 1 };
+    const start = startOf(attributeLocation(element, key));
     const trimmed = url.trim();
     // A javascript: URL runs in the page instead of navigating; its text is script like any other.
     if (JAVASCRIPT_URL.test(trimmed)) inline.push({ kind: 'classic', text: javascriptUrlText(trimmed), start });
@@ -156,8 +160,7 @@ export function scanPage(html: string): PageScan {
     if (tagName === 'script') {
       const kind = scriptKind(element);
       const src = attribute(element, 'src');
-      const at = attributeLocation(element, 'src');
-      if (kind && src !== undefined) linked.push({ kind, src, line: at?.startLine ?? 1, column: at?.startCol ?? 1 });
+      if (kind && src !== undefined) linked.push({ kind, src, ...startOf(attributeLocation(element, 'src')) });
       else if (kind) inline.push(inlineScript(element, kind));
     }
     for (const attr of element.attrs) {
@@ -193,11 +196,10 @@ function formOf(element: Element, elements: readonly Element[]): Element | undef
 
 function inlineScript(element: Element, kind: ScriptKind): InlineScript {
   const texts = element.childNodes.filter((child) => child.nodeName === '#text') as DefaultTreeAdapterTypes.TextNode[];
-  const at = texts[0]?.sourceCodeLocation ?? element.sourceCodeLocation;
   return {
     kind,
     text: texts.map((text) => text.value).join(''),
-    start: { line: at?.startLine ?? 1, column: at?.startCol ?? 1 },
+    start: startOf(texts[0]?.sourceCodeLocation ?? element.sourceCodeLocation),
   };
 }
 

@@ -137,6 +137,6 @@ export class AppInstance {
   /** The steps that retire this start, each to run even when one before it failed or stalled. */
   retireSteps(): (() => Promise<unknown>)[] {
     this.#retired = true;
-        return [async () => this.#mirror?.dispose(), async () => this.#webViews?.dispose(), () => this.#context.close()];
+    return [async () => this.#mirror?.dispose(), async () => this.#webViews?.dispose(), () => this.#context.close()];
   }
 }

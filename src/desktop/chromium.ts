@@ -165,13 +165,16 @@ export interface LaunchedChromium {
   close(): Promise<void>;
 }
 
-/** What every launch shares: the flags, the sandbox rule, the shadowed openers and the error. */
+/**
+ * What every launch shares: the flags, the sandbox rule, the shadowed openers (removed once
+ * Chromium has exited, as `exitOf` tells) and the error.
+ */
 async function launchWith<T>(
   executablePath: string,
   extraFlags: readonly string[],
   start: (options: LaunchOptions) => Promise<T>,
-  exited: (launched: T) => Promise<unknown>,
-): Promise<T> {
+  exitOf: (launched: T) => Promise<ChromiumExit>,
+): Promise<{ launched: T; exited: Promise<ChromiumExit> }> {
   const openers = shadowExternalOpeners();
   const env = { ...process.env };
   if (openers) env.PATH = [openers.path, env.PATH].filter(Boolean).join(delimiter);
@@ -185,8 +188,9 @@ async function launchWith<T>(
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    if (openers) void exited(launched).then(openers.remove);
-    return launched;
+    const exited = exitOf(launched);
+    if (openers) void exited.then(openers.remove);
+    return { launched, exited };
   } catch (error) {
     openers?.remove();
     throw new ChromiumLaunchError(executablePath, error);
@@ -199,14 +203,13 @@ async function launchWith<T>(
  * its connection, since only the server hands out the process, and so how Chromium ended.
  */
 export async function launchChromium({ executablePath, headless }: ChromiumLaunch): Promise<LaunchedChromium> {
-  const server = await launchWith(
+  const { launched: server, exited } = await launchWith(
     executablePath,
     [],
     (options) => chromium.launchServer({ ...options, headless, host: '127.0.0.1' }),
     (launched) => processExit(launched.process()),
   );
   try {
-    const exited = processExit(server.process());
     const browser = await chromium.connect(server.wsEndpoint());
     // Whoever drops the connection, by close() or not, ends Chromium too.
     browser.on('disconnected', () => void server.close());
@@ -238,18 +241,22 @@ export interface LaunchedAppWindow extends LaunchedChromium {
 }
 
 /**
+ * A persistent context hands out no process: its end is known, by the connection's, but not how
+ * it ended. Settles at once when there is no browser to be connected to.
+ */
+function disconnected(browser: Browser | null): Promise<ChromiumExit> {
+  return new Promise((resolve) => {
+    const unknown: ChromiumExit = { code: null, signal: null };
+    if (!browser?.isConnected()) resolve(unknown);
+    else browser.once('disconnected', () => resolve(unknown));
+  });
+}
+
+/**
  * Starts a headed Chromium whose only window is an application window on the page, in a fresh
  * temporary profile that goes when Chromium does. The window is the profile's own page, so it
  * takes the screen's real size and the user's real pointer, with no emulation in between.
  */
-/** Settles when the connection to the browser is gone (at once when there is none). */
-function disconnected(browser: Browser | null): Promise<void> {
-  return new Promise((resolve) => {
-    if (!browser?.isConnected()) resolve();
-    else browser.once('disconnected', () => resolve());
-  });
-}
-
 export async function launchAppWindow({ executablePath, url, size }: AppWindowLaunch): Promise<LaunchedAppWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'sorvane-veltrosan-profile-'));
   const removeProfile = () => {
@@ -267,13 +274,14 @@ export async function launchAppWindow({ executablePath, url, size }: AppWindowLa
   // over the page, which would cover the status bar; the harness switch leaves the page whole.
   const flags = [`--app=${url}`, `--window-size=${size.width},${size.height}`, '--test-type'];
   let context: BrowserContext;
+  let exited: Promise<ChromiumExit>;
   try {
-    context = await launchWith(
+    ({ launched: context, exited } = await launchWith(
       executablePath,
       flags,
       (options) => chromium.launchPersistentContext(profile, { ...options, headless: false, viewport: null }),
       (launched) => disconnected(launched.browser()),
-    );
+    ));
   } catch (error) {
     removeProfile();
     throw error;
@@ -281,10 +289,8 @@ export async function launchAppWindow({ executablePath, url, size }: AppWindowLa
   try {
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser to drive.');
-    browser.on('disconnected', removeProfileLater);
+    void exited.then(removeProfileLater);
     const window = context.pages()[0] ?? (await context.waitForEvent('page'));
-    // A persistent context hands out no process: its end is known, how it ended is not.
-    const exited = disconnected(browser).then((): ChromiumExit => ({ code: null, signal: null }));
     return { browser, window, exited, close: () => context.close() };
   } catch (error) {
     await context.close();

@@ -2,7 +2,7 @@
  * How Playwright and Chromium word a request that failed because its target went away; "Browser
  * closed" is how the connection to the browser's server ends.
  */
-const CLOSED_TARGET_TEXT = /has been closed|has been disconnected|Target closed|Session closed|No session with given id|Browser closed/;
+const CLOSED_TARGET_TEXT = /has been closed|has been disconnected|Target closed|Session closed|No session with given id|No target with given id|Browser closed/;
 
 /**
  * Whether an engine request failed only because its page, session or browser had already closed:

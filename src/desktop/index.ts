@@ -104,7 +104,6 @@ function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
 /** One run of the app on Chromium: the browser, the device window, and the app's current start in it. */
 class DesktopRun implements DesktopApp {
   readonly #chromium: LaunchedChromium;
-  readonly #browser: Browser;
   readonly #log: EventLog;
   readonly launches: LaunchRequest[] = [];
   readonly #closed = deferred();
@@ -114,7 +113,7 @@ class DesktopRun implements DesktopApp {
   #parts: AppInstanceParts | undefined;
   #watch: AssetWatch | undefined;
   /** Restarts (reloads, and new starts after a renderer crash) run one after the other. */
-  #reloads: Promise<void> = Promise.resolve();
+  #restarts: Promise<void> = Promise.resolve();
   #stopReporting: (() => void) | undefined;
   #ending: Promise<void> | undefined;
   #endReason: EndReason = 'close-called';
@@ -124,7 +123,6 @@ class DesktopRun implements DesktopApp {
 
   constructor(chromium: LaunchedChromium, eventSink: ((line: string) => void) | undefined) {
     this.#chromium = chromium;
-    this.#browser = chromium.browser;
     this.#log = new EventLog(eventSink, (error) =>
       this.writeLog(`The event sink failed and gets no further events: ${describeError(error)}`),
     );
@@ -137,6 +135,10 @@ class DesktopRun implements DesktopApp {
       this.#endReason = 'chromium-exited';
       void this.#endFor('chromium-exited');
     });
+  }
+
+  get #browser(): Browser {
+    return this.#chromium.browser;
   }
 
   get content(): Page {
@@ -220,8 +222,8 @@ class DesktopRun implements DesktopApp {
       this.#watch = await watchAssets(assets, (paths) => void this.reload(paths), (error) => this.#reportError(error));
     }
     const starting = this.#startApp(this.#parts);
-    // Reloads wait for the first start; when it fails, the run ends with that failure instead.
-    this.#reloads = starting.then(
+    // Restarts wait for the first start; when it fails, the run ends with that failure instead.
+    this.#restarts = starting.then(
       () => undefined,
       () => undefined,
     );
@@ -280,8 +282,8 @@ class DesktopRun implements DesktopApp {
 
   /** Restarts run one after the other, each on the content as it is when its turn comes. */
   #startAgain(announce?: () => void): Promise<void> {
-    this.#reloads = this.#reloads.then(() => this.#restart(announce)).catch((error: unknown) => this.#reportError(error));
-    return this.#reloads;
+    this.#restarts = this.#restarts.then(() => this.#restart(announce)).catch((error: unknown) => this.#reportError(error));
+    return this.#restarts;
   }
 
   /** The app starts again in the same window, as on a phone: nothing of the last start stays. */

@@ -10,15 +10,21 @@ function encodePath(path: string): string {
   return path.split('/').map(encodeURIComponent).join('/');
 }
 
+/** The store's path of an asset key, once the store has confirmed that it holds the file; undefined when it does not. */
+export async function confirmedAssetPath(assets: AssetStore, key: string): Promise<string | undefined> {
+  const path = await assets.pathOf(key);
+  const pieces = path.split('/');
+  const fileName = pieces.pop() ?? '';
+  const entries = await assets.list(pieces.join('/'));
+  return entries.includes(fileName) ? path : undefined;
+}
+
 /**
  * Loads the packaged page, but only once the asset store has confirmed that it holds the file,
  * so that a missing page is reported instead of showing an engine error page.
  */
 export async function loadPackagedPage(web: WebViewController, assets: AssetStore, key: string): Promise<void> {
-  const path = await assets.pathOf(key);
-  const pieces = path.split('/');
-  const fileName = pieces.pop() ?? '';
-  const entries = await assets.list(pieces.join('/'));
-  if (!entries.includes(fileName)) throw new InvalidArgumentError('key', `Asset for key "${key}" not found.`);
+  const path = await confirmedAssetPath(assets, key);
+  if (path === undefined) throw new InvalidArgumentError('key', `Asset for key "${key}" not found.`);
   await web.loadUrl(assets.fileUrlBase + encodePath(path));
 }

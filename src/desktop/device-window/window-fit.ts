@@ -12,7 +12,6 @@ export function fitScale(display: DeviceSize, room: DeviceSize): number {
 
 /** The window's page and frame as the page sees them, in screen pixels. */
 interface WindowGeometry {
-  readonly inner: DeviceSize;
   readonly frame: DeviceSize;
   readonly workArea: { readonly left: number; readonly top: number } & DeviceSize;
 }
@@ -21,7 +20,6 @@ const RESIZE_WAIT_MS = 1_000;
 
 function geometry(page: Page): Promise<WindowGeometry> {
   return page.evaluate(() => ({
-    inner: { width: innerWidth, height: innerHeight },
     frame: { width: outerWidth - innerWidth, height: outerHeight - innerHeight },
     workArea: {
       left: (screen as Screen & { availLeft: number }).availLeft,

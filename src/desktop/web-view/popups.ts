@@ -10,11 +10,6 @@ const EVERY_DOCUMENT: Protocol.Fetch.enableParameters = {
   patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
 };
 
-/** Chromium no longer knows the target: the popup is closed already. */
-function isTargetGoneError(error: unknown): boolean {
-  return error instanceof Error && /No target with given id/.test(error.message);
-}
-
 /**
  * The web view has no window-creation callback, so a request for a new window (`window.open`,
  * a link or form with a target) opens nothing: every other page that appears in the content
@@ -74,7 +69,7 @@ export class PopupCloser {
       .then(() => (popup ? this.#session.send('Target.closeTarget', { targetId: frameId }) : undefined))
       .then(undefined, (error: unknown) => {
         // The popup was closed first, and its request went with it, or it was closed as a page meanwhile.
-        if (!isRequestGoneError(error) && !isClosedTargetError(error) && !isTargetGoneError(error)) {
+        if (!isRequestGoneError(error) && !isClosedTargetError(error)) {
           reportFailure(this.#target.log, error);
         }
       });
