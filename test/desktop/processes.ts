@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
 /** Running, that is: neither gone nor a zombie waiting for a parent that reaps no children. */
@@ -8,4 +9,29 @@ export function isRunning(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** The process's arguments, or none once it is gone. */
+export function commandLine(pid: number): string[] {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return [];
+  }
+}
+
+/** Every process on the machine with its parent. */
+export function processTable(): [pid: number, ppid: number][] {
+  return execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
+}
+
+/** Every process below the given one. */
+export function descendants(pid: number): number[] {
+  const table = processTable();
+  const below = (parent: number): number[] =>
+    table.filter(([, ppid]) => ppid === parent).flatMap(([child]) => [child, ...below(child)]);
+  return below(pid);
 }
