@@ -6,6 +6,8 @@ import type { Finding } from '../../src/check/check-folder.ts';
 import { checkFolder } from '../../src/check/check-folder.ts';
 import { refreshUrl } from '../../src/check/refresh.ts';
 import { tempAssets } from '../desktop/harness.ts';
+import type { Finished } from '../desktop/processes.ts';
+import { outputOf } from '../desktop/processes.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/sorvane-veltrosan.js', import.meta.url));
 const EVERY_TARGET = fileURLToPath(new URL('../fixtures/check/every-target', import.meta.url));
@@ -20,13 +22,8 @@ function outcome(finding: Finding): string {
   return `${finding.file}:${finding.line}${page} ${finding.found} ${finding.url} -> ${goes}`;
 }
 
-function check(...args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(process.execPath, [BIN, 'check', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+function check(...args: string[]): Promise<Finished> {
+  return outputOf(spawn(process.execPath, [BIN, 'check', ...args], { stdio: ['ignore', 'pipe', 'pipe'] }));
 }
 
 describe('check', () => {

@@ -8,24 +8,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { E2E, readPng } from './harness.ts';
-import { commandLine, descendants, isRunning, processTable } from './processes.ts';
+import type { Finished } from './processes.ts';
+import { commandLine, descendants, isRunning, outputOf, processTable } from './processes.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/sorvane-veltrosan.js', import.meta.url));
 
-interface Finished {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
 function start(args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess & { finished: Promise<Finished> } {
   const child = spawn(process.execPath, [BIN, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-  const finished = new Promise<Finished>((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
-  return Object.assign(child, { finished });
+  return Object.assign(child, { finished: outputOf(child) });
 }
 
 /** The browser process that the command started, and the temporary folders that it runs with. */
