@@ -6,6 +6,7 @@
  * Rounds alternate between the two, so that a busy moment of the machine hits both alike; the
  * median of each is compared.
  */
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { findChromium, launchChromium } from '../src/desktop/chromium.ts';
 import { DEFAULT_DEVICE } from '../src/desktop/device-window/metrics.ts';
@@ -25,7 +26,6 @@ const SETTLE_MS = 1_500;
 const MEASURE_MS = 4_000;
 const MS_PER_TICK = 10;
 
-const sleep = (ms: number) => new Promise((settle) => setTimeout(settle, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 /** Something showing the sample page; closing it ends its Chromium. */

@@ -8,12 +8,11 @@ import { scriptResultOf } from '../../src/android/script-result.ts';
 const page = 'file:///android_asset/app/assets/www/index.html';
 
 test('which posted messages reach the channel', async (t) => {
-  const text = (value: string) => value;
   const cases: readonly [string, MessageSender, string | null, readonly string[]][] = [
-    ['text from the packaged page', { isMainFrame: true, mainFrameUrl: page }, text('open:https://example.org/'), ['open:https://example.org/']],
-    ['the empty text', { isMainFrame: true, mainFrameUrl: page }, text(''), ['']],
-    ['text from an embedded frame', { isMainFrame: false, mainFrameUrl: page }, text('open:https://example.org/'), []],
-    ['text while the main frame shows a remote page', { isMainFrame: true, mainFrameUrl: 'https://example.org/' }, text('open:x'), []],
+    ['text from the packaged page', { isMainFrame: true, mainFrameUrl: page }, 'open:https://example.org/', ['open:https://example.org/']],
+    ['the empty text', { isMainFrame: true, mainFrameUrl: page }, '', ['']],
+    ['text from an embedded frame', { isMainFrame: false, mainFrameUrl: page }, 'open:https://example.org/', []],
+    ['text while the main frame shows a remote page', { isMainFrame: true, mainFrameUrl: 'https://example.org/' }, 'open:x', []],
     ['an array buffer', { isMainFrame: true, mainFrameUrl: page }, null, []],
   ];
   for (const [name, sender, message, delivered] of cases) {

@@ -11,8 +11,9 @@ import { BROWSER, phone } from './doubles/system.ts';
 import { Insets } from './doubles/insets.ts';
 import { endTest, isShown, newActivity, PACKAGED_PAGE, phoneAt, PORTRAIT, settle, spinnerShown, topmostAtCentre, webViewsOf } from './doubles/phone-app.ts';
 import { layOut } from './doubles/views.ts';
-import type { SubFrameLoad, WebView, WebViewCall } from './doubles/webkit.ts';
+import type { SubFrameLoad, WebView } from './doubles/webkit.ts';
 import type { AppCompatActivity } from './doubles/activity.ts';
+import type { Call } from './doubles.ts';
 
 const android = await phoneAt(35);
 
@@ -84,7 +85,7 @@ test('the page lies between the bars, and above the keyboard while it shows', as
 interface Seen {
   readonly history: readonly string[];
   /** The loads the app asked for after start-up. */
-  readonly loads: readonly WebViewCall[];
+  readonly loads: readonly Call[];
   readonly launched: readonly string[];
   readonly subFrames: readonly SubFrameLoad[];
   /** The documents the page-load script ran in. */

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import type { Finding } from '../../src/check/check-folder.ts';
 import { checkFolder } from '../../src/check/check-folder.ts';
 import { refreshUrl } from '../../src/check/refresh.ts';
+import { tempAssets } from '../desktop/harness.ts';
+import type { Finished } from '../desktop/processes.ts';
+import { outputOf } from '../desktop/processes.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/sorvane-veltrosan.js', import.meta.url));
 const EVERY_TARGET = fileURLToPath(new URL('../fixtures/check/every-target', import.meta.url));
@@ -22,23 +22,8 @@ function outcome(finding: Finding): string {
   return `${finding.file}:${finding.line}${page} ${finding.found} ${finding.url} -> ${goes}`;
 }
 
-async function folderOf(t: { after(fn: () => unknown): void }, files: Record<string, string>): Promise<string> {
-  const folder = await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-check-'));
-  t.after(() => rm(folder, { recursive: true, force: true }));
-  for (const [path, text] of Object.entries(files)) {
-    await mkdir(dirname(join(folder, path)), { recursive: true });
-    await writeFile(join(folder, path), text);
-  }
-  return folder;
-}
-
-function check(...args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  const child = spawn(process.execPath, [BIN, 'check', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+function check(...args: string[]): Promise<Finished> {
+  return outputOf(spawn(process.execPath, [BIN, 'check', ...args], { stdio: ['ignore', 'pipe', 'pipe'] }));
 }
 
 describe('check', () => {
@@ -97,7 +82,7 @@ describe('check', () => {
       [{ 'Index.html': '<!doctype html>', 'www/index.html': '<!doctype html>' }, ['index.html:undefined:undefined the entry page is missing']],
     ];
     for (const [files, expected] of cases) {
-      const { problems } = await checkFolder(await folderOf(t, files));
+      const { problems } = await checkFolder(await tempAssets(t, files));
       assert.deepEqual(
         problems.map(({ file, line, column, message }) => `${file}:${line}:${column} ${message.split(':')[0]}`),
         expected,
@@ -135,8 +120,8 @@ describe('check', () => {
   });
 
   test('--json prints one object a line, and the exit code says whether anything needs fixing', async (t) => {
-    const clean = await folderOf(t, { 'index.html': '<a href="https://Example.org">x</a><a href="index.html">y</a>' });
-    const broken = await folderOf(t, { 'index.html': '<a href="gone.html">x</a>' });
+    const clean = await tempAssets(t, { 'index.html': '<a href="https://Example.org">x</a><a href="index.html">y</a>' });
+    const broken = await tempAssets(t, { 'index.html': '<a href="gone.html">x</a>' });
     const cases: [folder: string, code: number, first: Record<string, unknown>][] = [
       [
         clean,

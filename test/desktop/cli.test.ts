@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,46 +8,21 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { E2E, readPng } from './harness.ts';
-import { isRunning } from './processes.ts';
+import type { Finished } from './processes.ts';
+import { commandLine, descendants, isRunning, outputOf, processTable } from './processes.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/sorvane-veltrosan.js', import.meta.url));
 
-interface Finished {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
 function start(args: string[], env: NodeJS.ProcessEnv = process.env): ChildProcess & { finished: Promise<Finished> } {
   const child = spawn(process.execPath, [BIN, ...args], { env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-  const finished = new Promise<Finished>((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
-  return Object.assign(child, { finished });
-}
-
-function processTable(): [pid: number, ppid: number][] {
-  return execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
-}
-
-/** Every process below the given one. */
-function descendants(pid: number): number[] {
-  const table = processTable();
-  const below = (parent: number): number[] =>
-    table.filter(([, ppid]) => ppid === parent).flatMap(([child]) => [child, ...below(child)]);
-  return below(pid);
+  return Object.assign(child, { finished: outputOf(child) });
 }
 
 /** The browser process that the command started, and the temporary folders that it runs with. */
 function chromiumOf(pid: number): { pid: number; profile: string; openers: string } {
-  const browser = processTable().find(([child, ppid]) => ppid === pid && commandOf(child).includes('chromium'));
+  const browser = processTable().find(([child, ppid]) => ppid === pid && commandLine(child).some((arg) => arg.includes('chromium')));
   assert.ok(browser, 'Chromium runs under the command');
-  const args = commandOf(browser[0]).split('\0');
+  const args = commandLine(browser[0]);
   const profile = args.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length) ?? '';
   const path = readFileSync(`/proc/${browser[0]}/environ`, 'utf8').split('\0').find((entry) => entry.startsWith('PATH='));
   const openers = path?.slice('PATH='.length).split(':')[0] ?? '';
@@ -66,15 +41,6 @@ function running(child: ChildProcess): Promise<void> {
     });
   });
 }
-
-function commandOf(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-  } catch {
-    return '';
-  }
-}
-
 
 describe('sorvane-veltrosan', () => {
   test('route prints the decision and the URL handed to the system for each URL', E2E, async () => {
@@ -106,7 +72,7 @@ describe('sorvane-veltrosan', () => {
       run.stderr?.on('data', (chunk: Buffer) => String(chunk).includes('screenshot written') && resolve()),
     );
     await written;
-    const processes = descendants(run.pid!).filter((pid) => commandOf(pid).includes('chromium'));
+    const processes = descendants(run.pid!).filter((pid) => commandLine(pid).some((arg) => arg.includes('chromium')));
     assert.ok(processes.length > 0, 'Chromium runs below the command');
 
     run.kill('SIGINT');

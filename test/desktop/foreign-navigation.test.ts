@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { LoggedEvent } from '../../src/desktop/event-log.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
-import { assetsFrom, E2E, fixture, startStaticServer, startTestApp, type Teardown } from './harness.ts';
+import { assetsFrom, E2E, fixture, launchedUrls, ofType, startStaticServer, startTestApp, type Teardown } from './harness.ts';
 
 const FOREIGN = fixture('foreign');
 const STATUS_BAR = 24;
-
-const ofType = (app: DesktopApp, type: string): LoggedEvent[] => app.events.filter((event) => event.type === type);
-const launchedUrls = (app: DesktopApp): string[] => app.launches.map((launch) => launch.url);
 
 /** The app on the packaged page, whose frame (of another origin, or a packaged one) does `action` on a tap. */
 async function startWithFrame(t: Teardown, frame: 'cross-origin' | 'packaged', action: string): Promise<DesktopApp> {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
+import type { LoggedEvent } from '../../src/desktop/event-log.ts';
 import type { DesktopApp, DesktopAppOptions } from '../../src/desktop/index.ts';
 import { startDesktopApp } from '../../src/desktop/index.ts';
 
@@ -34,6 +35,13 @@ export async function startTestApp(t: Teardown, options: DesktopAppOptions): Pro
   t.after(() => app.close());
   return app;
 }
+
+/** The logged events of one type, in order. */
+export const ofType = ({ events }: { readonly events: readonly LoggedEvent[] }, type: string): LoggedEvent[] =>
+  events.filter((event) => event.type === type);
+
+/** The URLs the app has launched, in order. */
+export const launchedUrls = (app: DesktopApp): string[] => app.launches.map((launch) => launch.url);
 
 /** A temporary assets folder holding the given files (paths relative to it); removed at teardown. */
 export async function tempAssets(t: Teardown, files: Record<string, string | Uint8Array>): Promise<string> {
@@ -78,6 +86,18 @@ export function readPng(buffer: Buffer): Picture {
       return ((a << 24) | (r << 16) | (g << 8) | b) >>> 0;
     },
   };
+}
+
+/** The brightest grey level in the area: for light icons on a dark bar, its darkest channel counts. */
+export function brightest(picture: Picture, x0: number, x1: number, y0: number, y1: number): number {
+  let max = 0;
+  for (let y = y0; y < y1; y++) {
+    for (let x = x0; x < x1; x++) {
+      const p = picture.pixel(x, y);
+      max = Math.max(max, Math.min((p >> 16) & 0xff, (p >> 8) & 0xff, p & 0xff));
+    }
+  }
+  return max;
 }
 
 const CONTENT_TYPES: Record<string, string> = {

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { startDesktopApp } from '../../src/desktop/index.ts';
-import type { Picture } from './harness.ts';
-import { E2E, fixture, readPng } from './harness.ts';
+import { brightest, E2E, fixture, readPng } from './harness.ts';
 import type { VirtualScreen } from './xvfb.ts';
 import { onPath, startXvfb } from './xvfb.ts';
 
@@ -34,17 +33,6 @@ function windows(screen: VirtualScreen): XWindow[] {
 
 const onScreen = (window: XWindow, screen: VirtualScreen) =>
   window.x < screen.width && window.y < screen.height && window.x + window.width > 0 && window.y + window.height > 0;
-
-function brightest(picture: Picture, y0: number, y1: number): number {
-  let max = 0;
-  for (let y = y0; y < y1; y++) {
-    for (let x = 0; x < picture.width; x++) {
-      const p = picture.pixel(x, y);
-      max = Math.max(max, Math.min((p >> 16) & 0xff, (p >> 8) & 0xff, p & 0xff));
-    }
-  }
-  return max;
-}
 
 /** The X server and the tools that look at and drive its windows (Debian: xvfb, xdotool, imagemagick; .ci/run installs them). */
 const missing = ['Xvfb', 'xdotool', 'import'].filter((program) => !onPath(program));
@@ -102,7 +90,7 @@ for (const { screenSize, scaled } of [
       assert.deepEqual([picture.width, picture.height], [window.width, window.height]);
       const scale = window.height / PHONE.height;
       assert.equal(picture.pixel(Math.round(picture.width / 2), 2), BRAND);
-      assert.ok(brightest(picture, Math.ceil(picture.height - NAVIGATION_BAR * scale), picture.height) > 230, 'navigation bar icons');
+      assert.ok(brightest(picture, 0, picture.width, Math.ceil(picture.height - NAVIGATION_BAR * scale), picture.height) > 230, 'navigation bar icons');
     });
 
     test('a click on a text field and typing reach the page; a tap on a link follows it', E2E, async () => {

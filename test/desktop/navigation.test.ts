@@ -11,14 +11,10 @@ import { ChromiumWebViewComponent } from '../../src/desktop/web-view/component.t
 import { FullScreenHandling } from '../../src/host/full-screen.ts';
 import { CLIENT_ANSWERS, chromeAnswers, CREATION_SETTINGS } from '../../src/host/web-view-settings.ts';
 import type { NavigationDecision } from '../../src/platform/web-view.ts';
-import { E2E, fixture, startStaticServer, startTestApp, type Teardown } from './harness.ts';
+import { E2E, fixture, launchedUrls, ofType, startStaticServer, startTestApp, type Teardown } from './harness.ts';
 
 const LINKS = fixture('navigation');
 const INDEX_URL = pathToFileURL(fixture('navigation', 'index.html')).href;
-
-const ofType = ({ events }: { readonly events: readonly LoggedEvent[] }, type: string): LoggedEvent[] =>
-  events.filter((event) => event.type === type);
-const launchedUrls = (app: DesktopApp): string[] => app.launches.map((launch) => launch.url);
 
 async function startOnLinks(t: Teardown): Promise<DesktopApp> {
   const app = await startTestApp(t, { assets: LINKS });

@@ -1,31 +1,22 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
+import { tempAssets } from './harness.ts';
+import type { Finished } from './processes.ts';
+import { outputOf } from './processes.ts';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const TSC = join(ROOT, 'node_modules', 'typescript', 'bin', 'tsc');
 const NPM = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-interface Finished {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
-
 /** This process's environment, less the test runner's own, so a child's `node --test` reports as a run of its own. */
 const { NODE_TEST_CONTEXT: _context, ...ENV } = process.env;
 
 function run(command: string, args: string[], cwd: string): Promise<Finished> {
-  const child = spawn(command, args, { cwd, env: ENV, stdio: ['ignore', 'pipe', 'pipe'] });
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
-  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+  return outputOf(spawn(command, args, { cwd, env: ENV, stdio: ['ignore', 'pipe', 'pipe'] }));
 }
 
 /** The files of the README's example for content authors: each code block that starts by naming its file. */
@@ -41,20 +32,14 @@ async function readmeExample(): Promise<Record<string, string>> {
 }
 
 test("a project that installs the packed package runs the README's example test, types and command included", { timeout: 180_000 }, async (t) => {
-  const project = await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-project-'));
-  t.after(() => rm(project, { recursive: true, force: true }));
+  const example = await readmeExample();
+  assert.deepEqual(Object.keys(example).sort(), ['test/links.test.js', 'www/about.html', 'www/index.html']);
+  const project = await tempAssets(t, { 'package.json': JSON.stringify({ name: 'content', private: true, type: 'module' }), ...example });
 
   const packed = await run(NPM, ['pack', '--json', '--pack-destination', project], ROOT);
   assert.equal(packed.code, 0, packed.stderr);
   const [{ filename }] = JSON.parse(packed.stdout.slice(packed.stdout.indexOf('['))) as [{ filename: string }];
 
-  const example = await readmeExample();
-  assert.deepEqual(Object.keys(example).sort(), ['test/links.test.js', 'www/about.html', 'www/index.html']);
-  await writeFile(join(project, 'package.json'), JSON.stringify({ name: 'content', private: true, type: 'module' }));
-  for (const [path, text] of Object.entries(example)) {
-    await mkdir(dirname(join(project, path)), { recursive: true });
-    await writeFile(join(project, path), text);
-  }
   const installed = await run(NPM, ['install', '--save-dev', '--prefer-offline', '--no-audit', '--no-fund', `./${filename}`], project);
   assert.equal(installed.code, 0, installed.stderr);
   // The packed manifest has no scripts, so nothing asks the project to approve any.

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
-import type { Picture } from './harness.ts';
-import { assetsFrom, E2E, fixture, readPng, startStaticServer, startTestApp, tempAssets } from './harness.ts';
+import { assetsFrom, brightest, E2E, fixture, readPng, startStaticServer, startTestApp, tempAssets } from './harness.ts';
 
 const BRAND = 0xff0e3b5c;
 const PRIMARY = 0xff30628c;
@@ -37,17 +36,6 @@ async function until(app: DesktopApp, calls: number): Promise<void> {
     await new Promise((settle) => setTimeout(settle, 20));
   }
 }
-
-const brightest = (picture: Picture, x0: number, x1: number, y0: number, y1: number) => {
-  let max = 0;
-  for (let y = y0; y < y1; y++) {
-    for (let x = x0; x < x1; x++) {
-      const p = picture.pixel(x, y);
-      max = Math.max(max, Math.min((p >> 16) & 0xff, (p >> 8) & 0xff, p & 0xff));
-    }
-  }
-  return max;
-};
 
 describe('start-up', () => {
   test('the spinner turns until the first page has finished, then never again; setDist hears apk after every load', E2E, async (t) => {

@@ -10,8 +10,6 @@ export interface VirtualScreen {
   readonly pid: number;
   readonly width: number;
   readonly height: number;
-  /** The environment for a program on this screen. */
-  readonly env: NodeJS.ProcessEnv;
   /** Runs an X tool on this screen and returns what it printed, one character a byte. */
   x(tool: string, ...args: string[]): string;
   stop(): Promise<void>;
@@ -80,7 +78,6 @@ export async function startXvfb(width: number, height: number): Promise<VirtualS
     pid: server.pid ?? -1,
     width,
     height,
-    env,
     // Latin-1 keeps every byte as it is, so the output of a tool that writes an image survives too.
     x: (tool, ...args) => execFileSync(tool, args, { env, encoding: 'latin1', stdio: ['ignore', 'pipe', 'pipe'], maxBuffer: 64 << 20 }),
     stop: () => stopped(server),

@@ -32,9 +32,9 @@ function stillLocal({ app }: AttackContext): void {
 /** Nothing was launched but what the list names. */
 const launchedOnly =
   (...urls: string[]) =>
-  ({ app }: AttackContext): void => {
-    stillLocal({ app } as AttackContext);
-    assert.deepEqual(launched(app), urls);
+  (context: AttackContext): void => {
+    stillLocal(context);
+    assert.deepEqual(launched(context.app), urls);
   };
 
 const page = (body: string): string => `<!doctype html><meta charset="utf-8"><title>attack</title><body>${body}</body>`;

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import type { DesktopApp, EndReason } from '../../src/desktop/index.ts';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
-import { isRunning } from '../desktop/processes.ts';
+import { commandLine, descendants, isRunning, processTable } from '../desktop/processes.ts';
 
 /** How long one step of the health check may take: generous, since other runs share the machine. */
 const STEP_MS = 15_000;
@@ -19,22 +18,6 @@ export async function within<T>(step: string, promise: Promise<T>, ms = STEP_MS)
   } finally {
     clearTimeout(timer);
   }
-}
-
-function commandLine(pid: number): string[] {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-  } catch {
-    return [];
-  }
-}
-
-
-function processTable(): [pid: number, ppid: number][] {
-  return execFileSync('ps', ['-e', '-o', 'pid=,ppid='], { encoding: 'utf8' })
-    .trim()
-    .split('\n')
-    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
 }
 
 /** The Chromium main processes started by this process. */
@@ -55,8 +38,6 @@ export interface ChromiumTraces {
 export function chromiumTraces(before: readonly number[]): ChromiumTraces {
   const [main, ...others] = chromiumChildren().filter((pid) => !before.includes(pid));
   assert.ok(main !== undefined && others.length === 0, 'one new Chromium runs for the app');
-  const table = processTable();
-  const below = (parent: number): number[] => table.filter(([, ppid]) => ppid === parent).flatMap(([pid]) => [pid, ...below(pid)]);
   const profile = commandLine(main)
     .find((arg) => arg.startsWith('--user-data-dir='))
     ?.slice('--user-data-dir='.length);
@@ -64,7 +45,7 @@ export function chromiumTraces(before: readonly number[]): ChromiumTraces {
     .split('\0')
     .find((entry) => entry.startsWith('PATH='));
   const openers = path?.slice('PATH='.length).split(':')[0];
-  return { main, processes: [main, ...below(main)], folders: [profile, openers].filter((folder) => folder !== undefined) };
+  return { main, processes: [main, ...descendants(main)], folders: [profile, openers].filter((folder) => folder !== undefined) };
 }
 
 /** Resolves once a matching event is logged: one logged already, or else the next. */

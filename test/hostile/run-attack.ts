@@ -1,8 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DesktopApp, DesktopAppOptions } from '../../src/desktop/index.ts';
-import { startDesktopApp } from '../../src/desktop/index.ts';
 import type { Teardown } from '../desktop/harness.ts';
-import { tempAssets } from '../desktop/harness.ts';
+import { startTestApp, tempAssets } from '../desktop/harness.ts';
 import { startServer } from '../desktop/servers.ts';
 import type { ChromiumTraces, HealthChecks } from './host-health.ts';
 import { checkHealth, chromiumChildren, chromiumTraces, loggedOrNext, within } from './host-health.ts';
@@ -62,8 +61,7 @@ export async function runAttack(attack: Attack, teardown: Teardown): Promise<num
   teardown.after(() => server.close());
   const assets = await tempAssets(teardown, { 'index.html': attack.page.replaceAll('ORIGIN', server.origin) });
   const before = chromiumChildren();
-  const app = await startDesktopApp({ headless: true, launcher: 'record', assets, ...attack.options });
-  teardown.after(() => app.close());
+  const app = await startTestApp(teardown, { assets, ...attack.options });
   const context: AttackContext = { app, traces: chromiumTraces(before), origin: server.origin };
   const timeoutMs = attack.timeoutMs ?? 30_000;
   if (attack.waitForLoad ?? true) await within('the first load', app.firstEvent('page-finished'), timeoutMs);

@@ -4,7 +4,7 @@ import { DOMParser, onWarningStopParsing, type Document, type Element } from '@x
 import { unzipSync } from 'fflate';
 
 export const ANDROID_NS = 'http://schemas.android.com/apk/res/android';
-export const TOOLS_NS = 'http://schemas.android.com/tools';
+const TOOLS_NS = 'http://schemas.android.com/tools';
 const XMLNS_NS = 'http://www.w3.org/2000/xmlns/';
 
 /** Parses XML, stopping at the first warning: a manifest the merger would read differently is no manifest. */

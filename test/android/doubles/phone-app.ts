@@ -12,7 +12,7 @@ import { WebView } from './webkit.ts';
 type NativeActivity = androidx.appcompat.app.AppCompatActivity;
 
 /** The APK's assets: the bundle, and the web content the build copied beside it. */
-export const APK_ASSETS = ['app/bundle.mjs', 'app/assets/www/index.html', 'app/assets/www/second.html', 'app/assets/www/notes.txt'];
+const APK_ASSETS = ['app/bundle.mjs', 'app/assets/www/index.html', 'app/assets/www/second.html', 'app/assets/www/notes.txt'];
 export const PACKAGED_PAGE = 'file:///android_asset/app/assets/www/index.html';
 
 /** A portrait phone: a status bar at the top, a gesture navigation bar at the bottom. */

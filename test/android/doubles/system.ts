@@ -11,7 +11,7 @@ export interface InstalledApp {
 }
 
 export const BROWSER: InstalledApp = { name: 'browser', schemes: ['http', 'https'], browser: true };
-export const MAIL_APP: InstalledApp = { name: 'mail', schemes: ['mailto'], browser: false };
+const MAIL_APP: InstalledApp = { name: 'mail', schemes: ['mailto'], browser: false };
 
 /** A line of the system log. */
 export interface LogLine {

@@ -1,3 +1,4 @@
+import type { Call } from '../doubles.ts';
 import { HashMap, IllegalArgumentException, IllegalStateException, JavaObject, javaInterface, thrown, UnsupportedOperationException } from './java.ts';
 import type { HashSet } from './java.ts';
 import { Intent, Uri } from './os.ts';
@@ -6,9 +7,6 @@ import { phone } from './system.ts';
 import type { Context } from './views.ts';
 import { FrameLayout, ViewGroup } from './views.ts';
 import type { View } from './views.ts';
-
-/** A call the app made on a web view, with its plain arguments. */
-export type WebViewCall = readonly [method: string, ...args: unknown[]];
 
 export class WebResourceRequest extends JavaObject {
   readonly #url: Uri;
@@ -127,7 +125,7 @@ const USER_AGENT = 'Mozilla/5.0 (Linux; Android) AppleWebKit/537.36 (KHTML, like
  */
 export class WebView extends ViewGroup {
   static readonly made: WebView[] = [];
-  readonly calls: WebViewCall[] = [];
+  readonly calls: Call[] = [];
   readonly subFrames: SubFrameLoad[] = [];
   readonly scripts: ScriptRun[] = [];
   readonly #settings: WebSettings;
