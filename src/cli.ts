@@ -167,28 +167,32 @@ async function run(args: string[]): Promise<void> {
   // The events can fail from the first line on, while the app starts: the run ends at once.
   let outputFailure: EventOutputFailure | undefined;
   let started: DesktopApp | undefined;
+  let stopAsked = false;
   void events?.failed.then((failure) => {
     outputFailure = failure;
     void started?.close();
   });
-  try {
-    started = await startDesktopApp(options);
-  } catch (error) {
-    if (error instanceof ChromiumNotFoundError || error instanceof ChromiumLaunchError) fail(error.message, EXIT_FAILURE);
-    throw error;
-  }
-  const app = started;
-  if (outputFailure) void app.close();
-  else announceRun(options);
   let signals = 0;
   const stop = () => {
     // A second Ctrl-C while shutting down does not wait any longer.
     if (++signals > 1) process.exit(EXIT_FAILURE);
-    void app.close();
+    stopAsked = true;
+    void started?.close();
   };
+  // Heard from before the start, which a Ctrl-C then ends as soon as there is a run to end.
   // A closed terminal (SIGHUP) ends the run as Ctrl-C does, so Chromium and its folders go too.
   const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
   for (const signal of stopSignals) process.on(signal, stop);
+  try {
+    started = await startDesktopApp(options);
+  } catch (error) {
+    for (const signal of stopSignals) process.off(signal, stop);
+    if (error instanceof ChromiumNotFoundError || error instanceof ChromiumLaunchError) fail(error.message, EXIT_FAILURE);
+    throw error;
+  }
+  const app = started;
+  if (outputFailure || stopAsked) void app.close();
+  else announceRun(options);
   if (screenshot) {
     writeScreenshotWhenLoaded(app, screenshot).catch((error: unknown) => {
       process.stderr.write(`sorvane-veltrosan: could not write the screenshot: ${(error as Error).message}\n`);

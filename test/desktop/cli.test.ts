@@ -42,6 +42,11 @@ function running(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Resolves once the command has written its first event. */
+function firstEventLine(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => child.stdout?.on('data', (chunk: Buffer) => String(chunk).includes('\n') && resolve()));
+}
+
 describe('sorvane-veltrosan', () => {
   test('route prints the decision and the URL handed to the system for each URL', E2E, async () => {
     const cases: [string, string, string | null][] = [
@@ -101,16 +106,19 @@ describe('sorvane-veltrosan', () => {
   });
 
   test('a run stopped by a signal, or whose Chromium is killed, ends with Chromium and its folders gone', E2E, async (t) => {
-    const cases: [what: string, end: (run: ChildProcess, chromium: number) => void, code: number, said: RegExp | undefined][] = [
-      ['SIGTERM', (run) => run.kill('SIGTERM'), 0, undefined],
-      ['SIGHUP', (run) => run.kill('SIGHUP'), 0, undefined],
-      ['Chromium killed', (_, chromium) => process.kill(chromium, 'SIGKILL'), 1, /Chromium exited before the app closed \(signal SIGKILL\)/],
+    type When = 'running' | 'starting';
+    const cases: [what: string, when: When, end: (run: ChildProcess, chromium: number) => void, code: number, said: RegExp | undefined][] = [
+      ['SIGTERM', 'running', (run) => run.kill('SIGTERM'), 0, undefined],
+      ['SIGHUP', 'running', (run) => run.kill('SIGHUP'), 0, undefined],
+      // The first event comes while the app still starts: the page has not finished loading yet.
+      ['SIGINT while starting', 'starting', (run) => run.kill('SIGINT'), 0, undefined],
+      ['Chromium killed', 'running', (_, chromium) => process.kill(chromium, 'SIGKILL'), 1, /Chromium exited before the app closed \(signal SIGKILL\)/],
     ];
     // The runs go side by side: each has a Chromium of its own.
-    const ended = cases.map(async ([what, end, code, said]) => {
-      const run = start(['run', '--headless', '--launcher', 'record']);
+    const ended = cases.map(async ([what, when, end, code, said]) => {
+      const run = start(['run', '--headless', '--launcher', 'record', '--events', '-']);
       t.after(() => run.kill('SIGKILL'));
-      await running(run);
+      await (when === 'running' ? running(run) : firstEventLine(run));
       const chromium = chromiumOf(run.pid!);
       end(run, chromium.pid);
       const { code: exitCode, stderr } = await run.finished;
@@ -126,8 +134,7 @@ describe('sorvane-veltrosan', () => {
   test('a reader of the events that goes away ends the run quietly', E2E, async (t) => {
     const run = start(['run', '--headless', '--launcher', 'record', '--events', '-']);
     t.after(() => run.kill('SIGKILL'));
-    const firstLine = new Promise<void>((resolve) => run.stdout?.on('data', (chunk: Buffer) => String(chunk).includes('\n') && resolve()));
-    await firstLine;
+    await firstEventLine(run);
     const chromium = chromiumOf(run.pid!);
     // As `| head -n 1` does: the reader has its line and closes the pipe, while the app still
     // starts and writes more; a close in the middle of the start may log what it cut off.
