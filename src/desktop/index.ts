@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { describeError } from '../platform/errors.ts';
@@ -91,6 +92,8 @@ const STEP_TIMEOUT_MS = 2_000;
 /** How long Chromium may take to close, and then its processes to exit, before they are killed. */
 const CLOSE_TIMEOUT_MS = 5_000;
 const EXIT_GRACE_MS = 2_000;
+/** How long after the start a headless run's device window waits for the first page-finished. */
+const HEADLESS_WINDOW_AT_THE_LATEST_MS = 1_000;
 
 /** The promise, or a rejection once the time is up. */
 function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -192,6 +195,7 @@ class DesktopRun implements DesktopApp {
       ? { open: () => Promise.resolve(appWindow), onScreen: true }
       : {
           open: async () => {
+            await this.#firstPageOrLater();
             const context = await this.#browser.newContext({ viewport: metrics.display, deviceScaleFactor: 1, hasTouch: true });
             return context.newPage();
           },
@@ -229,7 +233,21 @@ class DesktopRun implements DesktopApp {
     );
     await starting;
     await window.opened;
+    // A headless window opens late; the app's frames so far are on it before the run is handed out.
+    await window.drawn();
     window.page.on('close', () => void this.#windowClosed());
+  }
+
+  /**
+   * Headless, nobody looks at the phone's screen until a screenshot asks for it, so its page is
+   * made once the first page has finished, or a while after the start when none has by then;
+   * made at once it would slow the start it would show.
+   */
+  #firstPageOrLater(): Promise<void> {
+    return Promise.race([
+      this.#log.first('page-finished').then(() => undefined),
+      sleep(HEADLESS_WINDOW_AT_THE_LATEST_MS, undefined, { ref: false }),
+    ]);
   }
 
   /**

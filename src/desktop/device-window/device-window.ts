@@ -191,9 +191,14 @@ export class DeviceWindow implements Renderer {
     void this.#send('task', () => ({ label, color: argbToCss(color), darkText: !isDark(color) }));
   }
 
+  /** Settles once everything sent to the window so far has been drawn. */
+  drawn(): Promise<void> {
+    return this.#queue.enqueue(() => undefined);
+  }
+
   /** Writes the phone's display as PNG, once everything sent before has been drawn. */
   async screenshot(path?: string): Promise<Buffer> {
-    await this.#queue.enqueue(() => undefined);
+    await this.drawn();
     return this.page.screenshot({ path, type: 'png' });
   }
 

@@ -48,6 +48,7 @@ export class ChromiumWebViewController implements WebViewController {
   #crashed = false;
   /** Rejections of the operations under way; a crashed renderer never answers them. */
   readonly #inFlight = new Set<(error: Error) => void>();
+  readonly #unansweredSettings = new Set<Promise<void>>();
 
   constructor(page: Page, log: EventLog, creation: WebViewCreation) {
     this.#log = log;
@@ -93,8 +94,35 @@ export class ChromiumWebViewController implements WebViewController {
   #operation<T>(run: (parts: Parts) => Promise<T>): Promise<T> {
     return this.#queue.enqueue(async () => {
       const parts = await this.#ready;
+      await this.#settingsSent();
       return this.#untilCrash(() => run(parts));
     });
+  }
+
+  /**
+   * A setting: an operation that sends all its commands at once, before it first waits. The
+   * queue goes on as soon as they are sent, since Chromium runs one session's commands in the
+   * order they arrive; so settings in a row cost one round trip, not one each. Any other
+   * operation waits until every setting before it has been answered.
+   */
+  #setting(run: (parts: Parts) => Promise<void>): Promise<void> {
+    let answered: Promise<void> = Promise.resolve();
+    return this.#queue
+      .enqueue(async () => {
+        const parts = await this.#ready;
+        answered = this.#untilCrash(() => run(parts));
+        this.#unansweredSettings.add(answered);
+        void answered.then(
+          () => this.#unansweredSettings.delete(answered),
+          () => this.#unansweredSettings.delete(answered),
+        );
+      })
+      .then(() => answered);
+  }
+
+  /** Settles once every setting sent so far has been answered, whatever the answers. */
+  async #settingsSent(): Promise<void> {
+    await Promise.allSettled([...this.#unansweredSettings]);
   }
 
   /** The work's own outcome, or a crash error as soon as the renderer crashes under it. */
@@ -110,7 +138,7 @@ export class ChromiumWebViewController implements WebViewController {
 
   /** Queued work that nobody waits for: its failure goes to the log. */
   #background(run: (parts: Parts) => Promise<void>): void {
-    answerLater(this.#log, this.#operation(run));
+    answerLater(this.#log, this.#setting(run));
   }
 
   #pageFinished(url: string): void {
@@ -126,26 +154,25 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   setScriptMode(mode: ScriptMode): Promise<void> {
-    return this.#operation(async ({ target }) => {
+    return this.#setting(async ({ target }) => {
       await target.session.send('Emulation.setScriptExecutionDisabled', { value: mode !== 'unrestricted' });
     });
   }
 
   setBackgroundColor(color: Argb): Promise<void> {
-    return this.#operation(async ({ target }) => {
+    return this.#setting(async ({ target }) => {
       await target.session.send('Emulation.setDefaultBackgroundColorOverride', { color: cdpColor(color) });
     });
   }
 
   addScriptChannel(name: string, channel: ScriptChannel): Promise<void> {
-    return this.#operation(({ channels }) => channels.add(name, channel));
+    return this.#setting(({ channels }) => channels.add(name, channel));
   }
 
   setNavigationHandler(handler: NavigationHandler): Promise<void> {
-    return this.#operation(async ({ target, navigation }) => {
+    return this.#setting(async ({ target, navigation }) => {
       this.#handler = handler;
-      await navigation.attach(handler);
-      await applyClientAnswers(target, handler.answers, navigation.offerNavigation);
+      await Promise.all([navigation.attach(handler), applyClientAnswers(target, handler.answers, navigation.offerNavigation)]);
     });
   }
 

@@ -128,13 +128,15 @@ export class NavigationInterception {
     this.#handler = handler;
     if (!first) return;
     const { session } = this.#target;
-    await session.send('Runtime.addBinding', { name: NAVIGATION_BINDING, executionContextName: NAVIGATION_WORLD });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: NAVIGATION_WORLD_SCRIPT,
-      worldName: NAVIGATION_WORLD,
-      runImmediately: true,
-    });
-    await session.send('Fetch.enable', DOCUMENT_REQUESTS);
+    await Promise.all([
+      session.send('Runtime.addBinding', { name: NAVIGATION_BINDING, executionContextName: NAVIGATION_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: NAVIGATION_WORLD_SCRIPT,
+        worldName: NAVIGATION_WORLD,
+        runImmediately: true,
+      }),
+      session.send('Fetch.enable', DOCUMENT_REQUESTS),
+    ]);
   }
 
   /**

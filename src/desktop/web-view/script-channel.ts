@@ -62,9 +62,11 @@ export class ScriptChannels {
     this.#byBinding.set(textBinding(name), { channel, isText: true });
     this.#byBinding.set(otherBinding(name), { channel, isText: false });
     const { session } = this.#target;
-    await session.send('Runtime.addBinding', { name: textBinding(name) });
-    await session.send('Runtime.addBinding', { name: otherBinding(name) });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(name), runImmediately: true });
+    await Promise.all([
+      session.send('Runtime.addBinding', { name: textBinding(name) }),
+      session.send('Runtime.addBinding', { name: otherBinding(name) }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: channelScript(name), runImmediately: true }),
+    ]);
   }
 
   #onBindingCalled({ name, payload, executionContextId }: Protocol.Runtime.bindingCalledPayload): void {
