@@ -10,7 +10,7 @@ import type { BenchResult } from './run.ts';
 
 const ASSETS = fileURLToPath(new URL('../assets/www/', import.meta.url));
 const PAGE = new URL('../assets/www/index.html', import.meta.url).href;
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 async function timeApp(): Promise<number> {
   let finishedAt: number | undefined;

@@ -47,8 +47,11 @@ export class PopupCloser {
     });
     listeners.onSession(session, 'Target.targetDestroyed', ({ targetId }) => closer.#popups.delete(targetId));
     listeners.onSession(session, 'Fetch.requestPaused', (event) => closer.#onRequestPaused(event));
-    await session.send('Fetch.enable', EVERY_DOCUMENT);
-    await session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] });
+    // Sent together: the session runs them in this order, requests held before pages are announced.
+    await Promise.all([
+      session.send('Fetch.enable', EVERY_DOCUMENT),
+      session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
+    ]);
     return closer;
   }
 
