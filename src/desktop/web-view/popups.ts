@@ -37,8 +37,11 @@ export class PopupCloser {
     const isPopup = (info: Protocol.Target.TargetInfo) =>
       info.type === 'page' && info.browserContextId === content.browserContextId && info.targetId !== content.targetId;
     const listeners = closer.#listeners;
+    // Discovery first announces the pages there are already (the device window may share the
+    // context): none of them is a popup, since the content page has loaded nothing yet.
+    let announcingExisting = true;
     listeners.onSession(session, 'Target.targetCreated', ({ targetInfo }) => {
-      if (isPopup(targetInfo)) closer.#refuse(targetInfo.targetId);
+      if (!announcingExisting && isPopup(targetInfo)) closer.#refuse(targetInfo.targetId);
     });
     // Closed only once Playwright has attached to it and let it run: closing a popup that still
     // waits for its debugger can leave the opener's renderer, which it shares, frozen.
@@ -50,7 +53,9 @@ export class PopupCloser {
     // Sent together: the session runs them in this order, requests held before pages are announced.
     await Promise.all([
       session.send('Fetch.enable', EVERY_DOCUMENT),
-      session.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] }),
+      session
+        .send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'page' }] })
+        .then(() => (announcingExisting = false)),
     ]);
     return closer;
   }
