@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { startDesktopApp } from '../../src/desktop/index.ts';
 import { brightest, E2E, fixture, readPng } from './harness.ts';
@@ -30,6 +31,16 @@ function windows(screen: VirtualScreen): XWindow[] {
     return window.width === screen.width && window.height === screen.height && window.x === 0 && window.y === 0 ? [] : [window];
   });
 }
+
+/**
+ * The colour as 0xRRGGBB, each channel within some steps: the capture's video frames pass through
+ * YUV, and Chromium's software compositor converts them back with another matrix than they were
+ * made with, which shifts saturated colours by up to about 20 steps.
+ */
+const near = (argb: number, rgb: number) => [16, 8, 0].every((shift) => Math.abs(((argb >>> shift) & 0xff) - ((rgb >>> shift) & 0xff)) <= 24);
+
+const POLL_MS = 50;
+const SHOWN_WITHIN_MS = 10_000;
 
 const onScreen = (window: XWindow, screen: VirtualScreen) =>
   window.x < screen.width && window.y < screen.height && window.x + window.width > 0 && window.y + window.height > 0;
@@ -93,6 +104,32 @@ for (const { screenSize, scaled } of [
       assert.ok(brightest(picture, 0, picture.width, Math.ceil(picture.height - NAVIGATION_BAR * scale), picture.height) > 230, 'navigation bar icons');
     });
 
+    /** Resolves once the X screen shows the colour at that point of the content page; fails with the last colour seen. */
+    const shows = async (x: number, y: number, rgb: number) => {
+      const window = theWindow();
+      const [atX, atY] = screenPoint(window, x, y).map(Number) as [number, number];
+      const deadline = Date.now() + SHOWN_WITHIN_MS;
+      let seen = 0;
+      while (Date.now() < deadline) {
+        const picture = readPng(Buffer.from(screen.x('import', '-window', 'root', 'png:-'), 'latin1'));
+        seen = picture.pixel(atX, atY);
+        if (near(seen, rgb)) return;
+        await sleep(POLL_MS);
+      }
+      assert.fail(`the screen shows ${(seen & 0xffffff).toString(16)} at (${x}, ${y}), not ${rgb.toString(16)}`);
+    };
+
+    test("the window plays a capture of the web view's tab: a change of the page's colour reaches the screen", E2E, async () => {
+      const live = await app.device.evaluate(() => {
+        const view = document.querySelector('#app .content');
+        return view instanceof HTMLVideoElement && view.srcObject instanceof MediaStream && view.srcObject.active;
+      });
+      assert.equal(live, true, 'the content view is a video of a live stream');
+      await shows(300, 500, 0xffffff);
+      await app.content.evaluate(() => (document.body.style.background = 'rgb(200, 30, 40)'));
+      await shows(300, 500, 0xc81e28);
+    });
+
     test('a click on a text field and typing reach the page; a tap on a link follows it', E2E, async () => {
       const window = theWindow();
       screen.x('xdotool', 'mousemove', ...screenPoint(window, 40, 115), 'click', '1');
@@ -101,6 +138,19 @@ for (const { screenSize, scaled } of [
       const next = app.waitForEvent('page-finished');
       screen.x('xdotool', 'mousemove', ...screenPoint(window, 40, 215), 'click', '1');
       assert.match(String((await next).url), /next\.html$/);
+    });
+
+    test("a restart shows the new start's page, with nothing the last one stored", E2E, async () => {
+      await app.content.evaluate(() => {
+        document.body.style.background = 'rgb(30, 160, 60)';
+        localStorage.setItem('start', 'last');
+      });
+      await shows(300, 500, 0x1ea03c);
+      const finished = app.waitForEvent('page-finished');
+      await app.reload();
+      await finished;
+      await shows(300, 500, 0xffffff);
+      assert.equal(await app.content.evaluate(() => localStorage.getItem('start')), null);
     });
   });
 }

@@ -127,7 +127,7 @@ export class DeviceWindow implements Renderer {
       // A window that failed to open has said so through `opened`.
       if (this.#disposed || !this.#page) return;
       try {
-        await this.#call(method, argument());
+        await this.#call(method, await argument());
       } catch (error) {
         if (this.#disposed || isClosedTargetError(error)) return;
         this.#events.onError(error);
@@ -155,6 +155,18 @@ export class DeviceWindow implements Renderer {
       const latest = this.#pendingFrame;
       this.#pendingFrame = undefined;
       return latest;
+    });
+  }
+
+  /**
+   * Shows the web view as a live capture of its tab from now on. The stream id is asked for in
+   * the window's turn, since Chromium forgets one that is not opened within seconds; undefined
+   * (the start ended meanwhile) shows nothing.
+   */
+  showStream(streamId: () => Promise<string | undefined>): Promise<void> {
+    return this.#send('capture', async () => {
+      const id = await streamId();
+      return id === undefined ? undefined : { id };
     });
   }
 
