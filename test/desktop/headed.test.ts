@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { findChromium, launchAppWindow } from '../../src/desktop/chromium.ts';
+import { DEVICE_PAGE_URL } from '../../src/desktop/device-window/device-window.ts';
+import { CAPTURE_EXTENSION, TabCapture } from '../../src/desktop/device-window/tab-capture.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { startDesktopApp } from '../../src/desktop/index.ts';
 import { brightest, E2E, fixture, readPng } from './harness.ts';
@@ -154,3 +157,34 @@ for (const { screenSize, scaled } of [
     });
   });
 }
+
+describe('the tab-capture extension', { skip }, () => {
+  let screen: VirtualScreen;
+  const saved = process.env.DISPLAY;
+
+  before(async () => {
+    screen = await startXvfb(1280, 1024);
+    process.env.DISPLAY = screen.display;
+  });
+
+  after(async () => {
+    await screen?.stop();
+    if (saved === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = saved;
+  });
+
+  // A Chromium launched without the flags that allow it stands for one that refuses the extension: the window then falls back to the screencast.
+  for (const { extension, loads } of [
+    { extension: CAPTURE_EXTENSION, loads: true },
+    { extension: undefined, loads: false },
+  ]) {
+    test(`loads into an app window's Chromium ${loads ? 'that allows it' : 'that does not'}`, E2E, async () => {
+      const launched = await launchAppWindow({ executablePath: findChromium(), url: DEVICE_PAGE_URL, size: PHONE, extension });
+      try {
+        assert.equal((await TabCapture.load(launched.window.context())) !== undefined, loads);
+      } finally {
+        await launched.close();
+      }
+    });
+  }
+});
