@@ -51,6 +51,8 @@ export class TabCapture {
   readonly #context: BrowserContext;
   readonly #browser: Browser;
   readonly #worker: Worker;
+  /** The profile is new with the run, so only the starts after the first have anything to clear. */
+  #opened = false;
 
   private constructor(context: BrowserContext, browser: Browser, worker: Worker) {
     this.#context = context;
@@ -70,6 +72,8 @@ export class TabCapture {
     try {
       const started = context.waitForEvent('serviceworker', { timeout: WORKER_WAIT_MS }).catch(() => undefined);
       const { id } = await session.send('Extensions.loadUnpacked', { path });
+      // The id allowed to capture at launch is the one derived from the path; another could capture nothing.
+      if (id !== unpackedExtensionId(path)) return undefined;
       const ours = (worker: Worker) => worker.url().startsWith(`chrome-extension://${id}/`);
       const worker = context.serviceWorkers().find(ours) ?? (await started);
       return worker && ours(worker) ? new TabCapture(context, browser, worker) : undefined;
@@ -89,7 +93,8 @@ export class TabCapture {
 
   /** A fresh web view page of the given viewport, with touch, in a window of its own off the screen, with nothing stored. */
   async openContent(size: DeviceSize): Promise<CapturedPage> {
-    await this.#call('clearSiteData');
+    if (this.#opened) await this.#call('clearSiteData');
+    this.#opened = true;
     // Known by a mark of its own, to Playwright and to the extension alike.
     const url = `about:blank#${randomUUID()}`;
     const appeared = this.#context.waitForEvent('page', { predicate: (page) => page.url() === url });
