@@ -131,6 +131,15 @@ for (const { screenSize, scaled } of [
       await shows(300, 500, 0xffffff);
       await app.content.evaluate(() => (document.body.style.background = 'rgb(200, 30, 40)'));
       await shows(300, 500, 0xc81e28);
+      // The recents card takes a still of the capture.
+      await app.device.click('[data-action=recents]');
+      const still = await app.device.evaluate(() => {
+        const thumbnail = document.querySelector<HTMLCanvasElement>('.task-thumbnail')!;
+        const [r, g, b] = thumbnail.getContext('2d')!.getImageData(300, 500, 1, 1).data;
+        return (r! << 16) | (g! << 8) | b!;
+      });
+      await app.device.click('[data-action=recents]');
+      assert.ok(near(still, 0xc81e28), `the recents card shows ${still.toString(16)}`);
     });
 
     test('a click on a text field and typing reach the page; a tap on a link follows it', E2E, async () => {

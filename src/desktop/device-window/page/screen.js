@@ -19,7 +19,6 @@
   /** Once a capture of the content tab is offered, the web view is a video of it; until then, frames on a canvas. */
   let captures = false;
   let stream;
-  let streamNumber = 0;
   let taskLabel = '';
 
   const send = (event) => window.deviceInput(event);
@@ -64,10 +63,13 @@
   /** Draws the latest picture of the page (a frame, or the capture's current one) on a canvas of the page's size. */
   function paint(canvas) {
     const context = canvas.getContext('2d');
+    if (!captures) {
+      if (latestBitmap) context.drawImage(latestBitmap, 0, 0);
+      return;
+    }
     const video = app.querySelector('video.content');
-    if (captures) context.clearRect(0, 0, canvas.width, canvas.height);
-    if (captures && video?.srcObject && video.videoWidth > 0) context.drawImage(video, 0, 0, canvas.width, canvas.height);
-    else if (!captures && latestBitmap) context.drawImage(latestBitmap, 0, 0);
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    if (video?.srcObject && video.videoWidth > 0) context.drawImage(video, 0, 0, canvas.width, canvas.height);
   }
 
   /** One scene node as DOM, one case a kind. */
@@ -182,31 +184,29 @@
 
   /**
    * A live capture of the content tab, opened from the stream id that the host got for this page;
-   * the size is the page's viewport, since the web view's device scale factor is 1.
+   * the size is the page's viewport, since the web view's device scale factor is 1, and the
+   * rate a screen's, so that the page's animations keep theirs.
    */
   async function capture(offered) {
     if (!offered) return;
     captures = true;
-    const number = ++streamNumber;
     const { width, height } = contentSize;
     const size = { minWidth: width, maxWidth: width, minHeight: height, maxHeight: height };
-    const opened = await navigator.mediaDevices.getUserMedia({
-      video: { mandatory: { chromeMediaSource: 'tab', chromeMediaSourceId: offered.id, ...size } },
-    });
-    // A restart while the capture opened: its page is gone, and so must its picture be.
-    if (number !== streamNumber) opened.getTracks().forEach((track) => track.stop());
-    else showStream(opened);
+    showStream(
+      await navigator.mediaDevices.getUserMedia({
+        video: { mandatory: { chromeMediaSource: 'tab', chromeMediaSourceId: offered.id, ...size, maxFrameRate: 60 } },
+      }),
+    );
   }
 
   /**
-   * The app starts again: it comes to the front, its last picture goes, and a frame still decoding
-   * or a capture still opening can no longer land.
+   * The app starts again: it comes to the front, its last picture goes (the capture of its page
+   * too), and a frame still decoding can no longer land.
    */
   function restart() {
     showApp();
     latestBitmap = undefined;
     drawnFrameNumber = latestFrameNumber + 1;
-    streamNumber++;
     if (stream) showStream(undefined);
   }
 
