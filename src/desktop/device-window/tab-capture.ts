@@ -1,13 +1,12 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
+import { OFFSCREEN } from '../offscreen-page.ts';
 import type { DeviceSize } from './metrics.ts';
 
-/** The app's own browser extension, which opens the web view's page and hands out its capture. */
+/** The app's own browser extension, which finds the web view's tab, clears what pages stored, and hands out its capture. */
 export const CAPTURE_EXTENSION = fileURLToPath(new URL('./capture-extension', import.meta.url));
 
-/** Far beyond any screen's edge: the window is drawn, but nowhere anyone sees or clicks it. */
-const OFFSCREEN = -32_000;
 const WORKER_WAIT_MS = 5_000;
 
 /** Chromium's id of an unpacked extension: the first half of its path's SHA-256, each hex digit as a letter a-p. */
@@ -97,14 +96,10 @@ export class TabCapture {
     this.#opened = true;
     // Known by a mark of its own, to Playwright and to the extension alike.
     const url = `about:blank#${randomUUID()}`;
-    const appeared = this.#context.waitForEvent('page', { predicate: (page) => page.url() === url });
-    const opener = await this.#browser.newBrowserCDPSession();
-    try {
-      await opener.send('Target.createTarget', { url, newWindow: true, left: OFFSCREEN, top: OFFSCREEN });
-    } finally {
-      await opener.detach().catch(() => undefined);
-    }
-    const page = await appeared;
+    const [page] = await Promise.all([
+      this.#context.waitForEvent('page', { predicate: (opened) => opened.url() === url }),
+      this.#openWindow(url),
+    ]);
     try {
       const tabId = await this.#call('tabShowing', url);
       // Kept for the page's life: its emulation lasts as long as the session.
@@ -115,6 +110,16 @@ export class TabCapture {
     } catch (error) {
       await page.close().catch(() => undefined);
       throw error;
+    }
+  }
+
+  /** A window of the browser's own profile, opened off the screen from the start, so that it never flashes up. */
+  async #openWindow(url: string): Promise<void> {
+    const session = await this.#browser.newBrowserCDPSession();
+    try {
+      await session.send('Target.createTarget', { url, newWindow: true, left: OFFSCREEN, top: OFFSCREEN });
+    } finally {
+      await session.detach().catch(() => undefined);
     }
   }
 
