@@ -123,11 +123,11 @@ for (const { screenSize, scaled } of [
     };
 
     test("the window plays a capture of the web view's tab: a change of the page's colour reaches the screen", E2E, async () => {
-      const live = await app.device.evaluate(() => {
+      // The content view becomes a video of a live stream.
+      await app.device.waitForFunction(() => {
         const view = document.querySelector('#app .content');
-        return view instanceof HTMLVideoElement && view.srcObject instanceof MediaStream && view.srcObject.active;
+        return view instanceof HTMLVideoElement && view.srcObject instanceof MediaStream && view.srcObject.active && view.videoWidth > 0;
       });
-      assert.equal(live, true, 'the content view is a video of a live stream');
       await shows(300, 500, 0xffffff);
       await app.content.evaluate(() => (document.body.style.background = 'rgb(200, 30, 40)'));
       await shows(300, 500, 0xc81e28);
@@ -161,8 +161,10 @@ for (const { screenSize, scaled } of [
       const finished = app.waitForEvent('page-finished');
       await app.reload();
       await finished;
-      await shows(300, 500, 0xffffff);
       assert.equal(await app.content.evaluate(() => localStorage.getItem('start')), null);
+      // A colour of its own, since the app's surface behind an empty view is nearly the page's white.
+      await app.content.evaluate(() => (document.body.style.background = 'rgb(40, 60, 200)'));
+      await shows(300, 500, 0x283cc8);
     });
   });
 }

@@ -188,7 +188,6 @@
    * rate a screen's, so that the page's animations keep theirs.
    */
   async function capture(offered) {
-    if (!offered) return;
     captures = true;
     const { width, height } = contentSize;
     const size = { minWidth: width, maxWidth: width, minHeight: height, maxHeight: height };
