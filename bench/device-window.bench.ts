@@ -70,16 +70,22 @@ function openPlain(executablePath: string, headless: boolean): () => Promise<Ope
   };
 }
 
-/** Resolves once the device window shows a frame of the page itself: its header's colour at the top. */
+/** Resolves once the device window shows a frame of the page itself (on its canvas, or in the capture's video): its header's colour at the top. */
 async function pageShown(app: DesktopApp): Promise<void> {
   await app.firstEvent('page-finished');
   const header = await app.content.evaluate(`getComputedStyle(document.querySelector('header')).backgroundColor`);
   const [r, g, b] = String(header).match(/\d+/g)!.map(Number);
   await app.device.waitForFunction(
     `(() => {
-      const canvas = document.querySelector('canvas.content');
-      if (!canvas) return false;
-      const [r, g, b, a] = canvas.getContext('2d').getImageData(4, 4, 1, 1).data;
+      const view = document.querySelector('#app .content');
+      if (!view) return false;
+      let picture = view;
+      if (view instanceof HTMLVideoElement) {
+        if (view.videoWidth === 0) return false;
+        picture = new OffscreenCanvas(view.videoWidth, view.videoHeight);
+        picture.getContext('2d').drawImage(view, 0, 0);
+      }
+      const [r, g, b, a] = picture.getContext('2d').getImageData(4, 4, 1, 1).data;
       return a === 255 && Math.abs(r - ${r}) < 24 && Math.abs(g - ${g}) < 24 && Math.abs(b - ${b}) < 24;
     })()`,
     undefined,

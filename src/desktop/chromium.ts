@@ -6,6 +6,7 @@ import { delimiter, join } from 'node:path';
 import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { DeviceSize } from './device-window/metrics.ts';
+import { captureExtensionFlags } from './device-window/tab-capture.ts';
 
 /** Names under which a Chromium is found on PATH, in the order they are tried. */
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'] as const;
@@ -233,6 +234,8 @@ export interface AppWindowLaunch {
   readonly url: string;
   /** The window's first size, in screen pixels. */
   readonly size: DeviceSize;
+  /** The device window's tab-capture extension, which the browser may then load (see TabCapture.load). */
+  readonly extension?: string;
 }
 
 export interface LaunchedAppWindow extends LaunchedChromium {
@@ -257,7 +260,7 @@ function disconnected(browser: Browser | null): Promise<ChromiumExit> {
  * temporary profile that goes when Chromium does. The window is the profile's own page, so it
  * takes the screen's real size and the user's real pointer, with no emulation in between.
  */
-export async function launchAppWindow({ executablePath, url, size }: AppWindowLaunch): Promise<LaunchedAppWindow> {
+export async function launchAppWindow({ executablePath, url, size, extension }: AppWindowLaunch): Promise<LaunchedAppWindow> {
   const profile = mkdtempSync(join(tmpdir(), 'sorvane-veltrosan-profile-'));
   const removeProfile = () => {
     process.off('exit', removeProfile);
@@ -272,14 +275,16 @@ export async function launchAppWindow({ executablePath, url, size }: AppWindowLa
     );
   // Chromium marks an app window started as root (without its sandbox) with a bar of warnings
   // over the page, which would cover the status bar; the harness switch leaves the page whole.
-  const flags = [`--app=${url}`, `--window-size=${size.width},${size.height}`, '--test-type'];
+  const capture = extension ? captureExtensionFlags(extension) : { args: [], ignoreDefaultArgs: [] };
+  const flags = [`--app=${url}`, `--window-size=${size.width},${size.height}`, '--test-type', ...capture.args];
   let context: BrowserContext;
   let exited: Promise<ChromiumExit>;
   try {
     ({ launched: context, exited } = await launchWith(
       executablePath,
       flags,
-      (options) => chromium.launchPersistentContext(profile, { ...options, headless: false, viewport: null }),
+      (options) =>
+        chromium.launchPersistentContext(profile, { ...options, headless: false, viewport: null, ignoreDefaultArgs: capture.ignoreDefaultArgs }),
       (launched) => disconnected(launched.browser()),
     ));
   } catch (error) {

@@ -12,8 +12,10 @@ import { chromiumProcessIds, descendantProcesses, endProcesses } from './chromiu
 import { isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
 import type { WindowPage } from './device-window/device-window.ts';
 import { DEVICE_PAGE_URL, DeviceWindow } from './device-window/device-window.ts';
+import { frameSourceFor } from './device-window/frame-source.ts';
 import type { DeviceMetrics, DeviceSize } from './device-window/metrics.ts';
 import { DEFAULT_DEVICE, deviceMetrics } from './device-window/metrics.ts';
+import { CAPTURE_EXTENSION } from './device-window/tab-capture.ts';
 import type { LoggedEvent } from './event-log.ts';
 import { EventLog } from './event-log.ts';
 import type { LauncherMode } from './launcher.ts';
@@ -210,7 +212,6 @@ class DesktopRun implements DesktopApp {
     this.#window = window;
     const assets = resolve(options.assets ?? DEFAULT_ASSETS);
     this.#parts = {
-      browser: this.#browser,
       metrics,
       window,
       log: this.#log,
@@ -219,7 +220,7 @@ class DesktopRun implements DesktopApp {
       writeLog: this.writeLog,
       closeApp: () => this.#closeApp(),
       rendererCrashed: (instance) => this.#rendererCrashed(instance),
-      onScreen: appWindow !== undefined,
+      frames: await frameSourceFor(this.#browser, metrics.safeArea, appWindow),
     };
     // Watched from before the first start, so a change made while the app starts is not lost.
     if (options.watch) {
@@ -394,7 +395,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   const headless = options.headless ?? !hasDisplay();
   const chromium: LaunchedChromium & { window?: Page } = headless
     ? await launchChromium({ executablePath, headless })
-    : await launchAppWindow({ executablePath, url: DEVICE_PAGE_URL, size: metrics.display });
+    : await launchAppWindow({ executablePath, url: DEVICE_PAGE_URL, size: metrics.display, extension: CAPTURE_EXTENSION });
   let run: DesktopRun | undefined;
   try {
     run = new DesktopRun(chromium, options.eventSink);

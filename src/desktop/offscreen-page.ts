@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 /** Far beyond any screen's edge: the window is drawn, but nowhere anyone sees or clicks it. */
-const OFFSCREEN = -32_000;
+export const OFFSCREEN = -32_000;
 
 /**
  * A page of a new browser context in a window of its own, opened off the screen. The web view's

@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { findChromium, launchAppWindow } from '../../src/desktop/chromium.ts';
+import { DEVICE_PAGE_URL } from '../../src/desktop/device-window/device-window.ts';
+import { CAPTURE_EXTENSION, TabCapture } from '../../src/desktop/device-window/tab-capture.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { startDesktopApp } from '../../src/desktop/index.ts';
 import { brightest, E2E, fixture, readPng } from './harness.ts';
@@ -30,6 +34,16 @@ function windows(screen: VirtualScreen): XWindow[] {
     return window.width === screen.width && window.height === screen.height && window.x === 0 && window.y === 0 ? [] : [window];
   });
 }
+
+/**
+ * The colour as 0xRRGGBB, each channel within some steps: the capture's video frames pass through
+ * YUV, and Chromium's software compositor converts them back with another matrix than they were
+ * made with, which shifts saturated colours by up to about 20 steps.
+ */
+const near = (argb: number, rgb: number) => [16, 8, 0].every((shift) => Math.abs(((argb >>> shift) & 0xff) - ((rgb >>> shift) & 0xff)) <= 24);
+
+const POLL_MS = 50;
+const SHOWN_WITHIN_MS = 10_000;
 
 const onScreen = (window: XWindow, screen: VirtualScreen) =>
   window.x < screen.width && window.y < screen.height && window.x + window.width > 0 && window.y + window.height > 0;
@@ -93,6 +107,41 @@ for (const { screenSize, scaled } of [
       assert.ok(brightest(picture, 0, picture.width, Math.ceil(picture.height - NAVIGATION_BAR * scale), picture.height) > 230, 'navigation bar icons');
     });
 
+    /** Resolves once the X screen shows the colour at that point of the content page; fails with the last colour seen. */
+    const shows = async (x: number, y: number, rgb: number) => {
+      const window = theWindow();
+      const [atX, atY] = screenPoint(window, x, y).map(Number) as [number, number];
+      const deadline = Date.now() + SHOWN_WITHIN_MS;
+      let seen = 0;
+      while (Date.now() < deadline) {
+        const picture = readPng(Buffer.from(screen.x('import', '-window', 'root', 'png:-'), 'latin1'));
+        seen = picture.pixel(atX, atY);
+        if (near(seen, rgb)) return;
+        await sleep(POLL_MS);
+      }
+      assert.fail(`the screen shows ${(seen & 0xffffff).toString(16)} at (${x}, ${y}), not ${rgb.toString(16)}`);
+    };
+
+    test("the window plays a capture of the web view's tab: a change of the page's colour reaches the screen", E2E, async () => {
+      // The content view becomes a video of a live stream.
+      await app.device.waitForFunction(() => {
+        const view = document.querySelector('#app .content');
+        return view instanceof HTMLVideoElement && view.srcObject instanceof MediaStream && view.srcObject.active && view.videoWidth > 0;
+      });
+      await shows(300, 500, 0xffffff);
+      await app.content.evaluate(() => (document.body.style.background = 'rgb(200, 30, 40)'));
+      await shows(300, 500, 0xc81e28);
+      // The recents card takes a still of the capture.
+      await app.device.click('[data-action=recents]');
+      const still = await app.device.evaluate(() => {
+        const thumbnail = document.querySelector<HTMLCanvasElement>('.task-thumbnail')!;
+        const [r, g, b] = thumbnail.getContext('2d')!.getImageData(300, 500, 1, 1).data;
+        return (r! << 16) | (g! << 8) | b!;
+      });
+      await app.device.click('[data-action=recents]');
+      assert.ok(near(still, 0xc81e28), `the recents card shows ${still.toString(16)}`);
+    });
+
     test('a click on a text field and typing reach the page; a tap on a link follows it', E2E, async () => {
       const window = theWindow();
       screen.x('xdotool', 'mousemove', ...screenPoint(window, 40, 115), 'click', '1');
@@ -102,5 +151,51 @@ for (const { screenSize, scaled } of [
       screen.x('xdotool', 'mousemove', ...screenPoint(window, 40, 215), 'click', '1');
       assert.match(String((await next).url), /next\.html$/);
     });
+
+    test("a restart shows the new start's page, with nothing the last one stored", E2E, async () => {
+      await app.content.evaluate(() => {
+        document.body.style.background = 'rgb(30, 160, 60)';
+        localStorage.setItem('start', 'last');
+      });
+      await shows(300, 500, 0x1ea03c);
+      const finished = app.waitForEvent('page-finished');
+      await app.reload();
+      await finished;
+      assert.equal(await app.content.evaluate(() => localStorage.getItem('start')), null);
+      // A colour of its own, since the app's surface behind an empty view is nearly the page's white.
+      await app.content.evaluate(() => (document.body.style.background = 'rgb(40, 60, 200)'));
+      await shows(300, 500, 0x283cc8);
+    });
   });
 }
+
+describe('the tab-capture extension', { skip }, () => {
+  let screen: VirtualScreen;
+  const saved = process.env.DISPLAY;
+
+  before(async () => {
+    screen = await startXvfb(1280, 1024);
+    process.env.DISPLAY = screen.display;
+  });
+
+  after(async () => {
+    await screen?.stop();
+    if (saved === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = saved;
+  });
+
+  // A Chromium launched without the flags that allow it stands for one that refuses the extension: the window then falls back to the screencast.
+  for (const { extension, loads } of [
+    { extension: CAPTURE_EXTENSION, loads: true },
+    { extension: undefined, loads: false },
+  ]) {
+    test(`loads into an app window's Chromium ${loads ? 'that allows it' : 'that does not'}`, E2E, async () => {
+      const launched = await launchAppWindow({ executablePath: findChromium(), url: DEVICE_PAGE_URL, size: PHONE, extension });
+      try {
+        assert.equal((await TabCapture.load(launched.window.context())) !== undefined, loads);
+      } finally {
+        await launched.close();
+      }
+    });
+  }
+});

@@ -23,8 +23,8 @@ const STREAM_QUALITY = 85;
 
 /**
  * The device window's own session on the content page: its pixels out and the user's input in.
- * Pixels stream (a screencast, which sends a frame only when the page changed) only while
- * someone watches a window; otherwise they are captured when asked for.
+ * Pixels stream (a screencast, which sends a frame only when the page changed) only when asked
+ * to, for a window that someone watches; otherwise they are captured when asked for.
  */
 export class ContentMirror {
   readonly #session: CDPSession;
@@ -37,16 +37,15 @@ export class ContentMirror {
     this.#size = size;
   }
 
-  /** With `onFrame`, a live view: every change of the page arrives as a frame. */
-  static async attach(content: Page, size: DeviceSize, onFrame?: (frame: Frame) => void): Promise<ContentMirror> {
-    const session = await content.context().newCDPSession(content);
-    const mirror = new ContentMirror(session, size);
-    if (onFrame) await mirror.#stream(onFrame);
-    return mirror;
+  static async attach(content: Page, size: DeviceSize): Promise<ContentMirror> {
+    return new ContentMirror(await content.context().newCDPSession(content), size);
   }
 
-  /** JPEG, since encoding and decoding PNG for every frame of a playing video was most of what mirroring cost. */
-  async #stream(onFrame: (frame: Frame) => void): Promise<void> {
+  /**
+   * A live view: every change of the page arrives as a frame. JPEG, since encoding and decoding
+   * PNG for every frame of a playing video was most of what mirroring cost.
+   */
+  async stream(onFrame: (frame: Frame) => void): Promise<void> {
     this.#listen('Page.screencastFrame', ({ data, sessionId }) => {
       onFrame({ data, type: 'image/jpeg' });
       // The engine sends no further frame until this one is acknowledged.

@@ -28,6 +28,9 @@ const SYSTEM_DEFAULT_BARS: SystemBarStyle = {
 
 const ICON_COLORS = { light: '#ffffff', dark: '#1f1f1f' } as const;
 
+const STREAM_ATTEMPTS = 5;
+const STREAM_PAUSE_MS = 100;
+
 /** What the device window's page reports: the system back action, or input for the web view. */
 export type DeviceInput = { readonly type: 'back' } | ContentInput;
 
@@ -127,7 +130,7 @@ export class DeviceWindow implements Renderer {
       // A window that failed to open has said so through `opened`.
       if (this.#disposed || !this.#page) return;
       try {
-        await this.#call(method, argument());
+        await this.#call(method, await argument());
       } catch (error) {
         if (this.#disposed || isClosedTargetError(error)) return;
         this.#events.onError(error);
@@ -155,6 +158,30 @@ export class DeviceWindow implements Renderer {
       const latest = this.#pendingFrame;
       this.#pendingFrame = undefined;
       return latest;
+    });
+  }
+
+  /**
+   * Shows the web view as a live capture of its tab from now on. The stream id is asked for in
+   * the window's turn, since Chromium forgets one that is not opened within seconds; undefined
+   * (the start ended meanwhile) shows nothing. An id names the tab's document as it is: one
+   * that the tab left for another renderer (its first load does) before the window opened the
+   * stream opens nothing, so a failed opening tries again with a new id, a few times.
+   */
+  showStream(streamId: () => Promise<string | undefined>): Promise<void> {
+    return this.#queue.enqueue(async () => {
+      for (let attempt = 1; ; attempt++) {
+        if (this.#disposed || !this.#page) return;
+        try {
+          const id = await streamId();
+          if (id !== undefined) await this.#call('capture', { id });
+          return;
+        } catch (error) {
+          if (this.#disposed || isClosedTargetError(error)) return;
+          if (attempt >= STREAM_ATTEMPTS) return this.#events.onError(error);
+          await new Promise((settle) => setTimeout(settle, STREAM_PAUSE_MS));
+        }
+      }
     });
   }
 

@@ -1,7 +1,7 @@
-/* global window, document, fetch, createImageBitmap, performance */
+/* global window, document, fetch, createImageBitmap, performance, navigator, HTMLVideoElement */
 // The device window's page: draws the phone from what the host sends (the layout as a scene, the
-// system bar style, the task description, the web view's frames) and reports the user's input
-// back through the `deviceInput` binding.
+// system bar style, the task description, the web view's frames or a live capture of its tab)
+// and reports the user's input back through the `deviceInput` binding.
 'use strict';
 
 (() => {
@@ -16,6 +16,9 @@
   let latestBitmap;
   let latestFrameNumber = 0;
   let drawnFrameNumber = 0;
+  /** Once a capture of the content tab is offered, the web view is a video of it; until then, frames on a canvas. */
+  let captures = false;
+  let stream;
   let taskLabel = '';
 
   const send = (event) => window.deviceInput(event);
@@ -42,6 +45,14 @@
   }
 
   function contentView() {
+    if (captures) {
+      const video = element('video', 'content');
+      video.muted = true;
+      video.autoplay = true;
+      video.disablePictureInPicture = true;
+      video.srcObject = stream ?? null;
+      return video;
+    }
     const canvas = element('canvas', 'content');
     canvas.width = contentSize.width;
     canvas.height = contentSize.height;
@@ -49,9 +60,16 @@
     return canvas;
   }
 
-  /** Draws the latest frame of the page on a canvas of the page's size. */
+  /** Draws the latest picture of the page (a frame, or the capture's current one) on a canvas of the page's size. */
   function paint(canvas) {
-    if (latestBitmap) canvas.getContext('2d').drawImage(latestBitmap, 0, 0);
+    const context = canvas.getContext('2d');
+    if (!captures) {
+      if (latestBitmap) context.drawImage(latestBitmap, 0, 0);
+      return;
+    }
+    const video = app.querySelector('video.content');
+    context.clearRect(0, 0, canvas.width, canvas.height);
+    if (video?.srcObject && video.videoWidth > 0) context.drawImage(video, 0, 0, canvas.width, canvas.height);
   }
 
   /** One scene node as DOM, one case a kind. */
@@ -150,14 +168,45 @@
     if (!recentsScreen.hidden) paint(recentsScreen.querySelector('.task-thumbnail'));
   }
 
+  /** Shows every content view as a video of this stream, or of none. */
+  function showStream(next) {
+    stream?.getTracks().forEach((track) => track.stop());
+    stream = next;
+    for (const view of app.querySelectorAll('.content')) {
+      if (view instanceof HTMLVideoElement) view.srcObject = stream ?? null;
+      else {
+        const video = contentView();
+        video.dataset.kind = view.dataset.kind;
+        view.replaceWith(video);
+      }
+    }
+  }
+
   /**
-   * The app starts again: it comes to the front, its last picture goes, and a frame still decoding
-   * can no longer land.
+   * A live capture of the content tab, opened from the stream id that the host got for this page;
+   * the size is the page's viewport, since the web view's device scale factor is 1, and the
+   * rate a screen's, so that the page's animations keep theirs.
+   */
+  async function capture(offered) {
+    captures = true;
+    const { width, height } = contentSize;
+    const size = { minWidth: width, maxWidth: width, minHeight: height, maxHeight: height };
+    showStream(
+      await navigator.mediaDevices.getUserMedia({
+        video: { mandatory: { chromeMediaSource: 'tab', chromeMediaSourceId: offered.id, ...size, maxFrameRate: 60 } },
+      }),
+    );
+  }
+
+  /**
+   * The app starts again: it comes to the front, its last picture goes (the capture of its page
+   * too), and a frame still decoding can no longer land.
    */
   function restart() {
     showApp();
     latestBitmap = undefined;
     drawnFrameNumber = latestFrameNumber + 1;
+    if (stream) showStream(undefined);
   }
 
   function init(metrics) {
@@ -226,9 +275,9 @@
     return (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
   }
 
-  /** Where a point of the device window falls on the content page, as the canvas is drawn (contained). */
-  function contentPoint(canvas, event) {
-    const rect = canvas.getBoundingClientRect();
+  /** Where a point of the device window falls on the content page, as its view is drawn (contained). */
+  function contentPoint(view, event) {
+    const rect = view.getBoundingClientRect();
     const scale = Math.min(rect.width / contentSize.width, rect.height / contentSize.height);
     const left = rect.left + (rect.width - contentSize.width * scale) / 2;
     const top = rect.top + (rect.height - contentSize.height * scale) / 2;
@@ -249,14 +298,14 @@
   }
 
   function onPointer(event) {
-    const canvas = event.target.closest?.('canvas.content');
-    if (!canvas || !appShown()) return;
+    const view = event.target.closest?.('.content');
+    if (!view || !appShown()) return;
     event.preventDefault();
-    const point = contentPoint(canvas, event);
+    const point = contentPoint(view, event);
     if (event.pointerType === 'mouse') {
       const action = { pointerdown: 'mousePressed', pointerup: 'mouseReleased', pointermove: 'mouseMoved' }[event.type];
       if (!action) return;
-      if (event.type === 'pointerdown') canvas.setPointerCapture(event.pointerId);
+      if (event.type === 'pointerdown') view.setPointerCapture(event.pointerId);
       const button = event.type === 'pointermove' ? 'none' : (BUTTONS[event.button] ?? 'none');
       const count = event.type === 'pointerdown' ? clickCount(point) : event.type === 'pointerup' ? lastPress.count : 0;
       send({ type: 'mouse', action, ...point, button, buttons: event.buttons, clickCount: count, modifiers: modifiers(event) });
@@ -266,7 +315,7 @@
       event.type
     ];
     if (!action || (action !== 'touchStart' && !touches.has(event.pointerId))) return;
-    if (action === 'touchStart') canvas.setPointerCapture(event.pointerId);
+    if (action === 'touchStart') view.setPointerCapture(event.pointerId);
     if (action === 'touchEnd' || action === 'touchCancel') touches.delete(event.pointerId);
     else touches.set(event.pointerId, point);
     send({ type: 'touch', action, points: touchPoints(), modifiers: modifiers(event) });
@@ -279,11 +328,11 @@
   app.addEventListener(
     'wheel',
     (event) => {
-      const canvas = event.target.closest?.('canvas.content');
-      if (!canvas || !appShown()) return;
+      const view = event.target.closest?.('.content');
+      if (!view || !appShown()) return;
       event.preventDefault();
       const unit = event.deltaMode === 1 ? LINE_HEIGHT : event.deltaMode === 2 ? contentSize.height : 1;
-      const point = contentPoint(canvas, event);
+      const point = contentPoint(view, event);
       send({ type: 'wheel', ...point, deltaX: event.deltaX * unit, deltaY: event.deltaY * unit, modifiers: modifiers(event) });
     },
     { passive: false },
@@ -322,5 +371,5 @@
   document.addEventListener('keydown', onKey);
   document.addEventListener('keyup', onKey);
 
-  window.deviceScreen = { init, render, bars, task, frame, restart, showApp, showHome, showRecents };
+  window.deviceScreen = { init, render, bars, task, frame, capture, restart, showApp, showHome, showRecents };
 })();
