@@ -98,6 +98,10 @@ for (const { screenSize, scaled } of [
       else assert.deepEqual([window.width, window.height], [PHONE.width, PHONE.height]);
     });
 
+    test('the device window, in the web view page\'s profile, is not taken for a popup of the page', E2E, () => {
+      assert.deepEqual(app.events.filter((event) => event.type === 'page-request' && event.kind === 'new-window'), []);
+    });
+
     test('an X screenshot of the window shows the status bar at its top and the navigation bar at its bottom', E2E, () => {
       const window = theWindow();
       const picture = readPng(Buffer.from(screen.x('import', '-window', window.id, 'png:-'), 'latin1'));

@@ -68,7 +68,16 @@ function tabCapture(capture: TabCapture, size: DeviceSize): FrameSource {
       const captured = await capture.openContent(size);
       return {
         page: captured.page,
-        show: async (_mirror, screen) => screen.showStream(() => capture.streamFor(captured, DEVICE_PAGE_URL)),
+        show: async (_mirror, screen) => {
+          const showCapture = () => screen.showStream(() => capture.streamFor(captured, DEVICE_PAGE_URL));
+          // The tab moves to another renderer as its first document commits, and a capture opened
+          // before would go with the old one; nothing is shown before then but the blank page.
+          const { page } = captured;
+          if (page.url() !== captured.blankUrl) return showCapture();
+          void page
+            .waitForEvent('framenavigated', { predicate: (frame) => frame === page.mainFrame(), timeout: 0 })
+            .then(showCapture, () => undefined);
+        },
         close: () => captured.page.close(),
       };
     },

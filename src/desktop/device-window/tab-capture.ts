@@ -37,6 +37,8 @@ interface CaptureWorker {
 export interface CapturedPage {
   readonly page: Page;
   readonly tabId: number;
+  /** The blank page it opened on, under a mark of its own. */
+  readonly blankUrl: string;
 }
 
 /**
@@ -106,7 +108,7 @@ export class TabCapture {
       const session = await this.#context.newCDPSession(page);
       await session.send('Emulation.setTouchEmulationEnabled', { enabled: true });
       await page.setViewportSize(size);
-      return { page, tabId };
+      return { page, tabId, blankUrl: url };
     } catch (error) {
       await page.close().catch(() => undefined);
       throw error;
