@@ -28,15 +28,15 @@ export function captureExtensionFlags(path: string): { args: string[]; ignoreDef
 
 /** The extension worker's functions (see capture-extension/worker.js). */
 interface CaptureWorker {
-  tabShowing(url: string): Promise<number>;
   clearSiteData(): Promise<void>;
-  streamFor(targetTabId: number, consumerUrl: string): Promise<string>;
+  streamFor(targetWindowId: number, consumerUrl: string): Promise<string>;
 }
 
 /** A web view page opened for tab capture: the page, and its tab as the extension knows it. */
 export interface CapturedPage {
   readonly page: Page;
-  readonly tabId: number;
+  /** The window it has to itself. */
+  readonly windowId: number;
   /** The blank page it opened on, under a mark of its own. */
   readonly blankUrl: string;
 }
@@ -96,30 +96,32 @@ export class TabCapture {
   async openContent(size: DeviceSize): Promise<CapturedPage> {
     if (this.#opened) await this.#call('clearSiteData');
     this.#opened = true;
-    // Known by a mark of its own, to Playwright and to the extension alike.
+    // Known by a mark of its own to Playwright; to the extension, by its window, which it keeps whatever it shows.
     const url = `about:blank#${randomUUID()}`;
-    const [page] = await Promise.all([
+    const [page, windowId] = await Promise.all([
       this.#context.waitForEvent('page', { predicate: (opened) => opened.url() === url }),
       this.#openWindow(url),
     ]);
     try {
-      const tabId = await this.#call('tabShowing', url);
       // Kept for the page's life: its emulation lasts as long as the session.
       const session = await this.#context.newCDPSession(page);
-      await session.send('Emulation.setTouchEmulationEnabled', { enabled: true });
-      await page.setViewportSize(size);
-      return { page, tabId, blankUrl: url };
+      await Promise.all([session.send('Emulation.setTouchEmulationEnabled', { enabled: true }), page.setViewportSize(size)]);
+      return { page, windowId, blankUrl: url };
     } catch (error) {
       await page.close().catch(() => undefined);
       throw error;
     }
   }
 
-  /** A window of the browser's own profile, opened off the screen from the start, so that it never flashes up. */
-  async #openWindow(url: string): Promise<void> {
+  /**
+   * A window of the browser's own profile, opened off the screen from the start, so that it never
+   * flashes up; its id, which the debugging protocol and the extension's windows share.
+   */
+  async #openWindow(url: string): Promise<number> {
     const session = await this.#browser.newBrowserCDPSession();
     try {
-      await session.send('Target.createTarget', { url, newWindow: true, left: OFFSCREEN, top: OFFSCREEN });
+      const { targetId } = await session.send('Target.createTarget', { url, newWindow: true, left: OFFSCREEN, top: OFFSCREEN });
+      return (await session.send('Browser.getWindowForTarget', { targetId })).windowId;
     } finally {
       await session.detach().catch(() => undefined);
     }
@@ -127,6 +129,6 @@ export class TabCapture {
 
   /** A stream id of the content's tab that only the tab showing `consumerUrl` (the device window) can open. */
   streamFor(content: CapturedPage, consumerUrl: string): Promise<string> {
-    return this.#call('streamFor', content.tabId, consumerUrl);
+    return this.#call('streamFor', content.windowId, consumerUrl);
   }
 }

@@ -1,5 +1,5 @@
 /* global self, chrome */
-// The device window's helper in the browser: finds tabs by their address, clears what a start of
+// The device window's helper in the browser: finds the tabs it is asked about, clears what a start of
 // the web view stored, and hands out the stream that shows the web view's tab in the device
 // window. Driven from the host through the debugging protocol; it listens to nothing else.
 'use strict';
@@ -10,7 +10,11 @@ async function tabShowing(url) {
   return tab.id;
 }
 
-self.tabShowing = tabShowing;
+async function onlyTabOf(windowId) {
+  const [tab, ...more] = await chrome.tabs.query({ windowId });
+  if (!tab || more.length > 0) throw new Error(`Window ${windowId} does not hold exactly one tab.`);
+  return tab.id;
+}
 
 /** Everything pages stored in the profile, as a phone's app starts with nothing kept from its last run. */
 self.clearSiteData = () =>
@@ -19,6 +23,6 @@ self.clearSiteData = () =>
     { cache: true, cacheStorage: true, cookies: true, fileSystems: true, indexedDB: true, localStorage: true, serviceWorkers: true, webSQL: true },
   );
 
-/** A stream of the tab's pixels that only the tab showing `consumerUrl` can open, with getUserMedia. */
-self.streamFor = async (targetTabId, consumerUrl) =>
-  chrome.tabCapture.getMediaStreamId({ targetTabId, consumerTabId: await tabShowing(consumerUrl) });
+/** A stream of the pixels of the window's tab that only the tab showing `consumerUrl` can open, with getUserMedia. */
+self.streamFor = async (targetWindowId, consumerUrl) =>
+  chrome.tabCapture.getMediaStreamId({ targetTabId: await onlyTabOf(targetWindowId), consumerTabId: await tabShowing(consumerUrl) });
