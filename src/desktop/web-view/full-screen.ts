@@ -1,6 +1,7 @@
 import type { ChromeAnswers, FullScreenView } from '../../platform/web-view.ts';
 import type { ContentTarget } from './content-target.ts';
 import { answerLater, callHandler } from './failures.ts';
+import { installWorldScript } from './world-script.ts';
 
 /** The content page's own pixels are the full-screen view: the device window shows them on the pushed page. */
 const CONTENT_PAGE_VIEW: FullScreenView = { fullScreenViewOf: 'content-page' };
@@ -71,10 +72,7 @@ export async function watchFullScreen(target: ContentTarget, answers: ChromeAnsw
   target.listeners.onSession(session, 'Page.frameNavigated', ({ frame }) => {
     if (frame.parentId === undefined) callHandler(target.log, left, undefined);
   });
-  await Promise.all([
-    session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCHER, worldName: WORLD, runImmediately: true }),
-  ]);
+  await Promise.all(installWorldScript(session, { world: WORLD, binding: BINDING, source: WATCHER }));
 }
 
 /** Makes the page leave full screen, from the watcher's world so the page cannot stand in the way. */

@@ -14,6 +14,7 @@ import {
 import type { ListenerList } from './listener-list.ts';
 import type { MainFrame } from './main-frame.ts';
 import { answerAuthChallenge } from './page-requests.ts';
+import { installWorldScript } from './world-script.ts';
 
 /** Every document request, paused before it is sent; sub-resources are never held up. */
 const DOCUMENT_REQUESTS: Protocol.Fetch.enableParameters = {
@@ -129,12 +130,7 @@ export class NavigationInterception {
     if (!first) return;
     const { session } = this.#target;
     await Promise.all([
-      session.send('Runtime.addBinding', { name: NAVIGATION_BINDING, executionContextName: NAVIGATION_WORLD }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: NAVIGATION_WORLD_SCRIPT,
-        worldName: NAVIGATION_WORLD,
-        runImmediately: true,
-      }),
+      ...installWorldScript(session, { world: NAVIGATION_WORLD, binding: NAVIGATION_BINDING, source: NAVIGATION_WORLD_SCRIPT }),
       session.send('Fetch.enable', DOCUMENT_REQUESTS),
     ]);
   }

@@ -4,6 +4,7 @@ import type { ChromeAnswers, ClientAnswers, CreationSettingName, CreationSetting
 import type { ContentTarget } from './content-target.ts';
 import { answerLater } from './failures.ts';
 import { watchFullScreen } from './full-screen.ts';
+import { installWorldScript } from './world-script.ts';
 
 /*
  * How each creation setting maps onto Chromium (checked on Chromium 156, headless):
@@ -163,15 +164,7 @@ async function fitWidePagesToView(target: ContentTarget): Promise<void> {
   target.listeners.onSession(session, 'Page.frameNavigated', ({ frame }) => {
     if (frame.parentId === undefined) answerLater(target.log, setMobile(false, deviceScaleFactor));
   });
-  // One session runs its commands in order: they are sent together and waited for once.
-  await Promise.all([
-    session.send('Runtime.addBinding', { name: VIEWPORT_BINDING, executionContextName: VIEWPORT_WORLD }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: VIEWPORT_REPORTER,
-      worldName: VIEWPORT_WORLD,
-      runImmediately: true,
-    }),
-  ]);
+  await Promise.all(installWorldScript(session, { world: VIEWPORT_WORLD, binding: VIEWPORT_BINDING, source: VIEWPORT_REPORTER }));
 }
 
 /** Attaches the fixed answers to what the page asks of its browser, full screen included. */
