@@ -97,6 +97,16 @@ describe('start-up', () => {
     assert.equal(app.events.filter((event) => event.type === 'error').length, 1);
   });
 
+  test('a start retired while its web view still sets up leaves no error behind', E2E, async (t) => {
+    const app = await startTestApp(t, { assets: fixture('startup', 'plain') });
+    await app.firstEvent('page-finished');
+    // A restart is done once the new start runs, before its web view has set up: the next one retires it meanwhile.
+    await app.reload();
+    await app.reload();
+    await app.content.waitForLoadState('load');
+    assert.deepEqual(app.events.filter((event) => event.type === 'error'), []);
+  });
+
   test('the system bars end as the two styles leave them, sent once each; the task switcher shows the title', E2E, async (t) => {
     const app = await startTestApp(t, { assets: fixture('startup', 'plain') });
     await app.firstEvent('page-finished');

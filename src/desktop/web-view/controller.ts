@@ -11,7 +11,7 @@ import type {
 import { ignoreClosedTarget } from '../closed-target.ts';
 import type { EventLog } from '../event-log.ts';
 import type { ContentTarget } from './content-target.ts';
-import { answerLater, callHandler, WebViewCrashedError } from './failures.ts';
+import { answerLater, callHandler, WebViewCrashedError, WebViewDisposedError } from './failures.ts';
 import { History } from './history.ts';
 import { ListenerList } from './listener-list.ts';
 import { MainFrame } from './main-frame.ts';
@@ -61,9 +61,16 @@ export class ChromiumWebViewController implements WebViewController {
   async #start(page: Page): Promise<Parts> {
     const session = await page.context().newCDPSession(page);
     this.#session = session;
+    // Disposed while the session opened: nothing may listen any more, and the session is let go here.
+    if (this.#listeners.disposed) {
+      answerLater(this.#log, session.detach().then(undefined, ignoreClosedTarget));
+      throw new WebViewDisposedError();
+    }
     const listeners = this.#listeners;
     const frame = new MainFrame(session, listeners);
     const { targetInfo: info } = await session.send('Target.getTargetInfo');
+    // Disposed since: dispose let go of the session.
+    if (listeners.disposed) throw new WebViewDisposedError();
     const target: ContentTarget = { page, session, info, frame, log: this.#log, listeners };
     const channels = new ScriptChannels(target, frame, listeners);
     const navigation: NavigationInterception = new NavigationInterception(target, frame, listeners, (returnHome) =>
@@ -88,6 +95,10 @@ export class ChromiumWebViewController implements WebViewController {
       history.load(),
     ]);
     this.#popups = popups;
+    if (listeners.disposed) {
+      await popups.dispose();
+      throw new WebViewDisposedError();
+    }
     return { target, channels, navigation, history };
   }
 

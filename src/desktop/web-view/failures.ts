@@ -10,6 +10,17 @@ export class WebViewCrashedError extends Error {
   }
 }
 
+/**
+ * Thrown for every request to a web view disposed before it had set up (its start was retired
+ * meanwhile); worded as a closed target, since that is what it is to the start's log.
+ */
+export class WebViewDisposedError extends Error {
+  override readonly name = 'WebViewDisposedError';
+  constructor() {
+    super('The web view has been closed before it had set up.');
+  }
+}
+
 /** A log line of a request that failed because its web view's render process crashed. */
 export function isWebViewCrashedLine(line: string): boolean {
   return line.startsWith('WebViewCrashedError');
