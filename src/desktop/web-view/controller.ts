@@ -95,6 +95,8 @@ export class ChromiumWebViewController implements WebViewController {
       history.load(),
     ]);
     this.#popups = popups;
+    // The closer's browser session outlives the page: left on, it would take the next start's page
+    // in a shared profile for a popup of this one.
     if (listeners.disposed) {
       await popups.dispose();
       throw new WebViewDisposedError();
