@@ -103,7 +103,7 @@ describe('start-up', () => {
     // A restart is done once the new start runs, before its web view has set up: the next one retires it meanwhile.
     await app.reload();
     await app.reload();
-    await app.content.waitForLoadState('load');
+    await app.content.waitForFunction(() => location.protocol === 'file:' && document.readyState === 'complete');
     assert.deepEqual(app.events.filter((event) => event.type === 'error'), []);
   });
 
