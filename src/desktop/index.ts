@@ -198,6 +198,7 @@ class DesktopRun implements DesktopApp {
       : {
           open: async () => {
             await this.#firstPageOrLater();
+            if (this.#ending) throw new Error('The run ended before its device window opened.');
             const context = await this.#browser.newContext({ viewport: metrics.display, deviceScaleFactor: 1, hasTouch: true });
             return context.newPage();
           },

@@ -74,6 +74,9 @@ export class DeviceWindow implements Renderer {
     this.#log = log;
     this.#events = events;
     this.opened = this.#queue.enqueue(() => this.#open(source, metrics));
+    // The run's start waits for it and reports its failure; a run that ended before the window
+    // opened (its first start failed) waits no longer, and its failure then is no one's news.
+    this.opened.catch(() => undefined);
   }
 
   /**

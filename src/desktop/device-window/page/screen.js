@@ -1,4 +1,4 @@
-/* global window, document, fetch, createImageBitmap, performance, navigator, HTMLVideoElement */
+/* global window, document, fetch, createImageBitmap, performance, navigator, HTMLVideoElement, setTimeout, clearTimeout */
 // The device window's page: draws the phone from what the host sends (the layout as a scene, the
 // system bar style, the task description, the web view's frames or a live capture of its tab)
 // and reports the user's input back through the `deviceInput` binding.
@@ -20,6 +20,8 @@
   let captures = false;
   let stream;
   let taskLabel = '';
+  /** How long a new capture may take to bring its first picture, on a machine that is busy. */
+  const FIRST_PICTURE_MS = 3000;
 
   const send = (event) => window.deviceInput(event);
 
@@ -191,11 +193,32 @@
     captures = true;
     const { width, height } = contentSize;
     const size = { minWidth: width, maxWidth: width, minHeight: height, maxHeight: height };
-    showStream(
-      await navigator.mediaDevices.getUserMedia({
-        video: { mandatory: { chromeMediaSource: 'tab', chromeMediaSourceId: offered.id, ...size, maxFrameRate: 60 } },
-      }),
-    );
+    const opened = await navigator.mediaDevices.getUserMedia({
+      video: { mandatory: { chromeMediaSource: 'tab', chromeMediaSourceId: offered.id, ...size, maxFrameRate: 60 } },
+    });
+    // A capture starts with a picture of the page as it is; one that brings none has lost its tab
+    // (opened while the tab changed renderer) and is closed, so that the host can open another.
+    if (!(await bringsPicture(opened))) {
+      opened.getTracks().forEach((track) => track.stop());
+      throw new Error(`The capture of the web view showed no picture within ${FIRST_PICTURE_MS} ms.`);
+    }
+    showStream(opened);
+  }
+
+  function bringsPicture(stream) {
+    return new Promise((resolve) => {
+      const probe = element('video');
+      probe.muted = true;
+      const timer = setTimeout(() => settle(false), FIRST_PICTURE_MS);
+      const settle = (brought) => {
+        clearTimeout(timer);
+        probe.srcObject = null;
+        resolve(brought);
+      };
+      probe.addEventListener('loadeddata', () => settle(true), { once: true });
+      probe.srcObject = stream;
+      probe.play().catch(() => settle(false));
+    });
   }
 
   /**
