@@ -16,17 +16,15 @@ import type { VirtualScreen } from '../test/desktop/xvfb.ts';
 import { hasXvfb, startXvfb } from '../test/desktop/xvfb.ts';
 import { ensureXvfb } from './install-xvfb.ts';
 import { cpuTicks, descendants, pssKilobytes } from './process-tree.ts';
+import { median, SAMPLE_PAGE, timePlainLoad } from './baseline.ts';
 import type { BenchResult } from './run.ts';
 
 const ASSETS = fileURLToPath(new URL('../assets/www/', import.meta.url));
-const PAGE = new URL('../assets/www/index.html', import.meta.url).href;
 const ROUNDS = 3;
 /** Long enough for start-up work to have settled before the video's steady cost is measured. */
 const SETTLE_MS = 1_500;
 const MEASURE_MS = 4_000;
 const MS_PER_TICK = 10;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
 /** Something showing the sample page; closing it ends its Chromium. */
 type Opened = () => Promise<void>;
@@ -65,7 +63,7 @@ function openPlain(executablePath: string, headless: boolean): () => Promise<Ope
   return async () => {
     const chromium = await launchChromium({ executablePath, headless });
     const page = await chromium.browser.newPage({ viewport: DEFAULT_DEVICE });
-    await page.goto(PAGE, { waitUntil: 'load' });
+    await page.goto(SAMPLE_PAGE, { waitUntil: 'load' });
     return () => chromium.close();
   };
 }
@@ -101,18 +99,6 @@ async function timeFirstFrame(): Promise<number> {
     return performance.now() - start;
   } finally {
     await app.close();
-  }
-}
-
-async function timePlainHeaded(executablePath: string): Promise<number> {
-  const start = performance.now();
-  const chromium = await launchChromium({ executablePath, headless: false });
-  try {
-    const page = await chromium.browser.newPage({ viewport: DEFAULT_DEVICE });
-    await page.goto(PAGE, { waitUntil: 'load' });
-    return performance.now() - start;
-  } finally {
-    await chromium.close();
   }
 }
 
@@ -183,10 +169,10 @@ export async function run(): Promise<BenchResult[]> {
     const costs = await compareCosts(executablePath, false, leftOut);
     const ours: number[] = [];
     const plain: number[] = [];
-    await timePlainHeaded(executablePath); // warms the disk cache for both
+    await timePlainLoad(executablePath, false, DEFAULT_DEVICE); // warms the disk cache for both
     for (let round = 0; round < ROUNDS; round++) {
       ours.push(await timeFirstFrame());
-      plain.push(await timePlainHeaded(executablePath));
+      plain.push(await timePlainLoad(executablePath, false, DEFAULT_DEVICE));
     }
     return { costs, ours: median(ours), plain: median(plain) };
   });

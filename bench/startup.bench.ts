@@ -4,12 +4,12 @@
  * of the machine hits both alike; the median of each is compared.
  */
 import { fileURLToPath } from 'node:url';
-import { findChromium, launchChromium } from '../src/desktop/chromium.ts';
+import { findChromium } from '../src/desktop/chromium.ts';
 import { startDesktopApp } from '../src/desktop/index.ts';
+import { median, timePlainLoad } from './baseline.ts';
 import type { BenchResult } from './run.ts';
 
 const ASSETS = fileURLToPath(new URL('../assets/www/', import.meta.url));
-const PAGE = new URL('../assets/www/index.html', import.meta.url).href;
 const ROUNDS = 9;
 
 async function timeApp(): Promise<number> {
@@ -33,28 +33,14 @@ async function timeApp(): Promise<number> {
   }
 }
 
-async function timePlain(executablePath: string): Promise<number> {
-  const start = performance.now();
-  const chromium = await launchChromium({ executablePath, headless: true });
-  try {
-    const page = await chromium.browser.newPage();
-    await page.goto(PAGE, { waitUntil: 'load' });
-    return performance.now() - start;
-  } finally {
-    await chromium.close();
-  }
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-
 export async function run(): Promise<BenchResult[]> {
   const executablePath = findChromium();
-  await timePlain(executablePath); // warms the disk cache for both
+  await timePlainLoad(executablePath, true); // warms the disk cache for both
   const app: number[] = [];
   const plain: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     app.push(await timeApp());
-    plain.push(await timePlain(executablePath));
+    plain.push(await timePlainLoad(executablePath, true));
   }
   const ours = median(app);
   return [

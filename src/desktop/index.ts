@@ -236,7 +236,8 @@ class DesktopRun implements DesktopApp {
     await starting;
     await window.opened;
     // A headless window opens late; the app's frames so far are on it before the run is handed out.
-    await window.drawn();
+    // (Headed, the queue may hold the capture's opening, which the run need not wait for.)
+    if (!appWindow) await window.drawn();
     window.page.on('close', () => void this.#windowClosed());
   }
 

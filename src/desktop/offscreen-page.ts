@@ -1,7 +1,22 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** Far beyond any screen's edge: the window is drawn, but nowhere anyone sees or clicks it. */
-export const OFFSCREEN = -32_000;
+const OFFSCREEN = -32_000;
+
+/**
+ * A window of its own on the URL, opened off the screen from the start, so that it never flashes
+ * up; in the browser context given, else the browser's own profile. Its page's target id.
+ */
+export async function openOffscreenWindow(session: CDPSession, url: string, browserContextId?: string): Promise<string> {
+  const { targetId } = await session.send('Target.createTarget', {
+    url,
+    newWindow: true,
+    left: OFFSCREEN,
+    top: OFFSCREEN,
+    ...(browserContextId ? { browserContextId } : {}),
+  });
+  return targetId;
+}
 
 /**
  * A page of a new browser context in a window of its own, opened off the screen. The web view's
@@ -19,13 +34,7 @@ export async function newOffscreenPage(browser: Browser, newContext: () => Promi
     const browserContextId = browserContextIds.find((id) => !before.has(id));
     if (!browserContextId) throw new Error("The web view's browser context was not found.");
     const page = context.waitForEvent('page');
-    await session.send('Target.createTarget', {
-      url: 'about:blank',
-      browserContextId,
-      newWindow: true,
-      left: OFFSCREEN,
-      top: OFFSCREEN,
-    });
+    await openOffscreenWindow(session, 'about:blank', browserContextId);
     return await page;
   } finally {
     await session.detach();

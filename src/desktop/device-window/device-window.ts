@@ -133,7 +133,7 @@ export class DeviceWindow implements Renderer {
       // A window that failed to open has said so through `opened`.
       if (this.#disposed || !this.#page) return;
       try {
-        await this.#call(method, await argument());
+        await this.#call(method, argument());
       } catch (error) {
         if (this.#disposed || isClosedTargetError(error)) return;
         this.#events.onError(error);

@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
-import { OFFSCREEN } from '../offscreen-page.ts';
+import { openOffscreenWindow } from '../offscreen-page.ts';
 import type { DeviceSize } from './metrics.ts';
 
 /** The app's own browser extension, which finds the web view's tab, clears what pages stored, and hands out its capture. */
@@ -113,14 +113,11 @@ export class TabCapture {
     }
   }
 
-  /**
-   * A window of the browser's own profile, opened off the screen from the start, so that it never
-   * flashes up; its id, which the debugging protocol and the extension's windows share.
-   */
+  /** A window of the browser's own profile, off the screen; its id, which the debugging protocol and the extension's windows share. */
   async #openWindow(url: string): Promise<number> {
     const session = await this.#browser.newBrowserCDPSession();
     try {
-      const { targetId } = await session.send('Target.createTarget', { url, newWindow: true, left: OFFSCREEN, top: OFFSCREEN });
+      const targetId = await openOffscreenWindow(session, url);
       return (await session.send('Browser.getWindowForTarget', { targetId })).windowId;
     } finally {
       await session.detach().catch(() => undefined);

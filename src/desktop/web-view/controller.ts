@@ -48,7 +48,8 @@ export class ChromiumWebViewController implements WebViewController {
   #crashed = false;
   /** Rejections of the operations under way; a crashed renderer never answers them. */
   readonly #inFlight = new Set<(error: Error) => void>();
-  readonly #unansweredSettings = new Set<Promise<void>>();
+  /** Settles once every setting sent so far has been answered, whatever the answers. */
+  #settingsAnswered: Promise<unknown> = Promise.resolve();
 
   constructor(page: Page, log: EventLog, creation: WebViewCreation) {
     this.#log = log;
@@ -107,7 +108,7 @@ export class ChromiumWebViewController implements WebViewController {
   #operation<T>(run: (parts: Parts) => Promise<T>): Promise<T> {
     return this.#queue.enqueue(async () => {
       const parts = await this.#ready;
-      await this.#settingsSent();
+      await this.#settingsAnswered;
       return this.#untilCrash(() => run(parts));
     });
   }
@@ -119,23 +120,14 @@ export class ChromiumWebViewController implements WebViewController {
    * operation waits until every setting before it has been answered.
    */
   #setting(run: (parts: Parts) => Promise<void>): Promise<void> {
-    let answered: Promise<void> = Promise.resolve();
-    return this.#queue
-      .enqueue(async () => {
-        const parts = await this.#ready;
-        answered = this.#untilCrash(() => run(parts));
-        this.#unansweredSettings.add(answered);
-        void answered.then(
-          () => this.#unansweredSettings.delete(answered),
-          () => this.#unansweredSettings.delete(answered),
-        );
-      })
-      .then(() => answered);
-  }
-
-  /** Settles once every setting sent so far has been answered, whatever the answers. */
-  async #settingsSent(): Promise<void> {
-    await Promise.allSettled([...this.#unansweredSettings]);
+    const sent = this.#queue.enqueue(async () => {
+      const parts = await this.#ready;
+      const answered = this.#untilCrash(() => run(parts));
+      this.#settingsAnswered = Promise.allSettled([this.#settingsAnswered, answered]);
+      // Wrapped, so that the queue does not wait for the answer.
+      return { answered };
+    });
+    return sent.then(({ answered }) => answered);
   }
 
   /** The work's own outcome, or a crash error as soon as the renderer crashes under it. */
