@@ -68,6 +68,12 @@ test('a mailto URL that asks the mail client to attach a file is not handed over
     ['mailto:x@example.org?x-attach-file=/etc/passwd', undefined],
     ['mailto:x@example.org?attach', undefined],
     ['mailto:?to=x@example.org&attach=/etc/passwd#f', undefined],
+    // A client that splits the text after "?" on "&" alone reads "#" as data: the fragment's fields count.
+    ['mailto:x@example.org?subject=1#&attach=/etc/passwd', undefined],
+    ['mailto:x@example.org?subject=x#subject=x&ATTACH=x', undefined],
+    ['mailto:x@example.org?subject=x#attach=/etc/passwd', undefined],
+    ['mailto:x@example.org#?attach=/etc/passwd', undefined],
+    ['mailto:x@example.org?subject=x#&body=attach', 'mailto:x@example.org?subject=x#&body=attach'],
     // The word in a value, or in the address or fragment, asks for nothing.
     ['mailto:x@example.org?subject=attach&body=please%20attach=it', 'mailto:x@example.org?subject=attach&body=please%20attach=it'],
     ['mailto:attach@example.org', 'mailto:attach@example.org'],
