@@ -1,4 +1,4 @@
-/** What ends a field of a mailto URL's query, for one mail client or another. */
+/** What may end a field of a mailto URL's query, for one mail client or another. */
 const FIELD_BOUNDARY = /[&#]/;
 
 /**
@@ -6,7 +6,8 @@ const FIELD_BOUNDARY = /[&#]/;
  * holds "attach" (attach, attachment, attachments...). Desktop mail clients have attached the
  * local file that such a field names, so a page could mail out the user's files.
  * Every field after the first "?" counts, those after a "#" too: some clients split that text on
- * "&" alone and read "#" as data, others end the fields at "#", so both are field boundaries here.
+ * "&" alone and read "#" as data. A "#" is taken as a field boundary as well, so that a name
+ * right after it counts whichever way a client reads it.
  * Escapes of letters are already decoded in a normalised URL, so "%61ttach" reads as "attach".
  */
 export function asksForAttachment(normalised: string): boolean {
