@@ -25,6 +25,10 @@
  *   A control character is refused in the host even when percent-encoded: no browser takes it.
  * - An http or https URI must name a host (RFC 9110 4.2): "https:x", "https:///x" and
  *   "https://:443/x" are refused, since a browser would read a host out of their path.
+ * - An https URI goes where a browser given the same text goes, or nowhere: one whose host the
+ *   browser's URL parser refuses ("a%2Fb", "1.2.3.4.5", an IPvFuture literal) is refused, and so
+ *   is one with "\" in its path, which a browser reads as "/". That parser (the runtime's WHATWG
+ *   URL) is asked about the host alone, and only when the host is not a plain name.
  * - A port is at most 65535 and is written without leading zeros.
  * - Texts longer than Chromium takes as a URL, and texts whose write-back would be, are refused.
  */
@@ -306,6 +310,29 @@ function isIpLiteral(text: string, start: number, end: number): boolean {
   return first === 118 || first === 86 ? isIPvFuture(text, start, end) : isIPv6(text, start, end);
 }
 
+/**
+ * Whether a browser's URL parser (WHATWG URL, as in Chromium) takes the normalised host of an https
+ * URL. It decodes escapes, maps the name by IDNA and reads a name that ends in a number as IPv4, so
+ * names with escapes, IP literals, punycode labels and a last label that starts with a digit are
+ * left to the parser; a plain ASCII name it takes as it stands.
+ */
+function browserReadsHost(host: string): boolean {
+  if (isPlainName(host)) return true;
+  try {
+    new URL(`https://${host}/`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isPlainName(host: string): boolean {
+  if (host.charCodeAt(0) === 91 || host.includes('%') || host.includes('xn--')) return false;
+  const end = host.endsWith('.') ? host.length - 1 : host.length;
+  const first = host.charCodeAt(host.lastIndexOf('.', end - 1) + 1);
+  return !(first >= 48 && first <= 57);
+}
+
 /** Whether text[start, end) has a complete segment "." or "..". */
 function hasDotSegment(text: string, start: number, end: number): boolean {
   for (let dot = text.indexOf('.', start); dot >= 0 && dot < end; dot = text.indexOf('.', dot + 1)) {
@@ -342,6 +369,11 @@ function removeDotSegments(path: string, relative: boolean): string {
   if (!relative) return '/' + joined;
   const first = output[0];
   return first !== undefined && (first === '' || first.includes(':')) ? './' + joined : joined;
+}
+
+function hasBackslash(text: string, start: number, end: number): boolean {
+  const at = text.indexOf('\\', start);
+  return at >= 0 && at < end;
 }
 
 function hasUpperOutsideEscapes(text: string, start: number, end: number): boolean {
@@ -422,6 +454,8 @@ export function tryParseUri(text: string): ParsedUri | undefined {
         host = lowerOutsideEscapes(host ?? text.slice(hostStart, hostEnd));
       }
     }
+    // No browser opens an https URL whose host it cannot parse; another opener may read some other host in it.
+    if (scheme === 'https' && !browserReadsHost(host ?? text.slice(hostStart, hostEnd))) return undefined;
     if (hostEnd < authEnd) {
       // The port: digits only, at most 65535; left out when empty or the scheme's default.
       let significant = -1;
@@ -454,6 +488,8 @@ export function tryParseUri(text: string): ParsedUri | undefined {
   }
   if (!scanPart(text, pathStart, length, PATH, QUESTION | HASH, 0)) return undefined;
   const pathEnd = partEnd;
+  // A browser reads "\" in an https path as "/": encoded, it would send the link elsewhere.
+  if (scheme === 'https' && hasBackslash(text, pathStart, pathEnd)) return undefined;
   let path = rewritten;
   if (hasAuthority || relative || text.charCodeAt(pathStart) === 47) {
     if (path !== undefined ? hasDotSegment(path, 0, path.length) : hasDotSegment(text, pathStart, pathEnd)) {
