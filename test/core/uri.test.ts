@@ -266,6 +266,24 @@ test('an https host is taken just when a browser parses it', () => {
   }
 });
 
+test('a mailto URL keeps its recipients and fields as written, but for the scheme\'s case and escapes', () => {
+  check([
+    // Dot segments and ports are data here: removed or rewritten, they would name another mailbox.
+    ['mailto:/x/../victim@example.org', 'mailto:/x/../victim@example.org'],
+    ['mailto:/./a@example.org?to=/b/../c@example.org', 'mailto:/./a@example.org?to=/b/../c@example.org'],
+    ['mailto://a@b:0025', 'mailto://a@b:0025'],
+    ['mailto://a@b:', 'mailto://a@b:'],
+    ['mailto://a@b:0', 'mailto://a@b:0'],
+    ['mailto://a@[V7.X]/', 'mailto://a@[V7.X]/'],
+    ['MAILTO://A@B.Example:25/../x/%2e%2E/?Subject=%7e%2f', 'mailto://A@B.Example:25/../x/../?Subject=~%2F'],
+    ['mailto:%61@Example.ORG?subject=a b', 'mailto:a@Example.ORG?subject=a%20b'],
+    // What is no URI reference stays refused.
+    ['mailto://a@b:99999', undefined],
+    ['mailto://a@b:2x', undefined],
+    ['mailto://a@ex%00ample.org', undefined],
+  ]);
+});
+
 test('control characters in the host are refused, written or encoded', () => {
   const hosts = ['ex%00ample.com', 'ex%0Aample.com', 'ex%1fample.com', 'ex%7Fample.com', 'ex%C2%85ample.com',
     'ex%c2%9fample.com', 'ex\u0000ample.com', 'ex\u0085ample.com', 'ex%C2%7Fample.com'];
