@@ -135,6 +135,8 @@ test('what the opener relies on: scheme, host and port normalised, bad structure
     ['https://example.org/%4', undefined],
     ['https://example.org/%zz', undefined],
     ['https://example.org/?q=%g0', undefined],
+    // A browser would open this one with the "%" as it stands; as no URI, it goes nowhere.
+    ['https://shop.example/?discount=50%', undefined],
     ['https://example.org/#%', undefined],
     ['https://exa%mple.org/', undefined],
   ];
