@@ -50,6 +50,10 @@ test('the opener hands over the normalised URL and drops everything else', async
     ['https://[::1/', undefined],
     ['https://:443/evil.example/x', undefined],
     ['https://example.org:08443/a', 'https://example.org:8443/a'],
+    // Where a browser would read the text otherwise, nothing is handed over; a mailbox goes as written.
+    ['https://files.example.com/share\\docs\\report.pdf', undefined],
+    ['https://good.example%2Fevil.example/', undefined],
+    ['mailto:/x/../victim@example.org', 'mailto:/x/../victim@example.org'],
   ];
   for (const [text, handedOver] of cases) {
     await t.test(text || '(empty)', () => {
