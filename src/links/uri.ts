@@ -25,7 +25,13 @@
  *   A control character is refused in the host even when percent-encoded: no browser takes it.
  * - An http or https URI must name a host (RFC 9110 4.2): "https:x", "https:///x" and
  *   "https://:443/x" are refused, since a browser would read a host out of their path.
+ * - An https URI goes where a browser given the same text goes, or nowhere: one whose host the
+ *   browser's URL parser refuses ("a%2Fb", "1.2.3.4.5", an IPvFuture literal) is refused, and so
+ *   is one with "\" in its path, which a browser reads as "/". That parser (the runtime's WHATWG
+ *   URL) is asked about the host alone, and only when the host is not a plain name.
  * - A port is at most 65535 and is written without leading zeros.
+ * - A mailto URI keeps its recipients and header fields as written: host case, port and dot
+ *   segments are left as they stand, since a mail client reads them as addresses.
  * - Texts longer than Chromium takes as a URL, and texts whose write-back would be, are refused.
  */
 
@@ -306,6 +312,29 @@ function isIpLiteral(text: string, start: number, end: number): boolean {
   return first === 118 || first === 86 ? isIPvFuture(text, start, end) : isIPv6(text, start, end);
 }
 
+/**
+ * Whether a browser's URL parser (WHATWG URL, as in Chromium) takes the normalised host of an https
+ * URL. It decodes escapes, maps the name by IDNA and reads a name that ends in a number as IPv4, so
+ * names with escapes, IP literals, punycode labels and a last label that starts with a digit are
+ * left to the parser; a plain ASCII name it takes as it stands.
+ */
+function browserReadsHost(host: string): boolean {
+  if (isPlainName(host)) return true;
+  try {
+    new URL(`https://${host}/`);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isPlainName(host: string): boolean {
+  if (host.charCodeAt(0) === 91 || host.includes('%') || host.includes('xn--')) return false;
+  const end = host.endsWith('.') ? host.length - 1 : host.length;
+  const first = host.charCodeAt(host.lastIndexOf('.', end - 1) + 1);
+  return !(first >= 48 && first <= 57);
+}
+
 /** Whether text[start, end) has a complete segment "." or "..". */
 function hasDotSegment(text: string, start: number, end: number): boolean {
   for (let dot = text.indexOf('.', start); dot >= 0 && dot < end; dot = text.indexOf('.', dot + 1)) {
@@ -344,6 +373,11 @@ function removeDotSegments(path: string, relative: boolean): string {
   return first !== undefined && (first === '' || first.includes(':')) ? './' + joined : joined;
 }
 
+function hasBackslash(text: string, start: number, end: number): boolean {
+  const at = text.indexOf('\\', start);
+  return at >= 0 && at < end;
+}
+
 function hasUpperOutsideEscapes(text: string, start: number, end: number): boolean {
   for (let i = start; i < end; i++) {
     const code = text.charCodeAt(i);
@@ -356,7 +390,8 @@ function hasUpperOutsideEscapes(text: string, start: number, end: number): boole
 /**
  * Parses `text` as an RFC 3986 URI reference; undefined when it is not one. Never throws.
  * Dot segments are removed from hierarchical paths only: a path right after "scheme:" that does
- * not start with "/" (mailto, data) is opaque, and removing them would change its data.
+ * not start with "/" (data) is opaque, and removing them would change its data; so is all of a
+ * mailto URI.
  */
 export function tryParseUri(text: string): ParsedUri | undefined {
   const length = text.length;
@@ -384,6 +419,11 @@ export function tryParseUri(text: string): ParsedUri | undefined {
     }
   }
 
+  // What a mail client reads as recipients and header fields leaves as written: in a mailto URI
+  // only the scheme's case and the escapes are normalised, even where it has the form of a host,
+  // a port or a hierarchical path ("mailto:/x/../victim@example.org" names another mailbox).
+  const asWritten = scheme === 'mailto';
+
   // Authority: up to the first "/", "?" or "#".
   const hasAuthority = text.charCodeAt(pos) === 47 && text.charCodeAt(pos + 1) === 47;
   if (!hasAuthority && requiresHost(scheme)) return undefined;
@@ -393,7 +433,8 @@ export function tryParseUri(text: string): ParsedUri | undefined {
   let userinfo: string | undefined;
   let hostEnd = authStart;
   let host: string | undefined;
-  let port = '';
+  /** The text after the host, ":" included, as written back. */
+  let portPart = '';
   if (hasAuthority) {
     for (; authEnd < length; authEnd++) {
       const code = text.charCodeAt(authEnd);
@@ -411,19 +452,21 @@ export function tryParseUri(text: string): ParsedUri | undefined {
       if (close < 0 || close >= authEnd || !isIpLiteral(text, hostStart + 1, close)) return undefined;
       hostEnd = close + 1;
       if (hostEnd < authEnd && text.charCodeAt(hostEnd) !== 58) return undefined;
-      if (hasUpperOutsideEscapes(text, hostStart, hostEnd)) host = text.slice(hostStart, hostEnd).toLowerCase();
+      if (!asWritten && hasUpperOutsideEscapes(text, hostStart, hostEnd)) host = text.slice(hostStart, hostEnd).toLowerCase();
     } else {
       if (!scanPart(text, hostStart, authEnd, REG_NAME, COLON, STRICT | HOST)) return undefined;
       hostEnd = partEnd;
       if (hostEnd === hostStart && requiresHost(scheme)) return undefined;
       host = rewritten;
       // Upper-case letters, written or decoded from escapes, are lowered; escapes' hex is not.
-      if (host !== undefined ? hasUpperOutsideEscapes(host, 0, host.length) : hasUpperOutsideEscapes(text, hostStart, hostEnd)) {
+      if (!asWritten && (host !== undefined ? hasUpperOutsideEscapes(host, 0, host.length) : hasUpperOutsideEscapes(text, hostStart, hostEnd))) {
         host = lowerOutsideEscapes(host ?? text.slice(hostStart, hostEnd));
       }
     }
+    // No browser opens an https URL whose host it cannot parse; another opener may read some other host in it.
+    if (scheme === 'https' && !browserReadsHost(host ?? text.slice(hostStart, hostEnd))) return undefined;
     if (hostEnd < authEnd) {
-      // The port: digits only, at most 65535; left out when empty or the scheme's default.
+      // The port: digits only, at most 65535.
       let significant = -1;
       for (let i = hostEnd + 1; i < authEnd; i++) {
         const code = text.charCodeAt(i);
@@ -433,10 +476,14 @@ export function tryParseUri(text: string): ParsedUri | undefined {
       if (significant >= 0 && (authEnd - significant > 5 || Number(text.slice(significant, authEnd)) > MAX_PORT)) {
         return undefined;
       }
-      port = significant >= 0 ? text.slice(significant, authEnd) : hostEnd + 1 < authEnd ? '0' : '';
-      if (port === defaultPort(scheme)) port = '';
-      // An empty or default port goes with its ":"; leading zeros go, so equal URLs are written alike.
-      if (port === '' || port.length !== authEnd - hostEnd - 1) changed = true;
+      if (asWritten) {
+        portPart = text.slice(hostEnd, authEnd);
+      } else {
+        // An empty or default port goes with its ":"; leading zeros go, so equal URLs are written alike.
+        const port = significant >= 0 ? text.slice(significant, authEnd) : hostEnd + 1 < authEnd ? '0' : '';
+        portPart = port === '' || port === defaultPort(scheme) ? '' : ':' + port;
+        if (portPart.length !== authEnd - hostEnd) changed = true;
+      }
     }
     if (userinfo !== undefined || host !== undefined) changed = true;
     pos = authEnd;
@@ -454,8 +501,10 @@ export function tryParseUri(text: string): ParsedUri | undefined {
   }
   if (!scanPart(text, pathStart, length, PATH, QUESTION | HASH, 0)) return undefined;
   const pathEnd = partEnd;
+  // A browser reads "\" in an https path as "/": encoded, it would send the link elsewhere.
+  if (scheme === 'https' && hasBackslash(text, pathStart, pathEnd)) return undefined;
   let path = rewritten;
-  if (hasAuthority || relative || text.charCodeAt(pathStart) === 47) {
+  if (!asWritten && (hasAuthority || relative || text.charCodeAt(pathStart) === 47)) {
     if (path !== undefined ? hasDotSegment(path, 0, path.length) : hasDotSegment(text, pathStart, pathEnd)) {
       path = removeDotSegments(path ?? text.slice(pathStart, pathEnd), relative);
       // Without an authority, a path starting "//" would read back as one.
@@ -484,7 +533,7 @@ export function tryParseUri(text: string): ParsedUri | undefined {
     out += '//';
     if (at >= 0) out += (userinfo ?? text.slice(authStart, at)) + '@';
     out += host ?? text.slice(at >= 0 ? at + 1 : authStart, hostEnd);
-    if (port !== '') out += ':' + port;
+    out += portPart;
   }
   out += path ?? text.slice(pathStart, pathEnd);
   if (queryEnd > pathEnd) out += '?' + (query ?? text.slice(pathEnd + 1, queryEnd));

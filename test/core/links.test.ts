@@ -50,6 +50,10 @@ test('the opener hands over the normalised URL and drops everything else', async
     ['https://[::1/', undefined],
     ['https://:443/evil.example/x', undefined],
     ['https://example.org:08443/a', 'https://example.org:8443/a'],
+    // Where a browser would read the text otherwise, nothing is handed over; a mailbox goes as written.
+    ['https://files.example.com/share\\docs\\report.pdf', undefined],
+    ['https://good.example%2Fevil.example/', undefined],
+    ['mailto:/x/../victim@example.org', 'mailto:/x/../victim@example.org'],
   ];
   for (const [text, handedOver] of cases) {
     await t.test(text || '(empty)', () => {
@@ -68,6 +72,12 @@ test('a mailto URL that asks the mail client to attach a file is not handed over
     ['mailto:x@example.org?x-attach-file=/etc/passwd', undefined],
     ['mailto:x@example.org?attach', undefined],
     ['mailto:?to=x@example.org&attach=/etc/passwd#f', undefined],
+    // A client that splits the text after "?" on "&" alone reads "#" as data: the fragment's fields count.
+    ['mailto:x@example.org?subject=1#&attach=/etc/passwd', undefined],
+    ['mailto:x@example.org?subject=x#subject=x&ATTACH=x', undefined],
+    ['mailto:x@example.org?subject=x#attach=/etc/passwd', undefined],
+    ['mailto:x@example.org#?attach=/etc/passwd', undefined],
+    ['mailto:x@example.org?subject=x#&body=attach', 'mailto:x@example.org?subject=x#&body=attach'],
     // The word in a value, or in the address or fragment, asks for nothing.
     ['mailto:x@example.org?subject=attach&body=please%20attach=it', 'mailto:x@example.org?subject=attach&body=please%20attach=it'],
     ['mailto:attach@example.org', 'mailto:attach@example.org'],

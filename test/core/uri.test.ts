@@ -11,7 +11,25 @@ function normalise(text: string): string | undefined {
 /** Every character a written-back URI may hold: unreserved, reserved and "%". */
 const URI_CHARACTERS = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
 
-/** A write-back must be plain URI text and read back as itself, with the same scheme. */
+/**
+ * Where a browser's URL parser sends a URL text: its host and port, and its path with every escape
+ * read as the byte it stands for; undefined when it reads no URL in the text.
+ */
+function browserDestination(text: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  const pathBytes = url.pathname.replace(/%([0-9A-Fa-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return `${url.host} ${pathBytes}`;
+}
+
+/**
+ * A write-back must be plain URI text and read back as itself, with the same scheme; an https one
+ * must go where a browser given the text goes.
+ */
 function assertStable(text: string): void {
   const uri = tryParseUri(text);
   if (uri === undefined) return;
@@ -20,6 +38,11 @@ function assertStable(text: string): void {
   const again = tryParseUri(out);
   assert.equal(again?.toString(), out, `write-back of ${JSON.stringify(text)} reads back as itself`);
   assert.equal(again.scheme, uri.scheme);
+  if (uri.scheme === 'https') {
+    const destination = browserDestination(text);
+    assert.notEqual(destination, undefined, `a browser reads a URL in ${JSON.stringify(text)}`);
+    assert.equal(browserDestination(out), destination, `write-back of ${JSON.stringify(text)} goes where the text goes`);
+  }
 }
 
 function check(cases: readonly (readonly [text: string, expected: string | undefined])[]): void {
@@ -116,6 +139,8 @@ test('what the opener relies on: scheme, host and port normalised, bad structure
     ['https://example.org/%4', undefined],
     ['https://example.org/%zz', undefined],
     ['https://example.org/?q=%g0', undefined],
+    // A browser would open this one with the "%" as it stands; as no URI, it goes nowhere.
+    ['https://shop.example/?discount=50%', undefined],
     ['https://example.org/#%', undefined],
     ['https://exa%mple.org/', undefined],
   ];
@@ -137,28 +162,17 @@ test('IP literals must be well-formed IPv6 or IPvFuture; they are lower-cased', 
     ['https://[::1]:443/', 'https://[::1]/'],
     ['https://[1::]/', 'https://[1::]/'],
     ['https://[1:2:3:4:5:6:7::]/', 'https://[1:2:3:4:5:6:7::]/'],
-    ['https://[V7.Fe:80]/', 'https://[v7.fe:80]/'],
-    ['https://[v1.x!$&]/', 'https://[v1.x!$&]/'],
-    ['https://[]/', undefined],
-    ['https://[1:2:3:4:5:6:7:8:9]/', undefined],
-    ['https://[1:2:3:4:5:6:7]/', undefined],
-    ['https://[1::2::3]/', undefined],
-    ['https://[:1::]/', undefined],
-    ['https://[1::2:]/', undefined],
-    ['https://[12345::]/', undefined],
-    ['https://[::g]/', undefined],
-    ['https://[::256.0.0.1]/', undefined],
-    ['https://[::1.2.3]/', undefined],
-    ['https://[::01.2.3.4]/', undefined],
-    ['https://[::1.2.3.4:5]/', undefined],
-    ['https://[1.2.3.4::]/', undefined],
-    ['https://[1:2:3:4:5:6:7:1.2.3.4]/', undefined],
-    ['https://[fe80::1%25eth0]/', undefined],
-    ['https://[v1]/', undefined],
-    ['https://[v.x]/', undefined],
-    ['https://[v1.]/', undefined],
-    ['https://[v1.x/y]/', undefined],
+    // No browser parses an IPvFuture literal, so an https URL with one goes nowhere; other schemes keep it.
+    ['foo://[V7.Fe:80]/', 'foo://[v7.fe:80]/'],
+    ['foo://[v1.x!$&]/', 'foo://[v1.x!$&]/'],
+    ['https://[V7.Fe:80]/', undefined],
+    ['https://[v1.x!$&]/', undefined],
   ]);
+  // Refused by the URI rules themselves, so also where no browser's rule would refuse them.
+  const malformed = ['[]', '[1:2:3:4:5:6:7:8:9]', '[1:2:3:4:5:6:7]', '[1::2::3]', '[:1::]', '[1::2:]', '[12345::]',
+    '[::g]', '[::256.0.0.1]', '[::1.2.3]', '[::01.2.3.4]', '[::1.2.3.4:5]', '[1.2.3.4::]', '[1:2:3:4:5:6:7:1.2.3.4]',
+    '[fe80::1%25eth0]', '[v1]', '[v.x]', '[v1.]', '[v1.x/y]'];
+  for (const scheme of ['https', 'foo']) check(malformed.map((literal) => [`${scheme}://${literal}/`, undefined]));
 });
 
 test('authority: userinfo and host are checked strictly; non-ASCII in a name is encoded', () => {
@@ -204,21 +218,88 @@ test('an http or https URI names a host, or nothing at all is opened', () => {
   ]);
 });
 
-test('control characters in the host are refused, written or encoded', () => {
+test('an https URL goes where a browser given the same text goes, or nowhere', () => {
   check([
-    ['https://ex%00ample.com/', undefined],
-    ['https://ex%0Aample.com/', undefined],
-    ['https://ex%1fample.com/', undefined],
-    ['https://ex%7Fample.com/', undefined],
-    ['https://ex%C2%85ample.com/', undefined],
-    ['https://ex%c2%9fample.com/', undefined],
-    ['https://ex\u0000ample.com/', undefined],
-    ['https://ex\u0085ample.com/', undefined],
+    // A browser reads "\\" in the path as "/": these go to /share/docs/report.pdf and /account/delete.
+    ['https://files.example.com/share\\docs\\report.pdf', undefined],
+    ['https://good.example/static\\..\\..\\account/delete', undefined],
+    ['https://example.org\\', undefined],
+    ['HTTPS://example.org/a/b\\', undefined],
+    ['https://example.org/%5C', 'https://example.org/%5C'],
+    // Hosts that no browser parses: another opener might read any host in them.
+    ['https://good.example%2Fevil.example/', undefined],
+    ['https://good.example\uff0fevil.example/', undefined],
+    ['https://good.example%EF%BC%8Fevil.example/', undefined],
+    ['https://1.2.3.4.5/', undefined],
+    ['https://1.2.3.256/', undefined],
+    ['https://1.2.3.09/', undefined],
+    ['https://4294967296/', undefined],
+    ['https://example.0x/', undefined],
+    ['https://example.1/', undefined],
+    ['https://ex%20ample.com/', undefined],
+    ['https://ex%C2%A0ample.com/', undefined],
+    ['https://ex%C2ample.com/', undefined],
+    ['https://ex%25ample.com/', undefined],
+    ['https://%E9xample.com/', undefined],
+    ['https://xn--a.example/', undefined],
+    ['https://ex\ufffdample.com/', undefined],
+    ['https://[v1.x]/', undefined],
+    // Hosts a browser parses, some of them into another form: the write-back leaves that to it.
+    ['https://0x7f.1/', 'https://0x7f.1/'],
+    ['https://4294967295/', 'https://4294967295/'],
+    ['https://1.2.3.4./', 'https://1.2.3.4./'],
+    ['https://example.com./', 'https://example.com./'],
+    ['https://123.example/', 'https://123.example/'],
+    ['https://b\u00fccher.example/', 'https://b%C3%BCcher.example/'],
+    ['https://xn--bcher-kva.example/', 'https://xn--bcher-kva.example/'],
+    ['https://EX%41MPLE.com/', 'https://example.com/'],
+    ['https://ex%2Dample.com/', 'https://ex-ample.com/'],
+    ['https://a_b.example/', 'https://a_b.example/'],
+    ["https://a!$&'()*+,;=b.example/", "https://a!$&'()*+,;=b.example/"],
+  ]);
+});
+
+test('an https host is taken just when a browser parses it', () => {
+  // Names of parts that a browser may read as a number, as punycode or as a plain label.
+  const labels = ['a', 'b-', '-', '_x', '~', '1', '09', '255', '256', '0x', '0X1f', '0x1g', '1a', 'xn--a', 'xn--bcher-kva', 'ab--c', ''];
+  for (const first of labels) {
+    for (const second of labels) {
+      for (const last of ['', '.']) {
+        const text = `https://${first}.${second}${last}/`;
+        assert.equal(tryParseUri(text) !== undefined, URL.canParse(text), text);
+      }
+    }
+  }
+});
+
+test('a mailto URL keeps its recipients and fields as written, but for the scheme\'s case and escapes', () => {
+  check([
+    // Dot segments and ports are data here: removed or rewritten, they would name another mailbox.
+    ['mailto:/x/../victim@example.org', 'mailto:/x/../victim@example.org'],
+    ['mailto:/./a@example.org?to=/b/../c@example.org', 'mailto:/./a@example.org?to=/b/../c@example.org'],
+    ['mailto://a@b:0025', 'mailto://a@b:0025'],
+    ['mailto://a@b:', 'mailto://a@b:'],
+    ['mailto://a@b:0', 'mailto://a@b:0'],
+    ['mailto://a@[V7.X]/', 'mailto://a@[V7.X]/'],
+    ['MAILTO://A@B.Example:25/../x/%2e%2E/?Subject=%7e%2f', 'mailto://A@B.Example:25/../x/../?Subject=~%2F'],
+    ['mailto:%61@Example.ORG?subject=a b', 'mailto:a@Example.ORG?subject=a%20b'],
+    // What is no URI reference stays refused.
+    ['mailto://a@b:99999', undefined],
+    ['mailto://a@b:2x', undefined],
+    ['mailto://a@ex%00ample.org', undefined],
+  ]);
+});
+
+test('control characters in the host are refused, written or encoded', () => {
+  const hosts = ['ex%00ample.com', 'ex%0Aample.com', 'ex%1fample.com', 'ex%7Fample.com', 'ex%C2%85ample.com',
+    'ex%c2%9fample.com', 'ex\u0000ample.com', 'ex\u0085ample.com', 'ex%C2%7Fample.com'];
+  // In http the URI rules alone decide; an https host must also be one that a browser parses.
+  for (const scheme of ['http', 'https']) check(hosts.map((host) => [`${scheme}://${host}/`, undefined]));
+  check([
     // Neighbours that are no control characters, and escapes elsewhere in the URL.
-    ['https://ex%20ample.com/', 'https://ex%20ample.com/'],
-    ['https://ex%C2%A0ample.com/', 'https://ex%C2%A0ample.com/'],
-    ['https://ex%C2ample.com/', 'https://ex%C2ample.com/'],
-    ['https://ex%C2%7Fample.com/', undefined],
+    ['http://ex%20ample.com/', 'http://ex%20ample.com/'],
+    ['http://ex%C2%A0ample.com/', 'http://ex%C2%A0ample.com/'],
+    ['http://ex%C2ample.com/', 'http://ex%C2ample.com/'],
     ['https://u%00ser@example.com/', 'https://u%00ser@example.com/'],
     ['https://example.com/%00?%0A#%7F', 'https://example.com/%00?%0A#%7F'],
   ]);
@@ -248,8 +329,11 @@ test('a port is a number up to 65535, written without leading zeros', () => {
 test('characters that may not stand in path, query or fragment are percent-encoded as UTF-8', () => {
   check([
     ['https://example.org/a b', 'https://example.org/a%20b'],
-    ['https://example.org/a\\b', 'https://example.org/a%5Cb'],
-    ['https://example.org/"<>\\^`{|}', 'https://example.org/%22%3C%3E%5C%5E%60%7B%7C%7D'],
+    ['https://example.org/"<>^`{|}', 'https://example.org/%22%3C%3E%5E%60%7B%7C%7D'],
+    // "\\" too, where no browser reads it as "/" (in an https path it is refused).
+    ['example://h/a\\b', 'example://h/a%5Cb'],
+    ['http://example.org/a\\b', 'http://example.org/a%5Cb'],
+    ['https://example.org/?a\\b#c\\d', 'https://example.org/?a%5Cb#c%5Cd'],
     ['https://example.org/a[1]?b[]=2#[c]', 'https://example.org/a%5B1%5D?b%5B%5D=2#%5Bc%5D'],
     ['https://example.org/?q=a b#frag ment', 'https://example.org/?q=a%20b#frag%20ment'],
     ['https://example.org/#a#b', 'https://example.org/#a%23b'],
@@ -329,6 +413,9 @@ test('bad input of any size or content never throws', () => {
     ['many relative dot segments', 'a/'.repeat(large) + '../'.repeat(large + 1), true],
     ['a long scheme', 'a'.repeat(large) + ':', true],
     ['a long host', 'https://' + 'A%41'.repeat(large) + '/', true],
+    ['a long non-ASCII host', 'https://' + '\u00e9'.repeat(large) + '/', true],
+    ['a long punycode label', 'https://xn--' + 'a'.repeat(large) + '/', false],
+    ['a long number for a host', 'https://' + '1'.repeat(large) + '/', false],
     ['many "%"', 'https://example.org/' + '%'.repeat(large), false],
     ['many lone surrogates', 'https://example.org/' + '\ud800'.repeat(large), false],
     ['many control characters', '\u0001'.repeat(large), false],
@@ -388,7 +475,7 @@ test('every UTF-16 code unit, at every kind of position, gives a result or a ref
     // In the path, an independent oracle: kept, encoded as UTF-8, or refused.
     const surrogate = code >= 0xd800 && code <= 0xdfff;
     const control = code < 0x20 || (code >= 0x7f && code < 0xa0);
-    const expected = surrogate || control || char === '%'
+    const expected = surrogate || control || char === '%' || char === '\\'
       ? undefined
       : `https://example.org/a${pathChars.test(char) ? char : utf8Escaped(char)}b`;
     assert.equal(normalise(`https://example.org/a${char}b`), expected, `U+${code.toString(16)}`);
