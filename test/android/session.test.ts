@@ -48,6 +48,8 @@ test('start-up: the web view is set up in order, and the spinner shows until the
     ['addWebMessageListener', 'VeltrosanHost', ['*']],
     ['setWebViewClient'],
     ['setDownloadListener'],
+    ['addWebMessageListener', 'VeltrosanFormPost', ['*']],
+    ['addDocumentStartJavaScript', ['*']],
     ['loadUrl', PACKAGED_PAGE],
   ]);
   assert.ok(isShown(app.activity, view));
@@ -112,9 +114,9 @@ const VIEW = 'android.intent.action.VIEW';
 test('what the page does, as the app answers it', async (t) => {
   const cases: readonly [string, (page: WebView['page']) => void, Partial<Seen>, { apps?: readonly InstalledApp[]; downloads?: readonly string[] }?][] = [
     [
-      'a local link loads in the web view, written back normalised, with its request headers',
-      (page) => page.followLink('file:///android_asset/app/assets/www/a/../second.html', { Referer: PACKAGED_PAGE }),
-      { history: [PACKAGED_PAGE, SECOND_PAGE], loads: [['loadUrl', SECOND_PAGE, { Referer: PACKAGED_PAGE }]], scriptsIn: [PACKAGED_PAGE, SECOND_PAGE] },
+      'a local link goes on in place: the web view loads it, not the host',
+      (page) => page.followLink(SECOND_PAGE),
+      { history: [PACKAGED_PAGE, SECOND_PAGE], scriptsIn: [PACKAGED_PAGE, SECOND_PAGE] },
     ],
     [
       'an https link goes to another app as a view intent with the normalised URL',
