@@ -302,16 +302,20 @@ async function crashAfter(activity: AppCompatActivity, upFor: number): Promise<v
 
 test('a page that crashes the renderer at every start: three restarts, a pause longer each time, then the app stays down and back closes it', async () => {
   const app = await android.launch();
-  const pauses: number[] = [];
+  // How long after each crash the next web view came, in steps of 250 ms; none within a minute.
+  const pauses: (number | undefined)[] = [];
   for (let crash = 0; crash < 4; crash++) {
     await crashAfter(app.activity, crash === 0 ? 0 : 50);
     const before = webViewsOf(app.activity).length;
-    for (let waited = 0; waited < 10_000 && webViewsOf(app.activity).length === before; waited += 250) {
+    let waited = 0;
+    while (waited < 60_000 && webViewsOf(app.activity).length === before) {
       phone.passTime(250);
+      waited += 250;
       await settle();
     }
-    if (webViewsOf(app.activity).length > before) pauses.push(phone.uptime);
+    pauses.push(webViewsOf(app.activity).length > before ? waited : undefined);
   }
+  assert.deepEqual(pauses, [1_000, 2_000, 4_000, undefined]);
   const views = webViewsOf(app.activity);
   assert.equal(views.length, 4, 'the first start and three restarts');
   assert.ok(views.every((view) => view.destroyed && !isShown(app.activity, view)));
