@@ -1,4 +1,6 @@
+import { logLine } from './log.ts';
 import type { MainFrameCommits } from './main-frame-commits.ts';
+import { failClosed } from './navigation.ts';
 
 /** The object through which the hold reports a form post; only the host's document in the main frame is heard. */
 export const FORM_POST_REPORTER = 'VeltrosanFormPost';
@@ -44,9 +46,16 @@ export function holdFormPosts(view: android.webkit.WebView, commits: MainFrameCo
   origins.add(ANY_ORIGIN);
   const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
     onPostMessage(_view, message, _sourceOrigin, isMainFrame, _replyProxy): void {
-      if (!isMainFrame || !commits.showsHostDocument || message.getType() !== androidx.webkit.WebMessageCompat.TYPE_STRING) return;
-      const url = message.getData();
-      if (url !== null) onPost(url);
+      // The post is already stopped in the page: a throw here loads nothing.
+      failClosed(
+        () => {
+          if (!isMainFrame || !commits.showsHostDocument || message.getType() !== androidx.webkit.WebMessageCompat.TYPE_STRING) return;
+          const url = message.getData();
+          if (url !== null) onPost(url);
+        },
+        () => undefined,
+        logLine,
+      );
     },
   });
   androidx.webkit.WebViewCompat.addWebMessageListener(view, FORM_POST_REPORTER, origins, listener);

@@ -66,6 +66,7 @@ test('the page’s own navigations in the main frame, as the app answers them', 
       (page) => page.submitForm(SECOND_PAGE, 'post'),
       { history: [PACKAGED_PAGE, SECOND_PAGE], loads: [['loadUrl', SECOND_PAGE]], scriptsIn: [PACKAGED_PAGE, SECOND_PAGE] },
     ],
+    ['a frame’s message on the form-post reporter is dropped', (page) => page.postMessage('VeltrosanFormPost', REMOTE, { main: false, origin: 'https://ads.example' }), {}],
   ];
   for (const [name, act, expected] of cases) {
     await t.test(name, async () => {
