@@ -16,6 +16,18 @@ declare namespace androidx {
         allowedOriginRules: java.util.Set<string>,
         listener: androidx.webkit.WebViewCompat.WebMessageListener,
       ): void;
+
+      /**
+       * Adds a script that runs in every frame whose origin matches one of the rules when its
+       * document begins to load, before any of the document's own scripts; the objects of
+       * {@link addWebMessageListener} are there for it. Takes effect from the next document.
+       * Requires {@link WebViewFeature.DOCUMENT_START_SCRIPT}.
+       */
+      public static addDocumentStartJavaScript(
+        webView: android.webkit.WebView,
+        script: string,
+        allowedOriginRules: java.util.Set<string>,
+      ): androidx.webkit.ScriptHandler;
     }
 
     export namespace WebViewCompat {
@@ -47,8 +59,12 @@ declare namespace androidx {
     /** The channel back to the sending frame; the app never answers, so no member is used. */
     export abstract class JavaScriptReplyProxy extends java.lang.Object {}
 
+    /** A script added by {@link WebViewCompat.addDocumentStartJavaScript}; the app keeps its scripts for the web view's life, so no member is used. */
+    export abstract class ScriptHandler extends java.lang.Object {}
+
     export class WebViewFeature extends java.lang.Object {
       public static WEB_MESSAGE_LISTENER: string;
+      public static DOCUMENT_START_SCRIPT: string;
       /** Whether the installed system web view provides a feature. */
       public static isFeatureSupported(feature: string): boolean;
     }

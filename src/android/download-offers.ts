@@ -1,6 +1,5 @@
 import type { NavigationHandler } from '../platform/web-view.ts';
-import type { MainFrameLoad } from './navigation.ts';
-import { loadFor, mainFrameNavigation } from './navigation.ts';
+import { loadFor } from './navigation.ts';
 
 /**
  * Downloads offered to the link policy. A local URL that the policy lets through is loaded as a
@@ -15,14 +14,14 @@ export class DownloadOffers {
     this.#handler = handler;
   }
 
-  /** What to load for a download the web view reports. */
-  offer(url: string): MainFrameLoad | undefined {
+  /** The URL to load for a download the web view reports, if any. */
+  offer(url: string): string | undefined {
     if (url === this.#reloaded) {
       this.#reloaded = undefined;
       return undefined;
     }
-    const load = loadFor(this.#handler, mainFrameNavigation(url));
-    this.#reloaded = load?.url;
+    const load = loadFor(this.#handler, url);
+    this.#reloaded = load;
     return load;
   }
 }

@@ -1,35 +1,40 @@
 import type { NavigationHandler } from '../platform/web-view.ts';
+import { describeError } from '../platform/errors.ts';
 import { tryParseUri } from '../links/uri.ts';
 
-export type Headers = Readonly<Record<string, string>>;
-
-/** A navigation as the system web view reports it to its URL-overriding hook or download listener. */
+/** A navigation as the system web view reports it to its URL-overriding hook; the older form is always the main frame's. */
 export interface ReportedNavigation {
   readonly url: string;
   readonly isMainFrame: boolean;
-  readonly headers: Headers;
 }
 
-/** A GET request for the main frame. */
-export interface MainFrameLoad {
-  readonly url: string;
-  readonly headers: Headers;
-}
+type Offer = Pick<NavigationHandler, 'onNavigationRequest'>;
 
-export const NO_HEADERS: Headers = Object.freeze({});
-
-/** The hook's older form and a download carry only a URL: a main-frame navigation without headers. */
-export function mainFrameNavigation(url: string): ReportedNavigation {
-  return { url, isMainFrame: true, headers: NO_HEADERS };
+/** Offers a navigation: whether the handler lets it go on. A URL that does not parse never does. */
+export function isAllowed(handler: Offer, url: string): boolean {
+  return handler.onNavigationRequest({ url }) === 'navigate' && tryParseUri(url) !== undefined;
 }
 
 /**
- * Offers a main-frame navigation to the handler and says what to load for it. The hook has already
- * stopped the navigation, so an allowed one is loaded anew from the parsed URL written back out;
- * a URL that does not parse loads nothing.
+ * Offers a main-frame navigation that the web view does not carry out itself (a download, a form
+ * post held in the page) and says what the host loads for it: the parsed URL written back out, or
+ * nothing.
  */
-export function loadFor(handler: Pick<NavigationHandler, 'onNavigationRequest'>, navigation: ReportedNavigation): MainFrameLoad | undefined {
-  if (handler.onNavigationRequest({ url: navigation.url }) !== 'navigate') return undefined;
-  const uri = tryParseUri(navigation.url);
-  return uri && { url: uri.toString(), headers: navigation.headers };
+export function loadFor(handler: Offer, url: string): string | undefined {
+  if (handler.onNavigationRequest({ url }) !== 'navigate') return undefined;
+  return tryParseUri(url)?.toString();
+}
+
+/**
+ * Runs a navigation callback; whatever throws in it gives the closed answer, with a log line.
+ * NativeScript would otherwise report the throw and answer Java with the default value, which
+ * for the URL-overriding hook (false) lets the web view load the URL.
+ */
+export function failClosed<T>(callback: () => T, closed: () => T, log: (line: string) => void): T {
+  try {
+    return callback();
+  } catch (error) {
+    log(`A navigation callback failed, so the navigation is prevented: ${describeError(error)}`);
+    return closed();
+  }
 }

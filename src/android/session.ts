@@ -1,4 +1,5 @@
 import { main } from '../main.ts';
+import { CrashRestarts } from '../platform/crash-restarts.ts';
 import { describeError } from '../platform/errors.ts';
 import type { Platform, Toolkit } from '../platform/toolkit.ts';
 import type { BackPressedEvent } from './back.ts';
@@ -24,25 +25,36 @@ interface Run {
   readonly toolkit: Toolkit;
   readonly component: AndroidWebViewComponent;
   readonly renderer: AndroidRenderer;
+  /** `SystemClock.uptimeMillis()` at the start. */
+  readonly startedAt: number;
 }
 
 /**
  * The app in one activity, from its start to the activity's end. Finishing the activity ends the
  * session. A web view whose render process is gone cannot be used again, so the app starts anew in
- * the same activity, as a fresh app would, and shows the packaged page again.
+ * the same activity, as a fresh app would, and shows the packaged page again: after a pause that
+ * grows with each end in a row, and no more after a few. Between starts, and once the app stays
+ * down, nothing of the app is on the screen and back is the activity's own, which finishes it.
  */
 export class ActivitySession {
   readonly activity: Activity;
   readonly #root: android.widget.FrameLayout;
   readonly #unsubscribe: (() => void)[];
+  readonly #restarts = new CrashRestarts();
+  readonly #mainThread = new android.os.Handler(android.os.Looper.getMainLooper());
   #run: Run | undefined;
+  #pendingStart: java.lang.Runnable | undefined;
+  #ended = false;
 
   constructor(activity: Activity, root: android.widget.FrameLayout, events: ActivityEvents) {
     this.activity = activity;
     this.#root = root;
     this.#run = this.#start();
     this.#unsubscribe = [
-      events.onBackPressed((event) => handleBackPressed(event, activity, () => this.#run?.toolkit.systemBack())),
+      events.onBackPressed((event) => {
+        const run = this.#run;
+        if (run) handleBackPressed(event, activity, () => run.toolkit.systemBack());
+      }),
       events.onDestroyed((destroyed) => {
         if (destroyed === activity) this.end();
       }),
@@ -50,7 +62,7 @@ export class ActivitySession {
   }
 
   get ended(): boolean {
-    return this.#run === undefined;
+    return this.#ended;
   }
 
   #start(): Run {
@@ -67,18 +79,29 @@ export class ActivitySession {
       renderer,
       log: logLine,
     };
-    return { toolkit: main(platform), component, renderer };
+    return { toolkit: main(platform), component, renderer, startedAt: android.os.SystemClock.uptimeMillis() };
   }
 
   #rendererGone({ didCrash }: RendererGone): void {
-    if (!this.#run) return;
-    logLine(
-      didCrash
-        ? "The web view's render process crashed; the app starts again on the packaged page."
-        : "The system ended the web view's render process to reclaim memory; the app starts again on the packaged page.",
-    );
-    this.#stop(this.#run);
-    this.#run = this.#start();
+    const run = this.#run;
+    if (!run) return;
+    this.#run = undefined;
+    this.#stop(run);
+    const pause = this.#restarts.ended(android.os.SystemClock.uptimeMillis() - run.startedAt);
+    const ended = didCrash ? "The web view's render process crashed" : "The system ended the web view's render process to reclaim memory";
+    if (pause === undefined) {
+      logLine(`${ended} ${this.#restarts.inARow} times in a row, each soon after its start; the app does not start again, and back closes it.`);
+      return;
+    }
+    logLine(`${ended}; the app starts again on the packaged page in ${pause / 1000} s.`);
+    const start = new java.lang.Runnable({
+      run: () => {
+        this.#pendingStart = undefined;
+        this.#run = this.#start();
+      },
+    });
+    this.#pendingStart = start;
+    this.#mainThread.postDelayed(start, pause);
   }
 
   /** Lets go of the web views: out of the window first, then destroyed, as the web view asks. */
@@ -88,11 +111,14 @@ export class ActivitySession {
   }
 
   end(): void {
-    const run = this.#run;
-    if (!run) return;
-    this.#run = undefined;
+    if (this.#ended) return;
+    this.#ended = true;
     for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
-    this.#stop(run);
+    if (this.#pendingStart) this.#mainThread.removeCallbacks(this.#pendingStart);
+    this.#pendingStart = undefined;
+    const run = this.#run;
+    this.#run = undefined;
+    if (run) this.#stop(run);
   }
 }
 

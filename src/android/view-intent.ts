@@ -1,5 +1,7 @@
 import type { LaunchRequest } from '../platform/launcher.ts';
-import type { Headers } from './navigation.ts';
+
+/** Request headers by name. */
+export type Headers = Readonly<Record<string, string>>;
 
 /** An `Intent.ACTION_VIEW` for a launch request. */
 export interface ViewIntent {

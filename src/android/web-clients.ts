@@ -2,8 +2,10 @@ import type { ChromeAnswers, NavigationHandler } from '../platform/web-view.ts';
 import type { RendererGone } from './web-view-component.ts';
 import { DownloadOffers } from './download-offers.ts';
 import { AndroidFullScreenView } from './full-screen-view.ts';
-import type { MainFrameLoad, ReportedNavigation } from './navigation.ts';
-import { loadFor, mainFrameNavigation } from './navigation.ts';
+import { logLine } from './log.ts';
+import type { MainFrameCommits } from './main-frame-commits.ts';
+import type { ReportedNavigation } from './navigation.ts';
+import { failClosed, isAllowed, loadFor } from './navigation.ts';
 import {
   answerAlert,
   answerClientCertificate,
@@ -93,43 +95,51 @@ function uriArray(paths: readonly string[]): androidNative.Array<android.net.Uri
   return uris;
 }
 
-/** Request headers as a plain record. */
-function headersOf(map: java.util.Map<string, string> | null): Readonly<Record<string, string>> {
-  const headers: Record<string, string> = {};
-  if (!map) return headers;
-  const names = map.keySet().toArray();
-  for (let index = 0; index < names.length; index++) {
-    const name = String(names[index]);
-    headers[name] = String(map.get(name));
-  }
-  return headers;
-}
-
-/** Navigation requests, the page-finished event, the loading challenges and the end of the render process. */
+/** Navigation requests, the page's commits, the page-finished event, the loading challenges and the end of the render process. */
 @NativeClass()
 export class HostWebViewClient extends android.webkit.WebViewClient {
   private readonly handler: NavigationHandler;
+  private readonly commits: MainFrameCommits;
   private readonly onRendererGone: (gone: RendererGone) => void;
 
-  constructor(handler: NavigationHandler, onRendererGone: (gone: RendererGone) => void) {
+  constructor(handler: NavigationHandler, commits: MainFrameCommits, onRendererGone: (gone: RendererGone) => void) {
     super();
     this.handler = handler;
+    this.commits = commits;
     this.onRendererGone = onRendererGone;
     return globalThis.__native(this);
   }
 
   /**
-   * Both Java overloads. A sub-frame loads as the web view loads it (false); the host takes every
-   * main-frame navigation over and loads an allowed one itself (true).
+   * Both Java overloads. A sub-frame loads as the web view loads it; an allowed main-frame
+   * navigation goes on in place (false), so that the page's replace, gesture and referrer stay
+   * its own; a prevented one, or one whose answer threw, loads nothing (true).
    */
-  override shouldOverrideUrlLoading(view: android.webkit.WebView, target: android.webkit.WebResourceRequest | string): boolean {
-    const navigation: ReportedNavigation =
-      typeof target === 'string'
-        ? mainFrameNavigation(target)
-        : { url: target.getUrl().toString(), isMainFrame: target.isForMainFrame(), headers: headersOf(target.getRequestHeaders()) };
-    if (!navigation.isMainFrame) return false;
-    loadInMainFrame(view, loadFor(this.handler, navigation));
-    return true;
+  override shouldOverrideUrlLoading(_view: android.webkit.WebView, target: android.webkit.WebResourceRequest | string): boolean {
+    return failClosed(
+      () => {
+        const navigation = reportedNavigation(target);
+        if (!navigation.isMainFrame) return false;
+        if (!isAllowed(this.handler, navigation.url)) return true;
+        this.commits.letIn(navigation.url);
+        return false;
+      },
+      () => true,
+      logLine,
+    );
+  }
+
+  /** Called as a main-frame document commits: one that the host did not let in is offered now, and left if prevented. */
+  override onPageStarted(view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap | null): void {
+    failClosed(
+      () => {
+        const { host, pruneHistory } = this.commits.committed(url, (committed) => isAllowed(this.handler, committed));
+        if (pruneHistory) view.clearHistory();
+        if (!host) leaveForeignDocument(view, this.commits);
+      },
+      () => leaveForeignDocument(view, this.commits),
+      logLine,
+    );
   }
 
   /** True keeps the app alive; the web view is then of no more use and the host lets it go. */
@@ -139,7 +149,7 @@ export class HostWebViewClient extends android.webkit.WebViewClient {
   }
 
   override onPageFinished(_view: android.webkit.WebView, url: string): void {
-    this.handler.onPageFinished(url);
+    if (this.commits.showsHostDocument) this.handler.onPageFinished(url);
   }
 
   override onReceivedSslError(_view: android.webkit.WebView, handler: android.webkit.SslErrorHandler, _error: android.net.http.SslError): void {
@@ -164,24 +174,35 @@ export class HostWebViewClient extends android.webkit.WebViewClient {
   }
 }
 
-/** A download writes no file: its URL is offered like a main-frame navigation without headers. */
-export function downloadListener(view: android.webkit.WebView, handler: NavigationHandler): android.webkit.DownloadListener {
-  const offers = new DownloadOffers(handler);
-  return new android.webkit.DownloadListener({
-    onDownloadStart(url: string, _userAgent: string, _contentDisposition: string, _mimeType: string, _contentLength: number): void {
-      loadInMainFrame(view, offers.offer(url));
-    },
-  });
+function reportedNavigation(target: android.webkit.WebResourceRequest | string): ReportedNavigation {
+  return typeof target === 'string' ? { url: target, isMainFrame: true } : { url: target.getUrl().toString(), isMainFrame: target.isForMainFrame() };
 }
 
-function loadInMainFrame(view: android.webkit.WebView, load: MainFrameLoad | undefined): void {
-  if (!load) return;
-  const names = Object.keys(load.headers);
-  if (names.length === 0) {
-    view.loadUrl(load.url);
-    return;
-  }
-  const headers = new java.util.HashMap<string, string>();
-  for (const name of names) headers.put(name, load.headers[name] ?? '');
-  view.loadUrl(load.url, headers);
+function leaveForeignDocument(view: android.webkit.WebView, commits: MainFrameCommits): void {
+  const way = commits.leave(view.canGoBack());
+  if (way.goBack) view.goBack();
+  else view.loadUrl(way.load);
+}
+
+/**
+ * A download writes no file: its URL is offered like a main-frame navigation, and an allowed one
+ * is loaded by the host (a GET without extra headers); so is a form post held in the page.
+ */
+export function offeredLoads(view: android.webkit.WebView, handler: NavigationHandler, commits: MainFrameCommits) {
+  const offers = new DownloadOffers(handler);
+  const load = (offer: () => string | undefined) => failClosed(() => loadInMainFrame(view, commits, offer()), () => undefined, logLine);
+  return {
+    downloads: new android.webkit.DownloadListener({
+      onDownloadStart(url: string, _userAgent: string, _contentDisposition: string, _mimeType: string, _contentLength: number): void {
+        load(() => offers.offer(url));
+      },
+    }),
+    formPost: (url: string) => load(() => loadFor(handler, url)),
+  };
+}
+
+function loadInMainFrame(view: android.webkit.WebView, commits: MainFrameCommits, url: string | undefined): void {
+  if (url === undefined) return;
+  commits.letIn(url);
+  view.loadUrl(url);
 }

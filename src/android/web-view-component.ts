@@ -9,9 +9,12 @@ import type {
   WebViewCreation,
 } from '../platform/web-view.ts';
 import { deliverMessage } from './channel-delivery.ts';
+import { canHoldFormPosts, FORM_POSTS_UNHELD, holdFormPosts } from './form-posts.ts';
+import { logLine } from './log.ts';
+import { MainFrameCommits } from './main-frame-commits.ts';
 import { javaColor } from './java-int.ts';
 import { scriptResultOf } from './script-result.ts';
-import { downloadListener, HostChromeClient, HostWebViewClient } from './web-clients.ts';
+import { HostChromeClient, HostWebViewClient, offeredLoads } from './web-clients.ts';
 import { applyCreationSettings } from './web-settings.ts';
 
 /** Any origin: the channel itself checks who sent a message (a file: frame's origin reads "null"). */
@@ -62,6 +65,7 @@ export class AndroidWebViewController implements WebViewController {
   readonly #view: android.webkit.WebView;
   readonly #queue = new OperationQueue();
   readonly #onRendererGone: (gone: RendererGone) => void;
+  readonly #commits = new MainFrameCommits();
   #destroyed = false;
 
   constructor(
@@ -111,15 +115,27 @@ export class AndroidWebViewController implements WebViewController {
     });
   }
 
+  /**
+   * Form posts are held in the page where the system web view has document-start scripts; where it
+   * has none, a form post is offered as its document commits, and left if prevented (one log line
+   * says so).
+   */
   setNavigationHandler(handler: NavigationHandler): Promise<void> {
     return this.#enqueue(() => {
-      this.#view.setWebViewClient(new HostWebViewClient(handler, (gone) => this.#onRendererGone(gone)));
-      this.#view.setDownloadListener(downloadListener(this.#view, handler));
+      const view = this.#view;
+      const loads = offeredLoads(view, handler, this.#commits);
+      view.setWebViewClient(new HostWebViewClient(handler, this.#commits, (gone) => this.#onRendererGone(gone)));
+      view.setDownloadListener(loads.downloads);
+      if (canHoldFormPosts()) holdFormPosts(view, this.#commits, loads.formPost);
+      else logLine(FORM_POSTS_UNHELD);
     });
   }
 
   loadUrl(url: string): Promise<void> {
-    return this.#enqueue(() => this.#view.loadUrl(url));
+    return this.#enqueue(() => {
+      this.#commits.letIn(url);
+      this.#view.loadUrl(url);
+    });
   }
 
   runScript(source: string): Promise<string | undefined> {

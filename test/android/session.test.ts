@@ -48,6 +48,8 @@ test('start-up: the web view is set up in order, and the spinner shows until the
     ['addWebMessageListener', 'VeltrosanHost', ['*']],
     ['setWebViewClient'],
     ['setDownloadListener'],
+    ['addWebMessageListener', 'VeltrosanFormPost', ['*']],
+    ['addDocumentStartJavaScript', ['*']],
     ['loadUrl', PACKAGED_PAGE],
   ]);
   assert.ok(isShown(app.activity, view));
@@ -112,9 +114,9 @@ const VIEW = 'android.intent.action.VIEW';
 test('what the page does, as the app answers it', async (t) => {
   const cases: readonly [string, (page: WebView['page']) => void, Partial<Seen>, { apps?: readonly InstalledApp[]; downloads?: readonly string[] }?][] = [
     [
-      'a local link loads in the web view, written back normalised, with its request headers',
-      (page) => page.followLink('file:///android_asset/app/assets/www/a/../second.html', { Referer: PACKAGED_PAGE }),
-      { history: [PACKAGED_PAGE, SECOND_PAGE], loads: [['loadUrl', SECOND_PAGE, { Referer: PACKAGED_PAGE }]], scriptsIn: [PACKAGED_PAGE, SECOND_PAGE] },
+      'a local link goes on in place: the web view loads it, not the host',
+      (page) => page.followLink(SECOND_PAGE),
+      { history: [PACKAGED_PAGE, SECOND_PAGE], scriptsIn: [PACKAGED_PAGE, SECOND_PAGE] },
     ],
     [
       'an https link goes to another app as a view intent with the normalised URL',
@@ -248,10 +250,14 @@ test('a new activity for the same root view gets a working session; showing it a
   assert.equal(next.activity.finished, true, 'back at the first entry finishes the new activity');
 });
 
-test('when the render process is gone, a new web view shows the packaged page', async (t) => {
+test('when the render process is gone, a new web view shows the packaged page a second later', async (t) => {
   const cases = [
-    ['it crashed', true, "The web view's render process crashed; the app starts again on the packaged page."],
-    ['the system ended it for memory', false, "The system ended the web view's render process to reclaim memory; the app starts again on the packaged page."],
+    ['it crashed', true, "The web view's render process crashed; the app starts again on the packaged page in 1 s."],
+    [
+      'the system ended it for memory',
+      false,
+      "The system ended the web view's render process to reclaim memory; the app starts again on the packaged page in 1 s.",
+    ],
   ] as const;
   for (const [name, crashed, line] of cases) {
     await t.test(name, async () => {
@@ -261,7 +267,12 @@ test('when the render process is gone, a new web view shows the packaged page', 
       await settle();
       assert.deepEqual(phone.log, [{ tag: LOG_TAG, message: line }]);
       assert.deepEqual([isShown(app.activity, old), old.destroyed], [false, true], 'the dead web view out of the window, then destroyed');
+      phone.passTime(999);
+      await settle();
+      assert.deepEqual(webViewsOf(app.activity), [old], 'no new start before the pause is over');
 
+      phone.passTime(1);
+      await settle();
       const [, view, ...more] = webViewsOf(app.activity);
       assert.ok(view);
       assert.deepEqual(more, []);
@@ -277,6 +288,75 @@ test('when the render process is gone, a new web view shows the packaged page', 
       assert.equal(app.activity.finished, false);
     });
   }
+});
+
+/** Ends the render process of the activity's newest web view, `upFor` after it started, and lets the app answer. */
+async function crashAfter(activity: AppCompatActivity, upFor: number): Promise<void> {
+  phone.passTime(upFor);
+  await settle();
+  const view = webViewsOf(activity).at(-1);
+  assert.ok(view && !view.gone, 'a live web view to crash');
+  view.renderProcessGone(true);
+  await settle();
+}
+
+test('a page that crashes the renderer at every start: three restarts, a pause longer each time, then the app stays down and back closes it', async () => {
+  const app = await android.launch();
+  // How long after each crash the next web view came, in steps of 250 ms; none within a minute.
+  const pauses: (number | undefined)[] = [];
+  for (let crash = 0; crash < 4; crash++) {
+    await crashAfter(app.activity, crash === 0 ? 0 : 50);
+    const before = webViewsOf(app.activity).length;
+    let waited = 0;
+    while (waited < 60_000 && webViewsOf(app.activity).length === before) {
+      phone.passTime(250);
+      waited += 250;
+      await settle();
+    }
+    pauses.push(webViewsOf(app.activity).length > before ? waited : undefined);
+  }
+  assert.deepEqual(pauses, [1_000, 2_000, 4_000, undefined]);
+  const views = webViewsOf(app.activity);
+  assert.equal(views.length, 4, 'the first start and three restarts');
+  assert.ok(views.every((view) => view.destroyed && !isShown(app.activity, view)));
+  assert.equal(phone.log.length, 4);
+  assert.deepEqual(phone.log.at(-1), {
+    tag: LOG_TAG,
+    message: "The web view's render process crashed 4 times in a row, each soon after its start; the app does not start again, and back closes it.",
+  });
+  assert.deepEqual(
+    phone.log.slice(0, 3).map(({ message }) => /in (\d+) s\.$/.exec(message)?.[1]),
+    ['1', '2', '4'],
+  );
+  assert.equal(app.root.getChildCount(), 0, 'nothing of the app on the screen');
+
+  app.events.pressBack(app.activity);
+  assert.equal(app.activity.finished, true);
+});
+
+test('a start that stays up ten seconds breaks the row of crashes', async () => {
+  const app = await android.launch();
+  for (const upFor of [0, 1_050, 2_050, 14_050, 1_050, 2_050]) await crashAfter(app.activity, upFor);
+  phone.passTime(4_000);
+  await settle();
+  assert.deepEqual(
+    phone.log.map(({ message }) => /in (\d+) s\.$/.exec(message)?.[1]),
+    ['1', '2', '4', '1', '2', '4'],
+  );
+  const view = webViewsOf(app.activity).at(-1);
+  assert.ok(view && isShown(app.activity, view) && !view.gone, 'the app runs again');
+});
+
+test('back during the pause before a restart closes the app, and no start follows', async () => {
+  const app = await android.launch();
+  onlyWebView(app.activity).renderProcessGone(true);
+  await settle();
+  app.events.pressBack(app.activity);
+  assert.equal(app.activity.finished, true);
+  app.events.destroy(app.activity);
+  phone.passTime(60_000);
+  await settle();
+  assert.equal(webViewsOf(app.activity).length, 1, 'no web view made for the ended activity');
 });
 
 test('an activity that ends before the app has set up its screen gets no web view', async () => {

@@ -1,7 +1,7 @@
 import { ActivityManager, ActivityNotFoundException, AppCompatActivity, Activity } from './activity.ts';
 import { Insets, OnApplyWindowInsetsListener, ViewCompat, WindowCompat, WindowInsetsCompat } from './insets.ts';
-import { HashMap, HashSet, JavaObject } from './java.ts';
-import { Browser, Build, Bundle, Intent, Log, Uri } from './os.ts';
+import { HashMap, HashSet, JavaObject, Runnable } from './java.ts';
+import { Browser, Build, Bundle, Handler, Intent, Log, Looper, SystemClock, Uri } from './os.ts';
 import { phone } from './system.ts';
 import { ColorStateList, Context, FrameLayout, Gravity, ProgressBar, View, ViewGroup } from './views.ts';
 import {
@@ -29,7 +29,7 @@ export function installAndroid(sdk: number): void {
       app: { Activity, ActivityManager },
       content: { ActivityNotFoundException, Context, Intent, res: { ColorStateList } },
       net: { Uri },
-      os: { Build, Bundle },
+      os: { Build, Bundle, Handler, Looper, SystemClock },
       provider: { Browser },
       util: { Log },
       view: { Gravity, View, ViewGroup },
@@ -41,7 +41,7 @@ export function installAndroid(sdk: number): void {
       core: { graphics: { Insets }, view: { OnApplyWindowInsetsListener, ViewCompat, WindowCompat, WindowInsetsCompat } },
       webkit: { JavaScriptReplyProxy, WebMessageCompat, WebViewCompat, WebViewFeature },
     },
-    java: { lang: { Object: JavaObject }, util: { HashMap, HashSet } },
+    java: { lang: { Object: JavaObject, Runnable }, util: { HashMap, HashSet } },
     // A subclass of a Java class is generated at build time; at run time it is the class itself.
     NativeClass: () => (constructor: unknown) => constructor,
     __native: (object: unknown) => object,

@@ -54,6 +54,8 @@ export function javaInterface<Methods extends object>(): new (implementation: Me
   } as new (implementation: Methods) => JavaObject & Methods;
 }
 
+export const Runnable = javaInterface<{ run(): void }>();
+
 export class HashSet<T> extends JavaObject {
   readonly #items = new Set<T>();
 

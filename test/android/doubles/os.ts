@@ -1,3 +1,4 @@
+import type { Runnable } from './java.ts';
 import { JavaObject } from './java.ts';
 import { phone } from './system.ts';
 
@@ -98,5 +99,46 @@ export class Log {
   static e(tag: string, message: string): number {
     phone.log.push({ tag, message });
     return message.length;
+  }
+}
+
+/** `android.os.Looper`: the phone has one thread that runs the app, the main one. */
+export class Looper extends JavaObject {
+  static readonly #main = new Looper();
+
+  static getMainLooper(): Looper {
+    return Looper.#main;
+  }
+}
+
+/** `android.os.Handler` on the main looper: a delayed runnable runs on the main thread once the clock reaches its time. */
+export class Handler extends JavaObject {
+  readonly #tasks = new Map<InstanceType<typeof Runnable>, () => void>();
+
+  constructor(_looper: Looper) {
+    super();
+  }
+
+  postDelayed(runnable: InstanceType<typeof Runnable>, delayMillis: number): boolean {
+    const task = () => {
+      this.#tasks.delete(runnable);
+      runnable.run();
+    };
+    this.#tasks.set(runnable, task);
+    phone.postAt(phone.uptime + Math.max(0, delayMillis), task);
+    return true;
+  }
+
+  removeCallbacks(runnable: InstanceType<typeof Runnable>): void {
+    const task = this.#tasks.get(runnable);
+    if (task) phone.removeDelayed(task);
+    this.#tasks.delete(runnable);
+  }
+}
+
+/** `android.os.SystemClock`. */
+export class SystemClock {
+  static uptimeMillis(): number {
+    return phone.uptime;
   }
 }

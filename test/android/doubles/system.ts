@@ -23,13 +23,16 @@ class Phone {
   sdk = 35;
   apps: readonly InstalledApp[] = [BROWSER, MAIL_APP];
   /** The features of the installed system web view, as androidx.webkit names them. */
-  readonly webViewFeatures = new Set(['WEB_MESSAGE_LISTENER']);
+  readonly webViewFeatures = new Set(['WEB_MESSAGE_LISTENER', 'DOCUMENT_START_SCRIPT']);
   /** URLs whose response is an attachment: loading one in a main frame is a download. */
   readonly downloads = new Set<string>();
   readonly log: LogLine[] = [];
   /** What the real system would have punished: a crash, a killed app, a broken rule of the docs. */
   readonly failures: string[] = [];
   readonly #tasks: (() => void)[] = [];
+  /** Milliseconds since boot, as `SystemClock.uptimeMillis` reads them; only {@link passTime} moves them. */
+  uptime = 0;
+  readonly #delayed: { readonly at: number; readonly task: () => void }[] = [];
   #running = false;
   #heldPageFinished: (() => void)[] | undefined;
 
@@ -47,13 +50,45 @@ class Phone {
     this.#running = false;
   }
 
-  /** An exception that escapes a callback ends the app, as on the main thread of a phone. */
+  /** An exception that escapes a callback: see {@link answerFromApp}. */
   callApp(callback: () => void): void {
+    this.answerFromApp(callback, undefined);
+  }
+
+  /**
+   * A call from the system into the app's code. Under the app's `uncaughtErrorPolicy: 'report'`,
+   * NativeScript reports an exception that escapes it, and Java gets the default value of the
+   * return type (false, null); the app runs on. The tests count each report as a failure.
+   */
+  answerFromApp<T>(callback: () => T, defaultValue: T): T {
     try {
-      callback();
+      return callback();
     } catch (error) {
-      this.fail(`the app crashed: ${error instanceof Error ? error.message : String(error)}`);
+      this.fail(`an uncaught error was reported and Java got ${String(defaultValue)}: ${error instanceof Error ? error.message : String(error)}`);
+      return defaultValue;
     }
+  }
+
+  /** A task for the main thread once the clock reaches `at`. */
+  postAt(at: number, task: () => void): void {
+    this.#delayed.push({ at, task });
+    this.#delayed.sort((a, b) => a.at - b.at);
+  }
+
+  removeDelayed(task: () => void): void {
+    const index = this.#delayed.findIndex((entry) => entry.task === task);
+    if (index >= 0) this.#delayed.splice(index, 1);
+  }
+
+  /** Moves the clock on; each delayed task that falls due runs on the main thread at its time. */
+  passTime(ms: number): void {
+    const until = this.uptime + ms;
+    for (let next = this.#delayed[0]; next && next.at <= until; next = this.#delayed[0]) {
+      this.#delayed.shift();
+      this.uptime = next.at;
+      this.callApp(next.task);
+    }
+    this.uptime = until;
   }
 
   /** A page-finished event: posted, or held while a test looks at the app during a load. */
@@ -86,6 +121,7 @@ class Phone {
     this.apps = [BROWSER, MAIL_APP];
     this.#heldPageFinished = undefined;
     this.downloads.clear();
+    this.#delayed.splice(0);
     this.log.splice(0);
     return this.failures.splice(0);
   }

@@ -7,6 +7,8 @@ import { phone } from './system.ts';
 import type { Context } from './views.ts';
 import { FrameLayout, ViewGroup } from './views.ts';
 import type { View } from './views.ts';
+import type { HistoryHandling } from './page-document.ts';
+import { PageDocument } from './page-document.ts';
 
 export class WebResourceRequest extends JavaObject {
   readonly #url: Uri;
@@ -53,6 +55,9 @@ export class WebViewClient extends JavaObject {
   shouldOverrideUrlLoading(_view: WebView, _request: WebResourceRequest): boolean {
     return false;
   }
+
+  /** Called as a main-frame document commits, before its page-finished. */
+  onPageStarted(_view: WebView, _url: string, _favicon: null): void {}
 
   onPageFinished(_view: WebView, _url: string): void {}
 
@@ -108,20 +113,39 @@ interface MessageListenerEntry {
   readonly listener: InstanceType<typeof WebMessageListener>;
 }
 
-/** A committed document of the main frame, with the page objects injected into it. */
+/** A committed document of the main frame, with the page objects injected into it and the document-start scripts that run in it. */
 interface Entry {
   readonly url: string;
   readonly injected: ReadonlySet<string>;
+  readonly startScripts: readonly string[];
+}
+
+interface StartScript {
+  readonly script: string;
+  readonly rules: readonly string[];
+}
+
+/** Whether an origin matches one of the rules of a listener or script: "*", or the origin itself. */
+function matches(rules: readonly string[], origin: string): boolean {
+  return rules.includes('*') || rules.includes(origin);
+}
+
+interface MainFrameNavigation {
+  readonly handling?: HistoryHandling;
+  readonly posts?: boolean;
+  /** False for a navigation of the main frame that a frame of another origin starts. */
+  readonly fromDocument?: boolean;
 }
 
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android) AppleWebKit/537.36 (KHTML, like Gecko) Chrome Mobile Safari/537.36';
 
 /**
  * The system web view as its reference documentation describes it. `loadUrl` and `goBack` are not
- * offered to `shouldOverrideUrlLoading`; what the page starts is, before it commits. A main-frame
- * load commits a history entry, then reports page-finished; a sub-frame load touches neither. After
- * `onRenderProcessGone` or `destroy`, the web view may not be used, and `destroy` wants it out of
- * the window's view tree first.
+ * offered to `shouldOverrideUrlLoading`; what the page starts is, before it commits, but never a
+ * POST. A main-frame load commits a history entry (`loadUrl` and a link add one, `location.replace`
+ * takes the place of the current one), reports page-started as it commits, then page-finished; a
+ * sub-frame load touches none of them. After `onRenderProcessGone` or `destroy`, the web view may
+ * not be used, and `destroy` wants it out of the window's view tree first.
  */
 export class WebView extends ViewGroup {
   static readonly made: WebView[] = [];
@@ -130,7 +154,10 @@ export class WebView extends ViewGroup {
   readonly scripts: ScriptRun[] = [];
   readonly #settings: WebSettings;
   readonly #listeners = new Map<string, MessageListenerEntry>();
+  readonly #startScripts: StartScript[] = [];
   #history: Entry[] = [];
+  /** The main frame's live document. */
+  #document: PageDocument | undefined;
   #index = -1;
   #client: WebViewClient | null = null;
   #chrome: WebChromeClient | null = null;
@@ -180,6 +207,15 @@ export class WebView extends ViewGroup {
     this.#downloads = listener;
   }
 
+  /** Clears the history but for the current entry. */
+  clearHistory(): void {
+    this.use('clearHistory');
+    this.calls.push(['clearHistory']);
+    const current = this.#current;
+    this.#history = current ? [current] : [];
+    this.#index = current ? 0 : -1;
+  }
+
   override setBackgroundColor(color: number): void {
     super.setBackgroundColor(color);
     this.calls.push(['setBackgroundColor', color]);
@@ -208,7 +244,7 @@ export class WebView extends ViewGroup {
     if (this.#index <= 0) return;
     phone.post(() => {
       this.#index--;
-      this.#finished(this.#history[this.#index]?.url ?? '');
+      this.#committed();
     });
   }
 
@@ -232,6 +268,13 @@ export class WebView extends ViewGroup {
     this.#listeners.set(name, { rules, listener });
   }
 
+  /** The double's own: registered by `WebViewCompat.addDocumentStartJavaScript`. */
+  addDocumentStartScript(script: string, rules: readonly string[]): void {
+    this.use('addDocumentStartJavaScript');
+    this.calls.push(['addDocumentStartJavaScript', rules]);
+    this.#startScripts.push({ script, rules });
+  }
+
   /** The main frame's history, and which entry it shows. */
   get history(): { readonly entries: readonly string[]; readonly index: number } {
     return { entries: this.#history.map((entry) => entry.url), index: this.#index };
@@ -250,23 +293,59 @@ export class WebView extends ViewGroup {
     return !this.gone && !this.destroyed;
   }
 
-  /** A main-frame load: a download when the response is one, else a new history entry and then page-finished. */
-  #load(url: string): void {
+  /**
+   * A main-frame load: a download when the response is one, else a history entry, added or in the
+   * place of the current one; the objects and document-start scripts registered by then are in it.
+   */
+  #load(url: string, handling: HistoryHandling = 'push'): void {
     if (!this.#usable) return;
     if (phone.downloads.has(url)) {
       this.#downloads?.onDownloadStart(url, USER_AGENT, 'attachment', 'application/octet-stream', 1);
       return;
     }
-    this.#history = [...this.#history.slice(0, this.#index + 1), { url, injected: new Set(this.#listeners.keys()) }];
+    const origin = originOf(url);
+    const entry: Entry = {
+      url,
+      injected: new Set([...this.#listeners].filter(([, { rules }]) => matches(rules, origin)).map(([name]) => name)),
+      startScripts: this.#startScripts.filter(({ rules }) => matches(rules, origin)).map(({ script }) => script),
+    };
+    const kept = handling === 'replace' ? this.#index : this.#index + 1;
+    this.#history = [...this.#history.slice(0, Math.max(0, kept)), entry];
     this.#index = this.#history.length - 1;
-    this.#finished(url);
+    this.#committed();
   }
 
-  #finished(url: string): void {
-    const finish = () => {
-      if (this.#usable) this.#client?.onPageFinished(this, url);
-    };
-    phone.pageFinished(finish);
+  /** The current entry's document begins: its scripts run, page-started is reported, and later page-finished. */
+  #committed(): void {
+    const entry = this.#current;
+    if (!entry) return;
+    const objects = new Map([...entry.injected].map((name) => [name, (data: string) => this.page.postMessage(name, data)] as const));
+    this.#document = new PageDocument(objects, entry.startScripts);
+    phone.post(() => {
+      if (this.#usable) this.#client?.onPageStarted(this, entry.url, null);
+    });
+    phone.pageFinished(() => {
+      if (this.#usable) this.#client?.onPageFinished(this, entry.url);
+    });
+  }
+
+  /**
+   * A navigation that the main frame's document starts: `navigate` fires in it first; then, unless
+   * cancelled there, a GET is offered to the client and loads only if the client lets it, and a
+   * POST loads without being offered. Without a client, a GET goes to another app.
+   */
+  #mainFrameNavigates(url: string, { handling = 'push', posts = false, fromDocument = true }: MainFrameNavigation = {}): void {
+    if (fromDocument && this.#document?.navigate(url, handling, posts)) return;
+    const client = this.#client;
+    if (posts) {
+      this.#load(url, handling);
+      return;
+    }
+    if (!client) {
+      (this.context as Activity).startActivity(new Intent(Intent.ACTION_VIEW, Uri.parse(url)));
+      return;
+    }
+    if (!this.#overridden(client, new WebResourceRequest(url, true, {}))) this.#load(url, handling);
   }
 
   /** What the page does, each a later task of the main thread as a tap or a script would start it. */
@@ -275,15 +354,17 @@ export class WebView extends ViewGroup {
      * A link in the main frame: offered first, loaded only if the client lets it. Without a client the
      * web view asks the system to open the URL in another app.
      */
-    followLink: (url: string, headers: Readonly<Record<string, string>> = {}) =>
-      this.#whileUsable(() => {
-        const client = this.#client;
-        if (!client) {
-          (this.context as Activity).startActivity(new Intent(Intent.ACTION_VIEW, Uri.parse(url)));
-          return;
-        }
-        if (!this.#overridden(client, new WebResourceRequest(url, true, headers))) this.#load(url);
-      }),
+    followLink: (url: string) => this.#whileUsable(() => this.#mainFrameNavigates(url)),
+
+    /** `location.replace` in the main frame: the new document takes the place of the current entry. */
+    replaceLocation: (url: string) => this.#whileUsable(() => this.#mainFrameNavigates(url, { handling: 'replace' })),
+
+    /**
+     * A form submitted in the main frame, or by a frame of another origin with `target=_top`, after
+     * a tap in it: such a frame's navigation of the main frame fires no `navigate` there.
+     */
+    submitForm: (url: string, method: 'get' | 'post', from: 'main-frame' | 'frame-of-another-origin' = 'main-frame') =>
+      this.#whileUsable(() => this.#mainFrameNavigates(url, { posts: method === 'post', fromDocument: from === 'main-frame' })),
 
     /** A navigation of an iframe: offered, and loaded in the frame unless the client takes it over. */
     navigateSubFrame: (url: string) =>
@@ -326,7 +407,8 @@ export class WebView extends ViewGroup {
   renderProcessGone(crashed: boolean): void {
     this.#whileUsable(() => {
       this.gone = true;
-      const handled = this.#client?.onRenderProcessGone(this, new RenderProcessGoneDetail(crashed)) ?? false;
+      const client = this.#client;
+      const handled = client ? phone.answerFromApp(() => client.onRenderProcessGone(this, new RenderProcessGoneDetail(crashed)), false) : false;
       if (handled !== true) phone.fail(crashed ? 'the render process crashed and the app crashed with it' : 'the system killed the app with its render process');
     });
   }
@@ -338,7 +420,7 @@ export class WebView extends ViewGroup {
   }
 
   #overridden(client: WebViewClient, request: WebResourceRequest): boolean {
-    const answer: unknown = client.shouldOverrideUrlLoading(this, request);
+    const answer: unknown = phone.answerFromApp(() => client.shouldOverrideUrlLoading(this, request), false);
     if (typeof answer !== 'boolean') throw new TypeError(`shouldOverrideUrlLoading answered ${String(answer)}, not a boolean`);
     return answer;
   }
@@ -355,6 +437,7 @@ function originOf(url: string): string {
 
 export class WebViewFeature {
   static readonly WEB_MESSAGE_LISTENER = 'WEB_MESSAGE_LISTENER';
+  static readonly DOCUMENT_START_SCRIPT = 'DOCUMENT_START_SCRIPT';
 
   static isFeatureSupported(feature: string): boolean {
     return phone.webViewFeatures.has(feature);
@@ -396,10 +479,25 @@ export class WebViewCompat {
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {
       throw thrown(new UnsupportedOperationException('This method is not supported by the current version of the framework and the current WebView APK'));
     }
-    const list = rules.toArray();
-    for (const rule of list) {
-      if (rule !== '*' && !/^[a-z][a-z0-9+.-]*:\/\/[^/]+$/.test(rule)) throw thrown(new IllegalArgumentException(`allowedOriginRules ${rule} is invalid`));
-    }
-    view.addMessageListener(name, list, listener);
+    view.addMessageListener(name, originRules(rules), listener);
   }
+
+  /** Needs the document-start script feature; the rules are those of {@link addWebMessageListener}. */
+  static addDocumentStartJavaScript(view: WebView, script: string, rules: HashSet<string>): ScriptHandler {
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+      throw thrown(new UnsupportedOperationException('This method is not supported by the current version of the framework and the current WebView APK'));
+    }
+    view.addDocumentStartScript(script, originRules(rules));
+    return new ScriptHandler();
+  }
+}
+
+export class ScriptHandler extends JavaObject {}
+
+function originRules(rules: HashSet<string>): string[] {
+  const list = rules.toArray();
+  for (const rule of list) {
+    if (rule !== '*' && !/^[a-z][a-z0-9+.-]*:\/\/[^/]+$/.test(rule)) throw thrown(new IllegalArgumentException(`allowedOriginRules ${rule} is invalid`));
+  }
+  return list;
 }

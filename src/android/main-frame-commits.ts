@@ -1,0 +1,54 @@
+/**
+ * Which documents in the main frame are the host's. The URL-overriding hook lets the page's own
+ * navigations go on in place, and the host loads its own; every other document that commits
+ * there (a form post that nothing held: one started by a frame of another origin, or any on a web
+ * view without document-start scripts) is offered to the policy as it commits, and left when
+ * prevented. Until it is left, it gets nothing of the host: no page-finished event, no message.
+ */
+export class MainFrameCommits {
+  readonly #letIn = new Set<string>();
+  #hostDocument = true;
+  #lastHostUrl: string | undefined;
+  #pruneOnCommit = false;
+
+  /** A navigation the hook let go on, or a load of the host's own, is about to commit. */
+  letIn(url: string): void {
+    this.#letIn.add(url);
+  }
+
+  /**
+   * A document committed in the main frame; `isAllowed` offers one that was not let in. Returns
+   * whether the document is the host's, and whether the history behind it is to be pruned.
+   */
+  committed(url: string, isAllowed: (url: string) => boolean): { readonly host: boolean; readonly pruneHistory: boolean } {
+    const letIn = this.#letIn.has(url);
+    // Whatever else was let in has been replaced by this commit.
+    this.#letIn.clear();
+    // Foreign until the policy has answered: an offer that throws leaves it foreign.
+    this.#hostDocument = false;
+    this.#hostDocument = letIn || isAllowed(url);
+    const pruneHistory = this.#hostDocument && this.#pruneOnCommit;
+    if (this.#hostDocument) {
+      this.#lastHostUrl = url;
+      this.#pruneOnCommit = false;
+    }
+    return { host: this.#hostDocument, pruneHistory };
+  }
+
+  get showsHostDocument(): boolean {
+    return this.#hostDocument;
+  }
+
+  /**
+   * How to leave a foreign document: back to the entry before it, or, when it has none (it took
+   * the place of the first), a load of the host's last document that then drops the foreign entry
+   * from the history, so that back never lands on it again.
+   */
+  leave(canGoBack: boolean): { readonly goBack: true } | { readonly goBack: false; readonly load: string } {
+    if (canGoBack) return { goBack: true };
+    this.#pruneOnCommit = true;
+    const load = this.#lastHostUrl ?? 'about:blank';
+    this.letIn(load);
+    return { goBack: false, load };
+  }
+}
