@@ -6,6 +6,7 @@ import type { MainFrameLoad, ReportedNavigation } from './navigation.ts';
 import { loadFor, mainFrameNavigation } from './navigation.ts';
 import {
   answerAlert,
+  answerBeforeUnload,
   answerClientCertificate,
   answerConfirm,
   answerConsoleMessage,
@@ -65,6 +66,10 @@ export class HostChromeClient extends android.webkit.WebChromeClient {
     result: android.webkit.JsPromptResult,
   ): boolean {
     return answerPrompt(this.answers, result);
+  }
+
+  override onJsBeforeUnload(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
+    return answerBeforeUnload(result);
   }
 
   // Both Java overloads share this one override.

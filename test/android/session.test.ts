@@ -201,6 +201,29 @@ test('full screen: the element is shown above the page until back or the page en
   }
 });
 
+test('a page that asks the user to stay when they leave cannot hold them, and no dialog shows', async (t) => {
+  const cases: readonly [string, (app: Awaited<ReturnType<typeof android.launch>>, view: WebView) => void, readonly string[]][] = [
+    ['a local link', (_app, view) => view.page.followLink(SECOND_PAGE), [PACKAGED_PAGE, NOTES, SECOND_PAGE]],
+    ['back', (app) => app.events.pressBack(app.activity), [PACKAGED_PAGE]],
+  ];
+  for (const [name, leave, history] of cases) {
+    await t.test(name, async () => {
+      const app = await android.launch();
+      const view = onlyWebView(app.activity);
+      view.page.followLink(NOTES);
+      await settle();
+      view.page.askToStayOnLeave();
+      await settle();
+
+      leave(app, view);
+      await settle();
+      assert.deepEqual(view.dialogs, []);
+      assert.deepEqual(view.history.entries.slice(0, view.history.index + 1), history);
+      assert.equal(app.activity.finished, false);
+    });
+  }
+});
+
 test('back goes back in the history, and at the first entry finishes the activity', async () => {
   const app = await android.launch();
   const view = onlyWebView(app.activity);

@@ -70,6 +70,37 @@ export class WebChromeClient extends JavaObject {
   onShowCustomView(_view: View, _callback: InstanceType<typeof CustomViewCallback>): void {}
 
   onHideCustomView(): void {}
+
+  /** False: the web view shows its own dialog, and the navigation waits for the user's answer. */
+  onJsBeforeUnload(_view: WebView, _url: string, _message: string, _result: JsResult): boolean {
+    return false;
+  }
+}
+
+/** The answer to a script dialog: one of confirm or cancel, once; the page waits until then. */
+export class JsResult extends JavaObject {
+  readonly #onConfirm: () => void;
+  #answered = false;
+
+  constructor(onConfirm: () => void) {
+    super();
+    this.#onConfirm = onConfirm;
+  }
+
+  confirm(): void {
+    if (this.#answer('confirm')) phone.post(this.#onConfirm);
+  }
+
+  cancel(): void {
+    this.#answer('cancel');
+  }
+
+  #answer(what: string): boolean {
+    if (this.#answered) phone.fail(`${what} on a JsResult that was answered already`);
+    const first = !this.#answered;
+    this.#answered = true;
+    return first;
+  }
 }
 
 export const DownloadListener = javaInterface<{
@@ -114,6 +145,9 @@ interface Entry {
   readonly injected: ReadonlySet<string>;
 }
 
+/** What the web view's own leave-page dialog asks; pages no longer choose its text. */
+const LEAVE_QUESTION = 'Leave page? Changes you made may not be saved.';
+
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android) AppleWebKit/537.36 (KHTML, like Gecko) Chrome Mobile Safari/537.36';
 
 /**
@@ -128,9 +162,13 @@ export class WebView extends ViewGroup {
   readonly calls: Call[] = [];
   readonly subFrames: SubFrameLoad[] = [];
   readonly scripts: ScriptRun[] = [];
+  /** The dialogs the web view showed of its own, as a user would see them. */
+  readonly dialogs: string[] = [];
   readonly #settings: WebSettings;
   readonly #listeners = new Map<string, MessageListenerEntry>();
   #history: Entry[] = [];
+  /** Documents whose `beforeunload` handler asks the user to stay. */
+  readonly #asksToStay = new WeakSet<Entry>();
   #index = -1;
   #client: WebViewClient | null = null;
   #chrome: WebChromeClient | null = null;
@@ -206,10 +244,12 @@ export class WebView extends ViewGroup {
     this.use('goBack');
     this.calls.push(['goBack']);
     if (this.#index <= 0) return;
-    phone.post(() => {
-      this.#index--;
-      this.#finished(this.#history[this.#index]?.url ?? '');
-    });
+    phone.post(() =>
+      this.#leave(() => {
+        this.#index--;
+        this.#finished(this.#history[this.#index]?.url ?? '');
+      }),
+    );
   }
 
   /** The result reaches the callback later, on the main thread, as JSON. */
@@ -257,9 +297,31 @@ export class WebView extends ViewGroup {
       this.#downloads?.onDownloadStart(url, USER_AGENT, 'attachment', 'application/octet-stream', 1);
       return;
     }
+    this.#leave(() => this.#commit(url));
+  }
+
+  #commit(url: string): void {
+    if (!this.#usable) return;
     this.#history = [...this.#history.slice(0, this.#index + 1), { url, injected: new Set(this.#listeners.keys()) }];
     this.#index = this.#history.length - 1;
     this.#finished(url);
+  }
+
+  /**
+   * Leaving a document whose `beforeunload` handler asks the user to stay: the chrome client is asked
+   * first; unless it answers, the web view shows its own dialog and the navigation waits for the user.
+   */
+  #leave(navigate: () => void): void {
+    const current = this.#current;
+    if (!current || !this.#asksToStay.has(current)) {
+      navigate();
+      return;
+    }
+    const result = new JsResult(() => {
+      if (this.#usable) navigate();
+    });
+    const handled = this.#chrome?.onJsBeforeUnload(this, current.url, LEAVE_QUESTION, result) ?? false;
+    if (handled !== true) this.dialogs.push(LEAVE_QUESTION);
   }
 
   #finished(url: string): void {
@@ -304,6 +366,12 @@ export class WebView extends ViewGroup {
         const origin = frame.origin ?? originOf(this.#current.url);
         if (!entry.rules.includes('*') && !entry.rules.includes(origin)) return;
         entry.listener.onPostMessage(this, new WebMessageCompat(data), Uri.parse(origin), frame.main, new JavaScriptReplyProxy());
+      }),
+
+    /** The document sets a `beforeunload` handler that asks the user to stay. */
+    askToStayOnLeave: () =>
+      this.#whileUsable(() => {
+        if (this.#current) this.#asksToStay.add(this.#current);
       }),
 
     /** An element asks for full screen: the client is handed the view to show and the way to end it. */
