@@ -1,6 +1,7 @@
 import { main } from '../main.ts';
 import { describeError } from '../platform/errors.ts';
 import type { Platform, Toolkit } from '../platform/toolkit.ts';
+import { followResumed } from './activity-lifecycle.ts';
 import type { BackPressedEvent } from './back.ts';
 import { handleBackPressed } from './back.ts';
 import { BarBackdrops } from './bar-backdrops.ts';
@@ -36,17 +37,23 @@ export class ActivitySession {
   readonly #root: android.widget.FrameLayout;
   readonly #unsubscribe: (() => void)[];
   #run: Run | undefined;
+  #resumed = false;
 
   constructor(activity: Activity, root: android.widget.FrameLayout, events: ActivityEvents) {
     this.activity = activity;
     this.#root = root;
-    this.#run = this.#start();
     this.#unsubscribe = [
+      // Heard first, so that the first run's web views start in the activity's state.
+      followResumed(activity, (resumed) => {
+        this.#resumed = resumed;
+        this.#run?.component.setResumed(resumed);
+      }),
       events.onBackPressed((event) => handleBackPressed(event, activity, () => this.#run?.toolkit.systemBack())),
       events.onDestroyed((destroyed) => {
         if (destroyed === activity) this.end();
       }),
     ];
+    this.#run = this.#start();
   }
 
   get ended(): boolean {
@@ -57,6 +64,7 @@ export class ActivitySession {
     const activity = this.activity;
     const backdrops = new BarBackdrops(this.#root.getContext());
     const component = new AndroidWebViewComponent(this.#root.getContext(), report, (gone) => this.#rendererGone(gone));
+    component.setResumed(this.#resumed);
     const renderer = new AndroidRenderer(this.#root, backdrops);
     const platform: Platform = {
       bindings: {

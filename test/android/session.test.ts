@@ -9,7 +9,20 @@ import { barsLookAsAsked } from './bars.ts';
 import type { InstalledApp } from './doubles/system.ts';
 import { BROWSER, phone } from './doubles/system.ts';
 import { Insets } from './doubles/insets.ts';
-import { endTest, isShown, newActivity, PACKAGED_PAGE, phoneAt, PORTRAIT, settle, spinnerShown, topmostAtCentre, webViewsOf } from './doubles/phone-app.ts';
+import {
+  endTest,
+  isShown,
+  newActivity,
+  PACKAGED_PAGE,
+  phoneAt,
+  PORTRAIT,
+  settle,
+  spinnerShown,
+  toBackground,
+  toForeground,
+  topmostAtCentre,
+  webViewsOf,
+} from './doubles/phone-app.ts';
 import { layOut } from './doubles/views.ts';
 import type { SubFrameLoad, WebView } from './doubles/webkit.ts';
 import type { AppCompatActivity } from './doubles/activity.ts';
@@ -300,6 +313,50 @@ test('when the render process is gone, a new web view shows the packaged page', 
       assert.equal(app.activity.finished, false);
     });
   }
+});
+
+/** Whether a web view stands still, and whether the page timers of the process do. */
+function pausing(view: WebView): { paused: boolean; timersPaused: boolean } {
+  return { paused: view.paused, timersPaused: phone.webViewTimersPaused };
+}
+
+const RUNNING = { paused: false, timersPaused: false };
+const STILL = { paused: true, timersPaused: true };
+
+test('the web view and the page timers stand still while the app is in the background', async (t) => {
+  await t.test('they stop when the user leaves the app and go on when they come back', async () => {
+    const app = await android.launch();
+    const view = onlyWebView(app.activity);
+    assert.deepEqual(pausing(view), RUNNING);
+    toBackground(app.activity);
+    assert.deepEqual(pausing(view), STILL);
+    toForeground(app.activity);
+    assert.deepEqual(pausing(view), RUNNING);
+  });
+
+  await t.test('a web view made anew in the background, after its render process ended, starts still', async () => {
+    const app = await android.launch();
+    toBackground(app.activity);
+    onlyWebView(app.activity).renderProcessGone(false);
+    await settle();
+    const [, view] = webViewsOf(app.activity);
+    assert.ok(view);
+    assert.deepEqual(pausing(view), STILL);
+    toForeground(app.activity);
+    assert.deepEqual(pausing(view), RUNNING);
+  });
+
+  await t.test('the timers that the last activity left paused run again for the next one in the same process', async () => {
+    const app = await android.launch();
+    app.events.pressBack(app.activity);
+    app.events.destroy(app.activity);
+    await settle();
+    assert.equal(phone.webViewTimersPaused, true, 'the ended activity left the timers of the process paused');
+
+    const next = newActivity();
+    await app.showIn(next);
+    assert.deepEqual(pausing(onlyWebView(next.activity)), RUNNING);
+  });
 });
 
 test('an activity that ends before the app has set up its screen gets no web view', async () => {

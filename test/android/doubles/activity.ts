@@ -1,6 +1,7 @@
 import type { Insets, WindowInsetsState } from './insets.ts';
 import { dispatchInsets, WindowInsetsCompat } from './insets.ts';
 import { JavaObject, RuntimeException, thrown } from './java.ts';
+import { Lifecycle, LifecycleState } from './lifecycle.ts';
 import type { Intent } from './os.ts';
 import { Intent as IntentClass } from './os.ts';
 import type { InstalledApp } from './system.ts';
@@ -126,10 +127,16 @@ export interface Started {
   readonly app: string;
 }
 
+/** From Android 10 on, an app without a visible window may not start activities. */
+const BACKGROUND_STARTS_BLOCKED_FROM = 29;
+
 export class Activity extends Context {
   readonly #window: Window;
   readonly #assets: AssetManager;
+  readonly #lifecycle: Lifecycle;
   readonly started: Started[] = [];
+  /** Intents the system dropped because the app was in the background. */
+  readonly blockedStarts: Intent[] = [];
   readonly taskDescriptions: TaskDescription[] = [];
   finished = false;
 
@@ -137,6 +144,15 @@ export class Activity extends Context {
     super();
     this.#window = new Window(this);
     this.#assets = new AssetManager(assets);
+    this.#lifecycle = new Lifecycle(this, (state) => {
+      if (state.isAtLeast(LifecycleState.STARTED)) phone.visibleWindows.add(this);
+      else phone.visibleWindows.delete(this);
+    });
+  }
+
+  /** androidx's `ComponentActivity.getLifecycle()`. */
+  getLifecycle(): Lifecycle {
+    return this.#lifecycle;
   }
 
   getWindow(): Window {
@@ -155,13 +171,22 @@ export class Activity extends Context {
     this.#window.requestInsetsDispatch();
   }
 
-  /** Some installed app takes the intent, or ActivityNotFoundException; FLAG_ACTIVITY_REQUIRE_NON_BROWSER leaves browsers out. */
+  /**
+   * Some installed app takes the intent, or ActivityNotFoundException; FLAG_ACTIVITY_REQUIRE_NON_BROWSER
+   * leaves browsers out. From Android 10 on, while no window of the app is visible, the system drops a
+   * start it would make without a word to the app: nothing is thrown, nothing starts.
+   */
   startActivity(intent: Intent): void {
     const scheme = intent.getData().getScheme()?.toLowerCase();
     const nonBrowser = (intent.getFlags() & IntentClass.FLAG_ACTIVITY_REQUIRE_NON_BROWSER) !== 0;
     const takes = (app: InstalledApp) => intent.getAction() === IntentClass.ACTION_VIEW && scheme !== undefined && app.schemes.includes(scheme) && !(nonBrowser && app.browser);
     const app = phone.apps.find(takes);
     if (!app) throw thrown(new ActivityNotFoundException(`No Activity found to handle Intent { act=${intent.getAction()} dat=${intent.getData().toString()} }`));
+    // The intent is resolved first; only a start that would happen is then checked and dropped.
+    if (phone.sdk >= BACKGROUND_STARTS_BLOCKED_FROM && phone.visibleWindows.size === 0) {
+      this.blockedStarts.push(intent);
+      return;
+    }
     this.started.push({ intent, app: app.name });
   }
 

@@ -1,6 +1,7 @@
 import { ActivityManager, ActivityNotFoundException, AppCompatActivity, Activity } from './activity.ts';
 import { Insets, OnApplyWindowInsetsListener, ViewCompat, WindowCompat, WindowInsetsCompat } from './insets.ts';
 import { HashMap, HashSet, JavaObject } from './java.ts';
+import { Lifecycle, LifecycleEventObserver } from './lifecycle.ts';
 import { Browser, Build, Bundle, Intent, Log, Uri } from './os.ts';
 import { phone } from './system.ts';
 import { ColorStateList, Context, FrameLayout, Gravity, ProgressBar, View, ViewGroup } from './views.ts';
@@ -39,6 +40,7 @@ export function installAndroid(sdk: number): void {
     androidx: {
       appcompat: { app: { AppCompatActivity } },
       core: { graphics: { Insets }, view: { OnApplyWindowInsetsListener, ViewCompat, WindowCompat, WindowInsetsCompat } },
+      lifecycle: { Lifecycle, LifecycleEventObserver },
       webkit: { JavaScriptReplyProxy, WebMessageCompat, WebViewCompat, WebViewFeature },
     },
     java: { lang: { Object: JavaObject }, util: { HashMap, HashSet } },

@@ -4,6 +4,7 @@ import { AppCompatActivity } from './activity.ts';
 import type { WindowInsetsState } from './insets.ts';
 import { Insets } from './insets.ts';
 import { installAndroid } from './install.ts';
+import { LifecycleState } from './lifecycle.ts';
 import { phone } from './system.ts';
 import type { View } from './views.ts';
 import { colourAt, drawingOrder, FrameLayout, ProgressBar, viewsAt } from './views.ts';
@@ -45,7 +46,9 @@ export class ActivityEventsDouble implements ActivityEvents {
     if (!event.cancel) activity.finish();
   }
 
+  /** The activity goes through its pause and stop to its end, and then NativeScript reports it. */
   destroy(activity: AppCompatActivity): void {
+    activity.getLifecycle().moveTo(LifecycleState.DESTROYED);
     for (const listener of [...this.#destroyed]) listener(asNative<NativeActivity>(activity));
   }
 }
@@ -63,13 +66,27 @@ export async function settle(): Promise<void> {
   if (quietTurns < 2) throw new Error('The app never settled: the main thread or a timer stayed busy.');
 }
 
-/** An activity with its root view set as content, as NativeScript shows the app's root view. */
+/**
+ * A started activity with its root view set as content: NativeScript sets the content as the activity
+ * is created and shows the root view as it starts, before it is resumed.
+ */
 export function newActivity(insets: WindowInsetsState = PORTRAIT): { activity: AppCompatActivity; root: FrameLayout } {
   const activity = new AppCompatActivity(APK_ASSETS);
   activity.getWindow().setInsets(insets);
   const root = new FrameLayout(activity);
   activity.setContentView(root);
+  activity.getLifecycle().moveTo(LifecycleState.STARTED);
   return { activity, root };
+}
+
+/** The user leaves the app for another, or the home screen: the activity is paused and stopped. */
+export function toBackground(activity: AppCompatActivity): void {
+  activity.getLifecycle().moveTo(LifecycleState.CREATED);
+}
+
+/** The user comes back: the activity starts and is resumed again. */
+export function toForeground(activity: AppCompatActivity): void {
+  activity.getLifecycle().moveTo(LifecycleState.RESUMED);
 }
 
 /** The web views made in an activity, the first first. */
@@ -128,6 +145,7 @@ export async function phoneAt(sdk: number) {
       const sessions = new RootViewSessions(events);
       const { activity, root } = newActivity(insets);
       sessions.shown(asNative(activity), asNative(root));
+      activity.getLifecycle().moveTo(LifecycleState.RESUMED);
       if (settled) await settle();
       return {
         events,
@@ -136,6 +154,7 @@ export async function phoneAt(sdk: number) {
         /** Shows the same root view handler in another activity with a root of its own. */
         async showIn(next: { activity: AppCompatActivity; root: FrameLayout }) {
           sessions.shown(asNative(next.activity), asNative(next.root));
+          next.activity.getLifecycle().moveTo(LifecycleState.RESUMED);
           await settle();
         },
       };

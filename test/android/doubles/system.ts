@@ -27,6 +27,10 @@ class Phone {
   /** URLs whose response is an attachment: loading one in a main frame is a download. */
   readonly downloads = new Set<string>();
   readonly log: LogLine[] = [];
+  /** Set by any web view's `pauseTimers`, cleared by any one's `resumeTimers`: the process's web views share their timers. */
+  webViewTimersPaused = false;
+  /** The app's activities that are visible: started and not yet stopped. */
+  readonly visibleWindows = new Set<object>();
   /** What the real system would have punished: a crash, a killed app, a broken rule of the docs. */
   readonly failures: string[] = [];
   readonly #tasks: (() => void)[] = [];
@@ -87,6 +91,8 @@ class Phone {
     this.#heldPageFinished = undefined;
     this.downloads.clear();
     this.log.splice(0);
+    this.visibleWindows.clear();
+    this.webViewTimersPaused = false;
     return this.failures.splice(0);
   }
 }

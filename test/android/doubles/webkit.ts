@@ -176,6 +176,8 @@ export class WebView extends ViewGroup {
   #fullScreen: View | undefined;
   gone = false;
   destroyed = false;
+  /** Between `onPause` and `onResume`: its animations, media and geolocation stand still. */
+  paused = false;
 
   constructor(context: Context) {
     super(context);
@@ -257,6 +259,27 @@ export class WebView extends ViewGroup {
     this.use('evaluateJavascript');
     this.scripts.push({ url: this.#current?.url ?? null, script });
     phone.post(() => callback?.onReceiveValue('null'));
+  }
+
+  onPause(): void {
+    this.use('onPause');
+    this.paused = true;
+  }
+
+  onResume(): void {
+    this.use('onResume');
+    this.paused = false;
+  }
+
+  /** Pauses the layout, parsing and script timers of every web view of the process, not just this one. */
+  pauseTimers(): void {
+    this.use('pauseTimers');
+    phone.webViewTimersPaused = true;
+  }
+
+  resumeTimers(): void {
+    this.use('resumeTimers');
+    phone.webViewTimersPaused = false;
   }
 
   destroy(): void {
