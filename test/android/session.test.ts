@@ -23,6 +23,7 @@ import {
   topmostAtCentre,
   webViewsOf,
 } from './doubles/phone-app.ts';
+import { LifecycleState } from './doubles/lifecycle.ts';
 import { layOut } from './doubles/views.ts';
 import type { SubFrameLoad, WebView } from './doubles/webkit.ts';
 import type { AppCompatActivity } from './doubles/activity.ts';
@@ -123,7 +124,12 @@ function seen(view: WebView, activity: AppCompatActivity, callsAtStart: number):
 const VIEW = 'android.intent.action.VIEW';
 
 test('what the page does, as the app answers it', async (t) => {
-  const cases: readonly [string, (page: WebView['page']) => void, Partial<Seen>, { apps?: readonly InstalledApp[]; downloads?: readonly string[] }?][] = [
+  const cases: readonly [
+    string,
+    (page: WebView['page']) => void,
+    Partial<Seen>,
+    { apps?: readonly InstalledApp[]; downloads?: readonly string[]; activity?: LifecycleState }?,
+  ][] = [
     [
       'a local link loads in the web view, written back normalised, with its request headers',
       (page) => page.followLink('file:///android_asset/app/assets/www/a/../second.html', { Referer: PACKAGED_PAGE }),
@@ -171,6 +177,18 @@ test('what the page does, as the app answers it', async (t) => {
       (page) => page.postMessage('VeltrosanHost', 'open:https://example.org/'),
       { launched: [`browser: ${VIEW} https://example.org/ flags=0`] },
     ],
+    [
+      'an open command while the app is in the background is refused: nothing starts, one log line',
+      (page) => page.postMessage('VeltrosanHost', 'open:https://example.org/'),
+      { log: ['LaunchError (APP_IN_BACKGROUND): The app is in the background, where Android lets it start no other app: https://example.org/ was not opened.'] },
+      { activity: LifecycleState.CREATED },
+    ],
+    [
+      'an open command while the app is paused but still visible goes to another app',
+      (page) => page.postMessage('VeltrosanHost', 'open:https://example.org/'),
+      { launched: [`browser: ${VIEW} https://example.org/ flags=0`] },
+      { activity: LifecycleState.STARTED },
+    ],
     ['an open command from a sub-frame is dropped', (page) => page.postMessage('VeltrosanHost', 'open:https://example.org/', { main: false }), {}],
     ['a binary message is dropped without a throw', (page) => page.postMessage('VeltrosanHost', new ArrayBuffer(8)), {}],
   ];
@@ -181,6 +199,7 @@ test('what the page does, as the app answers it', async (t) => {
       const app = await android.launch();
       const view = onlyWebView(app.activity);
       const callsAtStart = view.calls.length;
+      if (setUp?.activity) app.activity.getLifecycle().moveTo(setUp.activity);
       act(view.page);
       await settle();
       assert.deepEqual(seen(view, app.activity, callsAtStart), { ...AFTER_START, ...expected });
