@@ -5,6 +5,7 @@ import { followResumed } from './activity-lifecycle.ts';
 import type { BackPressedEvent } from './back.ts';
 import { handleBackPressed } from './back.ts';
 import { BarBackdrops } from './bar-backdrops.ts';
+import { FullScreenBars } from './full-screen-bars.ts';
 import { IntentLauncher } from './intent-launcher.ts';
 import { logLine } from './log.ts';
 import { AndroidOperatingSystem } from './operating-system.ts';
@@ -36,12 +37,15 @@ export class ActivitySession {
   readonly activity: Activity;
   readonly #root: android.widget.FrameLayout;
   readonly #unsubscribe: (() => void)[];
+  /** One for the session: a run that starts anew while the bars are hidden shows them again. */
+  readonly #fullScreenBars: FullScreenBars;
   #run: Run | undefined;
   #resumed = false;
 
   constructor(activity: Activity, root: android.widget.FrameLayout, events: ActivityEvents) {
     this.activity = activity;
     this.#root = root;
+    this.#fullScreenBars = new FullScreenBars(activity.getWindow());
     this.#unsubscribe = [
       // Heard first, so that the first run's web views start in the activity's state.
       followResumed(activity, (resumed) => {
@@ -72,7 +76,12 @@ export class ActivitySession {
         webViewComponent: () => component,
       },
       os: new AndroidOperatingSystem(activity, backdrops),
-      renderer,
+      renderer: {
+        render: (frame) => {
+          this.#fullScreenBars.follow(frame);
+          renderer.render(frame);
+        },
+      },
       log: logLine,
     };
     return { toolkit: main(platform), component, renderer };

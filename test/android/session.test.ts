@@ -5,7 +5,7 @@ import { BRAND_COLOR, PAGE_BACKGROUND_COLOR, PAGE_LOAD_SCRIPT } from '../../src/
 import { themeFromSeed } from '../../src/platform/theme.ts';
 import { javaColor } from '../../src/android/java-int.ts';
 import { LOG_TAG } from '../../src/android/log.ts';
-import { barsLookAsAsked } from './bars.ts';
+import { barsLookAsAsked, fullScreenCoversTheBars } from './bars.ts';
 import type { InstalledApp } from './doubles/system.ts';
 import { BROWSER, phone } from './doubles/system.ts';
 import { Insets } from './doubles/insets.ts';
@@ -83,6 +83,8 @@ test('start-up: the web view is set up in order, and the spinner shows until the
 });
 
 test('the bars show the colours the app asks for', (t) => barsLookAsAsked(t, android));
+
+test('a full-screen view covers the bars until it closes', (t) => fullScreenCoversTheBars(t, android));
 
 test('the page lies between the bars, and above the keyboard while it shows', async () => {
   const app = await android.launch();

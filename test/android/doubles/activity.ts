@@ -1,5 +1,5 @@
-import type { Insets, WindowInsetsState } from './insets.ts';
-import { dispatchInsets, WindowInsetsCompat } from './insets.ts';
+import type { Insets, SystemBar, WindowInsetsState } from './insets.ts';
+import { dispatchInsets, WindowInsetsCompat, WindowInsetsControllerCompat } from './insets.ts';
 import { JavaObject, RuntimeException, thrown } from './java.ts';
 import { Lifecycle, LifecycleState } from './lifecycle.ts';
 import type { Intent } from './os.ts';
@@ -63,7 +63,13 @@ export class Window extends JavaObject {
   navigationBarContrastEnforced: boolean | undefined;
   lightStatusBars: boolean | undefined;
   lightNavigationBars: boolean | undefined;
+  /** The bars' sizes, whether they show or not. */
   insets: WindowInsetsState = {};
+  /** The bars the app hid. */
+  readonly hiddenBars = new Set<SystemBar>();
+  systemBarsBehavior = WindowInsetsControllerCompat.BEHAVIOR_DEFAULT;
+  /** Hidden bars that a swipe shows for a moment over the content. */
+  transientBarsShown = false;
   #dispatchPosted = false;
   // Members that the phone's API level lacks are not there at all, as on a phone.
   setNavigationBarDividerColor?: (color: number) => void;
@@ -80,6 +86,9 @@ export class Window extends JavaObject {
     }
     if (phone.sdk >= 28) this.setNavigationBarDividerColor = (color) => void (this.navigationBarDividerColor = color);
     if (phone.sdk >= 29) {
+      // As the edge-to-edge set-up leaves them: the navigation bar's contrast enforced, the status bar's not.
+      this.statusBarContrastEnforced = false;
+      this.navigationBarContrastEnforced = true;
       this.setStatusBarContrastEnforced = (enforced) => void (this.statusBarContrastEnforced = enforced);
       this.setNavigationBarContrastEnforced = (enforced) => void (this.navigationBarContrastEnforced = enforced);
     }
@@ -108,17 +117,64 @@ export class Window extends JavaObject {
     this.#dispatchPosted = true;
     phone.post(() => {
       this.#dispatchPosted = false;
-      dispatchInsets(this.#decor, new WindowInsetsCompat(this.insets));
+      dispatchInsets(this.#decor, new WindowInsetsCompat(this.visibleInsets));
     });
   }
 
-  /** The colour a bar shows: its own where the system draws it, else what the app draws beneath it. */
-  barColour(bar: 'status' | 'navigation', drawnBeneath: (insets: Insets) => number | undefined): number | undefined {
-    const own = bar === 'status' ? this.statusBarColor : this.navigationBarColor;
-    if (own !== undefined && own >>> 24 === 0xff) return own;
-    const insets = bar === 'status' ? this.insets.statusBars : this.insets.navigationBars;
-    return insets ? drawnBeneath(insets) : undefined;
+  /** The insets the views get: none for a hidden bar. */
+  get visibleInsets(): WindowInsetsState {
+    const visible: Partial<Record<keyof WindowInsetsState, Insets>> = { ...this.insets };
+    for (const bar of this.hiddenBars) delete visible[bar];
+    return visible;
   }
+
+  setBarsHidden(bars: readonly SystemBar[], hidden: boolean): void {
+    for (const bar of bars) {
+      if (hidden) this.hiddenBars.add(bar);
+      else this.hiddenBars.delete(bar);
+    }
+    if (!hidden) this.transientBarsShown = false;
+    this.requestInsetsDispatch();
+  }
+
+  /**
+   * The double's own: the user swipes in from the edge of a hidden bar. Transient bars show over the
+   * content and the insets stay; by default the hidden bars come back for good, with their insets.
+   */
+  swipeFromEdge(): void {
+    if (this.hiddenBars.size === 0) return;
+    if (this.systemBarsBehavior === WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE) this.transientBarsShown = true;
+    else this.setBarsHidden([...this.hiddenBars], false);
+  }
+
+  /** The bar's own colour, as the system draws it. */
+  ownColour(bar: 'status' | 'navigation'): number | undefined {
+    return bar === 'status' ? this.statusBarColor : this.navigationBarColor;
+  }
+
+  /**
+   * The scrim the system draws over a bar whose colour is transparent and whose contrast it enforces
+   * (the navigation bar's only with three buttons: a gesture bar stays clear): 90% white behind dark
+   * icons, 40% black behind light ones, as the framework's decor view draws it.
+   */
+  scrimOver(bar: 'status' | 'navigation', beneath: number): number {
+    const own = this.ownColour(bar) ?? 0;
+    const enforced = bar === 'status' ? this.statusBarContrastEnforced : this.navigationBarContrastEnforced;
+    const buttons = bar === 'status' || phone.navigation === 'three-button';
+    if (own >>> 24 !== 0 || enforced !== true || !buttons) return beneath;
+    const darkIcons = bar === 'status' ? this.lightStatusBars : this.lightNavigationBars;
+    return over(darkIcons === true ? SCRIM_LIGHT : SCRIM_DARK, beneath);
+  }
+}
+
+const SCRIM_LIGHT = 0xe6ffffff;
+const SCRIM_DARK = 0x66000000;
+
+/** A translucent colour drawn over an opaque one, as a Java int. */
+function over(top: number, beneath: number): number {
+  const alpha = (top >>> 24) / 255;
+  const channel = (shift: number) => Math.round(((top >>> shift) & 0xff) * alpha + ((beneath >>> shift) & 0xff) * (1 - alpha));
+  return 0xff000000 | (channel(16) << 16) | (channel(8) << 8) | channel(0);
 }
 
 /** A started intent and the app that took it. */

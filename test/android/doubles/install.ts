@@ -1,5 +1,5 @@
 import { ActivityManager, ActivityNotFoundException, AppCompatActivity, Activity } from './activity.ts';
-import { Insets, OnApplyWindowInsetsListener, ViewCompat, WindowCompat, WindowInsetsCompat } from './insets.ts';
+import { Insets, OnApplyWindowInsetsListener, ViewCompat, WindowCompat, WindowInsetsCompat, WindowInsetsControllerCompat } from './insets.ts';
 import { HashMap, HashSet, JavaObject } from './java.ts';
 import { Lifecycle, LifecycleEventObserver } from './lifecycle.ts';
 import { Browser, Build, Bundle, Intent, Log, Uri } from './os.ts';
@@ -39,7 +39,7 @@ export function installAndroid(sdk: number): void {
     },
     androidx: {
       appcompat: { app: { AppCompatActivity } },
-      core: { graphics: { Insets }, view: { OnApplyWindowInsetsListener, ViewCompat, WindowCompat, WindowInsetsCompat } },
+      core: { graphics: { Insets }, view: { OnApplyWindowInsetsListener, ViewCompat, WindowCompat, WindowInsetsCompat, WindowInsetsControllerCompat } },
       lifecycle: { Lifecycle, LifecycleEventObserver },
       webkit: { JavaScriptReplyProxy, WebMessageCompat, WebViewCompat, WebViewFeature },
     },

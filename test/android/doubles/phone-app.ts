@@ -7,7 +7,8 @@ import { installAndroid } from './install.ts';
 import { LifecycleState } from './lifecycle.ts';
 import { phone } from './system.ts';
 import type { View } from './views.ts';
-import { colourAt, drawingOrder, FrameLayout, ProgressBar, viewsAt } from './views.ts';
+import type { Rect } from './views.ts';
+import { drawingOrder, FrameLayout, layOut, ProgressBar, viewsAt } from './views.ts';
 import { WebView } from './webkit.ts';
 
 type NativeActivity = androidx.appcompat.app.AppCompatActivity;
@@ -110,18 +111,46 @@ export function topmostAtCentre(activity: AppCompatActivity): View | undefined {
   return viewsAt(window.getDecorView(), window.screen, right / 2, bottom / 2).at(-1);
 }
 
-/** The colours the status and navigation bars show, whoever draws them. */
-export function barColours(activity: AppCompatActivity): { status: number | undefined; navigation: number | undefined } {
+/** What a bar shows: nothing while it is hidden, else its colour and what draws it. */
+export type BarLook =
+  | 'hidden'
+  | {
+      readonly colour: number | undefined;
+      /** The system its own colour; else the app: a view that lies under the bar only, or whatever content lies there. */
+      readonly drawnBy: 'the system' | 'a view of the bar' | 'the content';
+    };
+
+/** What the status and navigation bars show, whoever draws them. */
+export function barLooks(activity: AppCompatActivity): { status: BarLook; navigation: BarLook } {
   const window = activity.getWindow();
   const { right, bottom } = window.screen;
-  const at = (x: number, y: number) => colourAt(window.getDecorView(), window.screen, x, y);
-  return {
-    status: window.barColour('status', (insets) => at(right / 2, insets.top / 2)),
-    navigation: window.barColour('navigation', (insets) => {
-      if (insets.bottom > 0) return at(right / 2, bottom - insets.bottom / 2);
-      return insets.right > 0 ? at(right - insets.right / 2, bottom / 2) : at(insets.left / 2, bottom / 2);
-    }),
+  const decor = window.getDecorView();
+  const boxes = layOut(decor, window.screen);
+  const look = (bar: 'status' | 'navigation', area: Rect): BarLook => {
+    if (window.hiddenBars.has(bar === 'status' ? 'statusBars' : 'navigationBars')) return 'hidden';
+    const own = window.ownColour(bar);
+    if (own !== undefined && own >>> 24 === 0xff) return { colour: own, drawnBy: 'the system' };
+    const x = (area.left + area.right) / 2;
+    const y = (area.top + area.bottom) / 2;
+    const beneath = viewsAt(decor, window.screen, x, y)
+      .filter((view) => view.background !== undefined && view.background >>> 24 === 0xff)
+      .at(-1);
+    const box = beneath && boxes.get(beneath);
+    const ofTheBar = box !== undefined && box.left >= area.left && box.top >= area.top && box.right <= area.right && box.bottom <= area.bottom;
+    return {
+      colour: beneath?.background === undefined ? undefined : window.scrimOver(bar, beneath.background),
+      drawnBy: ofTheBar ? 'a view of the bar' : 'the content',
+    };
   };
+  const status = window.insets.statusBars ?? Insets.NONE;
+  const navigation = window.insets.navigationBars ?? Insets.NONE;
+  const navigationArea: Rect =
+    navigation.bottom > 0 || (navigation.left === 0 && navigation.right === 0)
+      ? { left: 0, top: bottom - navigation.bottom, right, bottom }
+      : navigation.right > 0
+        ? { left: right - navigation.right, top: 0, right, bottom }
+        : { left: 0, top: 0, right: navigation.left, bottom };
+  return { status: look('status', { left: 0, top: 0, right, bottom: status.top }), navigation: look('navigation', navigationArea) };
 }
 
 /**

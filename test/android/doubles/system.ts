@@ -21,6 +21,8 @@ export interface LogLine {
 
 class Phone {
   sdk = 35;
+  /** How the user navigates: with gestures, or with the three buttons of a navigation bar. */
+  navigation: 'gesture' | 'three-button' = 'gesture';
   apps: readonly InstalledApp[] = [BROWSER, MAIL_APP];
   /** The features of the installed system web view, as androidx.webkit names them. */
   readonly webViewFeatures = new Set(['WEB_MESSAGE_LISTENER']);
@@ -88,6 +90,7 @@ class Phone {
   /** Every failure so far; the phone is as new for the next test. */
   reset(): string[] {
     this.apps = [BROWSER, MAIL_APP];
+    this.navigation = 'gesture';
     this.#heldPageFinished = undefined;
     this.downloads.clear();
     this.log.splice(0);
