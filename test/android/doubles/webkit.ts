@@ -95,11 +95,11 @@ export class JsResult extends JavaObject {
     this.#answer('cancel');
   }
 
+  /** True for the first answer; a second one is a fault. */
   #answer(what: string): boolean {
-    if (this.#answered) phone.fail(`${what} on a JsResult that was answered already`);
-    const first = !this.#answered;
-    this.#answered = true;
-    return first;
+    if (!this.#answered) return (this.#answered = true);
+    phone.fail(`${what} on a JsResult that was answered already`);
+    return false;
   }
 }
 
