@@ -71,6 +71,12 @@ export function answerPrompt(answers: ChromeAnswers, result: PromptAnswer): true
   return true;
 }
 
+/** A page may not hold the user: the question whether to leave it is answered yes at once. */
+export function answerBeforeUnload(result: DialogAnswer): true {
+  result.confirm();
+  return true;
+}
+
 /** True keeps the message out of the system log. */
 export function answerConsoleMessage(answers: ChromeAnswers): boolean {
   return answers.consoleMessage === 'drop';

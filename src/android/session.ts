@@ -2,9 +2,11 @@ import { main } from '../main.ts';
 import { CrashRestarts } from '../platform/crash-restarts.ts';
 import { describeError } from '../platform/errors.ts';
 import type { Platform, Toolkit } from '../platform/toolkit.ts';
+import { followResumed } from './activity-lifecycle.ts';
 import type { BackPressedEvent } from './back.ts';
 import { handleBackPressed } from './back.ts';
 import { BarBackdrops } from './bar-backdrops.ts';
+import { FullScreenBars } from './full-screen-bars.ts';
 import { IntentLauncher } from './intent-launcher.ts';
 import { logLine } from './log.ts';
 import { AndroidOperatingSystem } from './operating-system.ts';
@@ -42,15 +44,23 @@ export class ActivitySession {
   readonly #unsubscribe: (() => void)[];
   readonly #restarts = new CrashRestarts();
   readonly #mainThread = new android.os.Handler(android.os.Looper.getMainLooper());
+  /** One for the session: a run that starts anew while the bars are hidden shows them again. */
+  readonly #fullScreenBars: FullScreenBars;
   #run: Run | undefined;
   #pendingStart: java.lang.Runnable | undefined;
   #ended = false;
+  #resumed = false;
 
   constructor(activity: Activity, root: android.widget.FrameLayout, events: ActivityEvents) {
     this.activity = activity;
     this.#root = root;
-    this.#run = this.#start();
+    this.#fullScreenBars = new FullScreenBars(activity.getWindow());
     this.#unsubscribe = [
+      // Heard first, so that the first run's web views start in the activity's state.
+      followResumed(activity, (resumed) => {
+        this.#resumed = resumed;
+        this.#run?.component.setResumed(resumed);
+      }),
       events.onBackPressed((event) => {
         const run = this.#run;
         if (run) handleBackPressed(event, activity, () => run.toolkit.systemBack());
@@ -59,6 +69,7 @@ export class ActivitySession {
         if (destroyed === activity) this.end();
       }),
     ];
+    this.#run = this.#start();
   }
 
   get ended(): boolean {
@@ -69,6 +80,7 @@ export class ActivitySession {
     const activity = this.activity;
     const backdrops = new BarBackdrops(this.#root.getContext());
     const component = new AndroidWebViewComponent(this.#root.getContext(), report, (gone) => this.#rendererGone(gone));
+    component.setResumed(this.#resumed);
     const renderer = new AndroidRenderer(this.#root, backdrops);
     const platform: Platform = {
       bindings: {
@@ -76,7 +88,12 @@ export class ActivitySession {
         webViewComponent: () => component,
       },
       os: new AndroidOperatingSystem(activity, backdrops),
-      renderer,
+      renderer: {
+        render: (frame) => {
+          this.#fullScreenBars.follow(frame);
+          renderer.render(frame);
+        },
+      },
       log: logLine,
     };
     return { toolkit: main(platform), component, renderer, startedAt: android.os.SystemClock.uptimeMillis() };
@@ -108,6 +125,7 @@ export class ActivitySession {
   #stop(run: Run): void {
     run.renderer.dispose();
     run.component.destroy();
+    this.#fullScreenBars.stopped();
   }
 
   end(): void {

@@ -8,6 +8,7 @@ import type { ReportedNavigation } from './navigation.ts';
 import { failClosed, isAllowed, loadFor } from './navigation.ts';
 import {
   answerAlert,
+  answerBeforeUnload,
   answerClientCertificate,
   answerConfirm,
   answerConsoleMessage,
@@ -67,6 +68,10 @@ export class HostChromeClient extends android.webkit.WebChromeClient {
     result: android.webkit.JsPromptResult,
   ): boolean {
     return answerPrompt(this.answers, result);
+  }
+
+  override onJsBeforeUnload(_view: android.webkit.WebView, _url: string, _message: string, result: android.webkit.JsResult): boolean {
+    return answerBeforeUnload(result);
   }
 
   // Both Java overloads share this one override.

@@ -33,6 +33,7 @@ export class AndroidWebViewComponent implements WebViewComponent {
   readonly #onRendererGone: (gone: RendererGone) => void;
   readonly #controllers: AndroidWebViewController[] = [];
   #destroyed = false;
+  #resumed = false;
 
   /**
    * `context` is the activity's: a web view made with it can show the page's own pickers and menus.
@@ -51,7 +52,22 @@ export class AndroidWebViewComponent implements WebViewComponent {
     const view = new android.webkit.WebView(this.#context);
     const controller = new AndroidWebViewController(view, creation, this.#report, this.#onRendererGone);
     this.#controllers.push(controller);
+    if (!this.#resumed) view.onPause();
+    // The timers are the process's: an earlier activity may have left them paused.
+    setTimersRunning(view, this.#resumed);
     return controller;
+  }
+
+  /**
+   * The web views pause and resume with the activity: their media, animations and location, and the
+   * page timers, which every web view of the process shares, so they are set once, on any one of them.
+   */
+  setResumed(resumed: boolean): void {
+    if (resumed === this.#resumed) return;
+    this.#resumed = resumed;
+    for (const controller of this.#controllers) controller.setResumed(resumed);
+    const [first] = this.#controllers;
+    if (first) setTimersRunning(first.nativeView, resumed);
   }
 
   /** Ends the web views; each should be out of the window by then. */
@@ -59,6 +75,11 @@ export class AndroidWebViewComponent implements WebViewComponent {
     this.#destroyed = true;
     for (const controller of this.#controllers.splice(0)) controller.destroy();
   }
+}
+
+function setTimersRunning(view: android.webkit.WebView, running: boolean): void {
+  if (running) view.resumeTimers();
+  else view.pauseTimers();
 }
 
 export class AndroidWebViewController implements WebViewController {
@@ -152,6 +173,11 @@ export class AndroidWebViewController implements WebViewController {
 
   goBack(): Promise<void> {
     return this.#enqueue(() => this.#view.goBack());
+  }
+
+  setResumed(resumed: boolean): void {
+    if (resumed) this.#view.onResume();
+    else this.#view.onPause();
   }
 
   /** No call may reach a destroyed web view: a request that comes later fails. */

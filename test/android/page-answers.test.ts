@@ -5,6 +5,7 @@ import { chromeAnswers, CLIENT_ANSWERS } from '../../src/host/web-view-settings.
 import type { PageStack, PushedPage } from '../../src/platform/layout.ts';
 import {
   answerAlert,
+  answerBeforeUnload,
   answerClientCertificate,
   answerConfirm,
   answerConsoleMessage,
@@ -32,6 +33,7 @@ describe('answers to the page browser requests', () => {
     ['a permission request is denied, every resource in it at once', (request) => answerPermissionRequest(answers, request), [['deny']], undefined],
     ['an alert is answered at once', (result) => answerAlert(answers, result), [['cancel']], true],
     ['a confirmation is answered false', (result) => answerConfirm(answers, result), [['cancel']], true],
+    ['a leave-page question is answered at once: the user leaves', (result) => answerBeforeUnload(result), [['confirm']], true],
     ['a prompt is answered with the empty text', (result) => answerPrompt(answers, result), [['confirm', '']], true],
     ['a file chooser gets no files', (callback) => answerFileChooser(answers, callback, (paths) => [...paths]), [['onReceiveValue', []]], true],
   ];

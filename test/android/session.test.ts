@@ -5,11 +5,25 @@ import { BRAND_COLOR, PAGE_BACKGROUND_COLOR, PAGE_LOAD_SCRIPT } from '../../src/
 import { themeFromSeed } from '../../src/platform/theme.ts';
 import { javaColor } from '../../src/android/java-int.ts';
 import { LOG_TAG } from '../../src/android/log.ts';
-import { barsLookAsAsked } from './bars.ts';
+import { barsLookAsAsked, fullScreenCoversTheBars } from './bars.ts';
 import type { InstalledApp } from './doubles/system.ts';
 import { BROWSER, phone } from './doubles/system.ts';
 import { Insets } from './doubles/insets.ts';
-import { endTest, isShown, newActivity, PACKAGED_PAGE, phoneAt, PORTRAIT, settle, spinnerShown, topmostAtCentre, webViewsOf } from './doubles/phone-app.ts';
+import {
+  endTest,
+  isShown,
+  newActivity,
+  PACKAGED_PAGE,
+  phoneAt,
+  PORTRAIT,
+  settle,
+  spinnerShown,
+  toBackground,
+  toForeground,
+  topmostAtCentre,
+  webViewsOf,
+} from './doubles/phone-app.ts';
+import { LifecycleState } from './doubles/lifecycle.ts';
 import { layOut } from './doubles/views.ts';
 import type { SubFrameLoad, WebView } from './doubles/webkit.ts';
 import type { AppCompatActivity } from './doubles/activity.ts';
@@ -72,6 +86,8 @@ test('start-up: the web view is set up in order, and the spinner shows until the
 
 test('the bars show the colours the app asks for', (t) => barsLookAsAsked(t, android));
 
+test('a full-screen view covers the bars until it closes', (t) => fullScreenCoversTheBars(t, android));
+
 test('the page lies between the bars, and above the keyboard while it shows', async () => {
   const app = await android.launch();
   const view = onlyWebView(app.activity);
@@ -112,7 +128,12 @@ function seen(view: WebView, activity: AppCompatActivity, callsAtStart: number):
 const VIEW = 'android.intent.action.VIEW';
 
 test('what the page does, as the app answers it', async (t) => {
-  const cases: readonly [string, (page: WebView['page']) => void, Partial<Seen>, { apps?: readonly InstalledApp[]; downloads?: readonly string[] }?][] = [
+  const cases: readonly [
+    string,
+    (page: WebView['page']) => void,
+    Partial<Seen>,
+    { apps?: readonly InstalledApp[]; downloads?: readonly string[]; activity?: LifecycleState }?,
+  ][] = [
     [
       'a local link goes on in place: the web view loads it, not the host',
       (page) => page.followLink(SECOND_PAGE),
@@ -160,6 +181,18 @@ test('what the page does, as the app answers it', async (t) => {
       (page) => page.postMessage('VeltrosanHost', 'open:https://example.org/'),
       { launched: [`browser: ${VIEW} https://example.org/ flags=0`] },
     ],
+    [
+      'an open command while the app is in the background is refused: nothing starts, one log line',
+      (page) => page.postMessage('VeltrosanHost', 'open:https://example.org/'),
+      { log: ['LaunchError (APP_IN_BACKGROUND): The app is in the background, where Android lets it start no other app: https://example.org/ was not opened.'] },
+      { activity: LifecycleState.CREATED },
+    ],
+    [
+      'an open command while the app is paused but still visible goes to another app',
+      (page) => page.postMessage('VeltrosanHost', 'open:https://example.org/'),
+      { launched: [`browser: ${VIEW} https://example.org/ flags=0`] },
+      { activity: LifecycleState.STARTED },
+    ],
     ['an open command from a sub-frame is dropped', (page) => page.postMessage('VeltrosanHost', 'open:https://example.org/', { main: false }), {}],
     ['a binary message is dropped without a throw', (page) => page.postMessage('VeltrosanHost', new ArrayBuffer(8)), {}],
   ];
@@ -170,6 +203,7 @@ test('what the page does, as the app answers it', async (t) => {
       const app = await android.launch();
       const view = onlyWebView(app.activity);
       const callsAtStart = view.calls.length;
+      if (setUp?.activity) app.activity.getLifecycle().moveTo(setUp.activity);
       act(view.page);
       await settle();
       assert.deepEqual(seen(view, app.activity, callsAtStart), { ...AFTER_START, ...expected });
@@ -199,6 +233,29 @@ test('full screen: the element is shown above the page until back or the page en
       assert.equal(topmostAtCentre(app.activity), view);
       assert.equal(app.activity.finished, false);
       assert.deepEqual(view.history.entries, [PACKAGED_PAGE]);
+    });
+  }
+});
+
+test('a page that asks the user to stay when they leave cannot hold them, and no dialog shows', async (t) => {
+  const cases: readonly [string, (app: Awaited<ReturnType<typeof android.launch>>, view: WebView) => void, readonly string[]][] = [
+    ['a local link', (_app, view) => view.page.followLink(SECOND_PAGE), [PACKAGED_PAGE, NOTES, SECOND_PAGE]],
+    ['back', (app) => app.events.pressBack(app.activity), [PACKAGED_PAGE]],
+  ];
+  for (const [name, leave, history] of cases) {
+    await t.test(name, async () => {
+      const app = await android.launch();
+      const view = onlyWebView(app.activity);
+      view.page.followLink(NOTES);
+      await settle();
+      view.page.askToStayOnLeave();
+      await settle();
+
+      leave(app, view);
+      await settle();
+      assert.deepEqual(view.dialogs, []);
+      assert.deepEqual(view.history.entries.slice(0, view.history.index + 1), history);
+      assert.equal(app.activity.finished, false);
     });
   }
 });
@@ -357,6 +414,52 @@ test('back during the pause before a restart closes the app, and no start follow
   phone.passTime(60_000);
   await settle();
   assert.equal(webViewsOf(app.activity).length, 1, 'no web view made for the ended activity');
+});
+
+/** Whether a web view stands still, and whether the page timers of the process do. */
+function pausing(view: WebView): { paused: boolean; timersPaused: boolean } {
+  return { paused: view.paused, timersPaused: phone.webViewTimersPaused };
+}
+
+const RUNNING = { paused: false, timersPaused: false };
+const STILL = { paused: true, timersPaused: true };
+
+test('the web view and the page timers stand still while the app is in the background', async (t) => {
+  await t.test('they stop when the user leaves the app and go on when they come back', async () => {
+    const app = await android.launch();
+    const view = onlyWebView(app.activity);
+    assert.deepEqual(pausing(view), RUNNING);
+    toBackground(app.activity);
+    assert.deepEqual(pausing(view), STILL);
+    toForeground(app.activity);
+    assert.deepEqual(pausing(view), RUNNING);
+  });
+
+  await t.test('a web view made anew in the background, after its render process ended, starts still', async () => {
+    const app = await android.launch();
+    toBackground(app.activity);
+    onlyWebView(app.activity).renderProcessGone(false);
+    await settle();
+    phone.passTime(1_000);
+    await settle();
+    const [, view] = webViewsOf(app.activity);
+    assert.ok(view);
+    assert.deepEqual(pausing(view), STILL);
+    toForeground(app.activity);
+    assert.deepEqual(pausing(view), RUNNING);
+  });
+
+  await t.test('the timers that the last activity left paused run again for the next one in the same process', async () => {
+    const app = await android.launch();
+    app.events.pressBack(app.activity);
+    app.events.destroy(app.activity);
+    await settle();
+    assert.equal(phone.webViewTimersPaused, true, 'the ended activity left the timers of the process paused');
+
+    const next = newActivity();
+    await app.showIn(next);
+    assert.deepEqual(pausing(onlyWebView(next.activity)), RUNNING);
+  });
 });
 
 test('an activity that ends before the app has set up its screen gets no web view', async () => {

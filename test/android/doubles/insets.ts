@@ -44,6 +44,14 @@ const BITS: Readonly<Record<InsetType, number>> = {
 
 export type WindowInsetsState = Partial<Readonly<Record<InsetType, Insets>>>;
 
+/** The system bars that an app can hide, by their insets type. */
+export type SystemBar = 'statusBars' | 'navigationBars';
+
+/** The bars among the types of a mask. */
+function barsOf(typeMask: number): SystemBar[] {
+  return (['statusBars', 'navigationBars'] as const).filter((bar) => (typeMask & BITS[bar]) !== 0);
+}
+
 export class WindowInsetsCompat extends JavaObject {
   static readonly Type = {
     statusBars: () => STATUS_BARS,
@@ -107,6 +115,12 @@ export class ViewCompat {
 }
 
 export class WindowInsetsControllerCompat extends JavaObject {
+  static readonly BEHAVIOR_SHOW_BARS_BY_TOUCH = 0;
+  /** The default: a swipe from the edge shows the hidden bars again, and they stay. */
+  static readonly BEHAVIOR_DEFAULT = 1;
+  static readonly BEHAVIOR_SHOW_BARS_BY_SWIPE = 1;
+  /** A swipe from the edge shows the hidden bars for a moment, over the content, which keeps its insets. */
+  static readonly BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE = 2;
   readonly #window: Window;
 
   constructor(window: Window) {
@@ -121,6 +135,19 @@ export class WindowInsetsControllerCompat extends JavaObject {
 
   setAppearanceLightNavigationBars(light: boolean): void {
     this.#window.lightNavigationBars = light;
+  }
+
+  setSystemBarsBehavior(behavior: number): void {
+    this.#window.systemBarsBehavior = behavior;
+  }
+
+  /** The bars of the mask leave the screen; their insets become zero, which the views hear of later. */
+  hide(types: number): void {
+    this.#window.setBarsHidden(barsOf(types), true);
+  }
+
+  show(types: number): void {
+    this.#window.setBarsHidden(barsOf(types), false);
   }
 }
 

@@ -1,6 +1,7 @@
 import { ActivityManager, ActivityNotFoundException, AppCompatActivity, Activity } from './activity.ts';
-import { Insets, OnApplyWindowInsetsListener, ViewCompat, WindowCompat, WindowInsetsCompat } from './insets.ts';
+import { Insets, OnApplyWindowInsetsListener, ViewCompat, WindowCompat, WindowInsetsCompat, WindowInsetsControllerCompat } from './insets.ts';
 import { HashMap, HashSet, JavaObject, Runnable } from './java.ts';
+import { Lifecycle, LifecycleEventObserver } from './lifecycle.ts';
 import { Browser, Build, Bundle, Handler, Intent, Log, Looper, SystemClock, Uri } from './os.ts';
 import { phone } from './system.ts';
 import { ColorStateList, Context, FrameLayout, Gravity, ProgressBar, View, ViewGroup } from './views.ts';
@@ -38,7 +39,8 @@ export function installAndroid(sdk: number): void {
     },
     androidx: {
       appcompat: { app: { AppCompatActivity } },
-      core: { graphics: { Insets }, view: { OnApplyWindowInsetsListener, ViewCompat, WindowCompat, WindowInsetsCompat } },
+      core: { graphics: { Insets }, view: { OnApplyWindowInsetsListener, ViewCompat, WindowCompat, WindowInsetsCompat, WindowInsetsControllerCompat } },
+      lifecycle: { Lifecycle, LifecycleEventObserver },
       webkit: { JavaScriptReplyProxy, WebMessageCompat, WebViewCompat, WebViewFeature },
     },
     java: { lang: { Object: JavaObject, Runnable }, util: { HashMap, HashSet } },

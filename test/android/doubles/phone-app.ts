@@ -4,9 +4,11 @@ import { AppCompatActivity } from './activity.ts';
 import type { WindowInsetsState } from './insets.ts';
 import { Insets } from './insets.ts';
 import { installAndroid } from './install.ts';
+import { LifecycleState } from './lifecycle.ts';
 import { phone } from './system.ts';
 import type { View } from './views.ts';
-import { colourAt, drawingOrder, FrameLayout, ProgressBar, viewsAt } from './views.ts';
+import type { Rect } from './views.ts';
+import { drawingOrder, FrameLayout, layOut, ProgressBar, viewsAt } from './views.ts';
 import { WebView } from './webkit.ts';
 
 type NativeActivity = androidx.appcompat.app.AppCompatActivity;
@@ -45,7 +47,9 @@ export class ActivityEventsDouble implements ActivityEvents {
     if (!event.cancel) activity.finish();
   }
 
+  /** The activity goes through its pause and stop to its end, and then NativeScript reports it. */
   destroy(activity: AppCompatActivity): void {
+    activity.getLifecycle().moveTo(LifecycleState.DESTROYED);
     for (const listener of [...this.#destroyed]) listener(asNative<NativeActivity>(activity));
   }
 }
@@ -63,13 +67,27 @@ export async function settle(): Promise<void> {
   if (quietTurns < 2) throw new Error('The app never settled: the main thread or a timer stayed busy.');
 }
 
-/** An activity with its root view set as content, as NativeScript shows the app's root view. */
+/**
+ * A started activity with its root view set as content: NativeScript sets the content as the activity
+ * is created and shows the root view as it starts, before it is resumed.
+ */
 export function newActivity(insets: WindowInsetsState = PORTRAIT): { activity: AppCompatActivity; root: FrameLayout } {
   const activity = new AppCompatActivity(APK_ASSETS);
   activity.getWindow().setInsets(insets);
   const root = new FrameLayout(activity);
   activity.setContentView(root);
+  activity.getLifecycle().moveTo(LifecycleState.STARTED);
   return { activity, root };
+}
+
+/** The user leaves the app for another, or the home screen: the activity is paused and stopped. */
+export function toBackground(activity: AppCompatActivity): void {
+  activity.getLifecycle().moveTo(LifecycleState.CREATED);
+}
+
+/** The user comes back: the activity starts and is resumed again. */
+export function toForeground(activity: AppCompatActivity): void {
+  activity.getLifecycle().moveTo(LifecycleState.RESUMED);
 }
 
 /** The web views made in an activity, the first first. */
@@ -93,18 +111,46 @@ export function topmostAtCentre(activity: AppCompatActivity): View | undefined {
   return viewsAt(window.getDecorView(), window.screen, right / 2, bottom / 2).at(-1);
 }
 
-/** The colours the status and navigation bars show, whoever draws them. */
-export function barColours(activity: AppCompatActivity): { status: number | undefined; navigation: number | undefined } {
+/** What a bar shows: nothing while it is hidden, else its colour and what draws it. */
+export type BarLook =
+  | 'hidden'
+  | {
+      readonly colour: number | undefined;
+      /** The system its own colour; else the app: a view that lies under the bar only, or whatever content lies there. */
+      readonly drawnBy: 'the system' | 'a view of the bar' | 'the content';
+    };
+
+/** What the status and navigation bars show, whoever draws them. */
+export function barLooks(activity: AppCompatActivity): { status: BarLook; navigation: BarLook } {
   const window = activity.getWindow();
   const { right, bottom } = window.screen;
-  const at = (x: number, y: number) => colourAt(window.getDecorView(), window.screen, x, y);
-  return {
-    status: window.barColour('status', (insets) => at(right / 2, insets.top / 2)),
-    navigation: window.barColour('navigation', (insets) => {
-      if (insets.bottom > 0) return at(right / 2, bottom - insets.bottom / 2);
-      return insets.right > 0 ? at(right - insets.right / 2, bottom / 2) : at(insets.left / 2, bottom / 2);
-    }),
+  const decor = window.getDecorView();
+  const boxes = layOut(decor, window.screen);
+  const look = (bar: 'status' | 'navigation', area: Rect): BarLook => {
+    if (window.hiddenBars.has(bar === 'status' ? 'statusBars' : 'navigationBars')) return 'hidden';
+    const own = window.ownColour(bar);
+    if (own !== undefined && own >>> 24 === 0xff) return { colour: own, drawnBy: 'the system' };
+    const x = (area.left + area.right) / 2;
+    const y = (area.top + area.bottom) / 2;
+    const beneath = viewsAt(decor, window.screen, x, y)
+      .filter((view) => view.background !== undefined && view.background >>> 24 === 0xff)
+      .at(-1);
+    const box = beneath && boxes.get(beneath);
+    const ofTheBar = box !== undefined && box.left >= area.left && box.top >= area.top && box.right <= area.right && box.bottom <= area.bottom;
+    return {
+      colour: beneath?.background === undefined ? undefined : window.scrimOver(bar, beneath.background),
+      drawnBy: ofTheBar ? 'a view of the bar' : 'the content',
+    };
   };
+  const status = window.insets.statusBars ?? Insets.NONE;
+  const navigation = window.insets.navigationBars ?? Insets.NONE;
+  const navigationArea: Rect =
+    navigation.bottom > 0 || (navigation.left === 0 && navigation.right === 0)
+      ? { left: 0, top: bottom - navigation.bottom, right, bottom }
+      : navigation.right > 0
+        ? { left: right - navigation.right, top: 0, right, bottom }
+        : { left: 0, top: 0, right: navigation.left, bottom };
+  return { status: look('status', { left: 0, top: 0, right, bottom: status.top }), navigation: look('navigation', navigationArea) };
 }
 
 /**
@@ -128,6 +174,7 @@ export async function phoneAt(sdk: number) {
       const sessions = new RootViewSessions(events);
       const { activity, root } = newActivity(insets);
       sessions.shown(asNative(activity), asNative(root));
+      activity.getLifecycle().moveTo(LifecycleState.RESUMED);
       if (settled) await settle();
       return {
         events,
@@ -136,6 +183,7 @@ export async function phoneAt(sdk: number) {
         /** Shows the same root view handler in another activity with a root of its own. */
         async showIn(next: { activity: AppCompatActivity; root: FrameLayout }) {
           sessions.shown(asNative(next.activity), asNative(next.root));
+          next.activity.getLifecycle().moveTo(LifecycleState.RESUMED);
           await settle();
         },
       };

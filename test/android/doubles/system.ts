@@ -21,12 +21,18 @@ export interface LogLine {
 
 class Phone {
   sdk = 35;
+  /** How the user navigates: with gestures, or with the three buttons of a navigation bar. */
+  navigation: 'gesture' | 'three-button' = 'gesture';
   apps: readonly InstalledApp[] = [BROWSER, MAIL_APP];
   /** The features of the installed system web view, as androidx.webkit names them. */
   readonly webViewFeatures = new Set(['WEB_MESSAGE_LISTENER', 'DOCUMENT_START_SCRIPT']);
   /** URLs whose response is an attachment: loading one in a main frame is a download. */
   readonly downloads = new Set<string>();
   readonly log: LogLine[] = [];
+  /** Set by any web view's `pauseTimers`, cleared by any one's `resumeTimers`: the process's web views share their timers. */
+  webViewTimersPaused = false;
+  /** The app's activities that are visible: started and not yet stopped. */
+  readonly visibleWindows = new Set<object>();
   /** What the real system would have punished: a crash, a killed app, a broken rule of the docs. */
   readonly failures: string[] = [];
   readonly #tasks: (() => void)[] = [];
@@ -119,10 +125,13 @@ class Phone {
   /** Every failure so far; the phone is as new for the next test. */
   reset(): string[] {
     this.apps = [BROWSER, MAIL_APP];
+    this.navigation = 'gesture';
     this.#heldPageFinished = undefined;
     this.downloads.clear();
     this.#delayed.splice(0);
     this.log.splice(0);
+    this.visibleWindows.clear();
+    this.webViewTimersPaused = false;
     return this.failures.splice(0);
   }
 }

@@ -270,9 +270,3 @@ export function viewsAt(root: View, screen: Rect, x: number, y: number): View[] 
     return box !== undefined && x >= box.left && x < box.right && y >= box.top && y < box.bottom;
   });
 }
-
-/** The colour a point shows: the topmost opaque background there, or undefined when nothing opaque is drawn. */
-export function colourAt(root: View, screen: Rect, x: number, y: number): number | undefined {
-  const opaque = viewsAt(root, screen, x, y).filter((view) => view.background !== undefined && view.background >>> 24 === 0xff);
-  return opaque.at(-1)?.background;
-}

@@ -75,6 +75,37 @@ export class WebChromeClient extends JavaObject {
   onShowCustomView(_view: View, _callback: InstanceType<typeof CustomViewCallback>): void {}
 
   onHideCustomView(): void {}
+
+  /** False: the web view shows its own dialog, and the navigation waits for the user's answer. */
+  onJsBeforeUnload(_view: WebView, _url: string, _message: string, _result: JsResult): boolean {
+    return false;
+  }
+}
+
+/** The answer to a script dialog: one of confirm or cancel, once; the page waits until then. */
+export class JsResult extends JavaObject {
+  readonly #onConfirm: () => void;
+  #answered = false;
+
+  constructor(onConfirm: () => void) {
+    super();
+    this.#onConfirm = onConfirm;
+  }
+
+  confirm(): void {
+    if (this.#answer('confirm')) phone.post(this.#onConfirm);
+  }
+
+  cancel(): void {
+    this.#answer('cancel');
+  }
+
+  /** True for the first answer; a second one is a fault. */
+  #answer(what: string): boolean {
+    if (!this.#answered) return (this.#answered = true);
+    phone.fail(`${what} on a JsResult that was answered already`);
+    return false;
+  }
 }
 
 export const DownloadListener = javaInterface<{
@@ -137,6 +168,9 @@ interface MainFrameNavigation {
   readonly fromDocument?: boolean;
 }
 
+/** What the web view's own leave-page dialog asks; pages no longer choose its text. */
+const LEAVE_QUESTION = 'Leave page? Changes you made may not be saved.';
+
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android) AppleWebKit/537.36 (KHTML, like Gecko) Chrome Mobile Safari/537.36';
 
 /**
@@ -152,12 +186,16 @@ export class WebView extends ViewGroup {
   readonly calls: Call[] = [];
   readonly subFrames: SubFrameLoad[] = [];
   readonly scripts: ScriptRun[] = [];
+  /** The dialogs the web view showed of its own, as a user would see them. */
+  readonly dialogs: string[] = [];
   readonly #settings: WebSettings;
   readonly #listeners = new Map<string, MessageListenerEntry>();
   readonly #startScripts: StartScript[] = [];
   #history: Entry[] = [];
   /** The main frame's live document. */
   #document: PageDocument | undefined;
+  /** Documents whose `beforeunload` handler asks the user to stay. */
+  readonly #asksToStay = new WeakSet<Entry>();
   #index = -1;
   #client: WebViewClient | null = null;
   #chrome: WebChromeClient | null = null;
@@ -165,6 +203,8 @@ export class WebView extends ViewGroup {
   #fullScreen: View | undefined;
   gone = false;
   destroyed = false;
+  /** Between `onPause` and `onResume`: its animations, media and geolocation stand still. */
+  paused = false;
 
   constructor(context: Context) {
     super(context);
@@ -242,10 +282,12 @@ export class WebView extends ViewGroup {
     this.use('goBack');
     this.calls.push(['goBack']);
     if (this.#index <= 0) return;
-    phone.post(() => {
-      this.#index--;
-      this.#committed();
-    });
+    phone.post(() =>
+      this.#leave(() => {
+        this.#index--;
+        this.#committed();
+      }),
+    );
   }
 
   /** The result reaches the callback later, on the main thread, as JSON. */
@@ -253,6 +295,27 @@ export class WebView extends ViewGroup {
     this.use('evaluateJavascript');
     this.scripts.push({ url: this.#current?.url ?? null, script });
     phone.post(() => callback?.onReceiveValue('null'));
+  }
+
+  onPause(): void {
+    this.use('onPause');
+    this.paused = true;
+  }
+
+  onResume(): void {
+    this.use('onResume');
+    this.paused = false;
+  }
+
+  /** Pauses the layout, parsing and script timers of every web view of the process, not just this one. */
+  pauseTimers(): void {
+    this.use('pauseTimers');
+    phone.webViewTimersPaused = true;
+  }
+
+  resumeTimers(): void {
+    this.use('resumeTimers');
+    phone.webViewTimersPaused = false;
   }
 
   destroy(): void {
@@ -303,6 +366,11 @@ export class WebView extends ViewGroup {
       this.#downloads?.onDownloadStart(url, USER_AGENT, 'attachment', 'application/octet-stream', 1);
       return;
     }
+    this.#leave(() => this.#commit(url, handling));
+  }
+
+  #commit(url: string, handling: HistoryHandling): void {
+    if (!this.#usable) return;
     const origin = originOf(url);
     const entry: Entry = {
       url,
@@ -348,6 +416,23 @@ export class WebView extends ViewGroup {
     if (!this.#overridden(client, new WebResourceRequest(url, true, {}))) this.#load(url, handling);
   }
 
+  /**
+   * Leaving a document whose `beforeunload` handler asks the user to stay: the chrome client is asked
+   * first; unless it answers, the web view shows its own dialog and the navigation waits for the user.
+   */
+  #leave(navigate: () => void): void {
+    const current = this.#current;
+    if (!current || !this.#asksToStay.has(current)) {
+      navigate();
+      return;
+    }
+    const result = new JsResult(() => {
+      if (this.#usable) navigate();
+    });
+    const handled = this.#chrome?.onJsBeforeUnload(this, current.url, LEAVE_QUESTION, result) ?? false;
+    if (handled !== true) this.dialogs.push(LEAVE_QUESTION);
+  }
+
   /** What the page does, each a later task of the main thread as a tap or a script would start it. */
   readonly page = {
     /**
@@ -385,6 +470,12 @@ export class WebView extends ViewGroup {
         const origin = frame.origin ?? originOf(this.#current.url);
         if (!entry.rules.includes('*') && !entry.rules.includes(origin)) return;
         entry.listener.onPostMessage(this, new WebMessageCompat(data), Uri.parse(origin), frame.main, new JavaScriptReplyProxy());
+      }),
+
+    /** The document sets a `beforeunload` handler that asks the user to stay. */
+    askToStayOnLeave: () =>
+      this.#whileUsable(() => {
+        if (this.#current) this.#asksToStay.add(this.#current);
       }),
 
     /** An element asks for full screen: the client is handed the view to show and the way to end it. */
