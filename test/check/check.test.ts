@@ -29,7 +29,10 @@ function check(...args: string[]): Promise<Finished> {
 describe('check', () => {
   test('every kind of target in pages, inline and linked scripts gets the verdict of the link policy', async () => {
     const { findings, problems } = await checkFolder(EVERY_TARGET);
-    assert.deepEqual(problems, []);
+    assert.deepEqual(
+      problems.map(({ file, line, message }) => `${file}:${line} ${message.split(':')[0]}`),
+      ['index.html:6 a module script (type="module") is refused from a file'],
+    );
     assert.deepEqual(findings.map(outcome), [
       'index.html:4 meta refresh second.html -> view',
       'index.html:7 script src js/gone.js -> view, missing js/gone.js',
@@ -47,7 +50,7 @@ describe('check', () => {
       'index.html:23 location.href = second.html -> view',
       'index.html:24 a href https://example.org/svg -> outside https://example.org/svg',
       'index.html:25 area href tel:+15550100 -> nowhere',
-      'index.html:26 form action https://example.org/search -> outside https://example.org/search',
+      'index.html:26 form action https://example.org/search -> outside https://example.org/search?',
       'index.html:27 button formaction second.html -> view',
       'index.html:28 input formaction http://example.org/ -> nowhere',
       'index.html:30 window.open https://example.org/popup -> nowhere',
@@ -126,12 +129,12 @@ describe('check', () => {
       [
         clean,
         0,
-        { file: 'index.html', line: 1, column: 4, page: 'index.html', found: 'a href', url: 'https://Example.org', goes: 'opens outside', opens: 'https://example.org/', why: null, missing: null },
+        { file: 'index.html', line: 1, column: 4, page: 'index.html', found: 'a href', url: 'https://Example.org', goes: 'opens outside', opens: 'https://example.org/', why: null, missing: null, fix: null },
       ],
       [
         broken,
         1,
-        { file: 'index.html', line: 1, column: 4, page: 'index.html', found: 'a href', url: 'gone.html', goes: 'stays in the view', opens: null, why: null, missing: 'gone.html' },
+        { file: 'index.html', line: 1, column: 4, page: 'index.html', found: 'a href', url: 'gone.html', goes: 'stays in the view', opens: null, why: null, missing: 'gone.html', fix: null },
       ],
     ];
     for (const [folder, code, first] of cases) {
