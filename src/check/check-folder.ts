@@ -51,6 +51,8 @@ export const MAX_STYLESHEET_BYTES = 16 * 1024 * 1024;
 
 const PAGE_NAME = /\.html?$/i;
 
+const mebibytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MiB`;
+
 /** A position inside a text that starts at `start` of its file, as a position in the file. */
 function inFile(start: Position, at: Position): Position {
   return at.line === 1 ? { line: start.line, column: start.column + at.column - 1 } : { line: start.line + at.line - 1, column: at.column };
@@ -89,7 +91,7 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
     try {
       const { size } = await stat(join(folder, path));
       if (size > limit) {
-        problem(path, undefined, { message: `skipped: ${size} bytes, over the ${limit} bytes the check reads of a ${what}`, fix: undefined });
+        problem(path, undefined, { message: `skipped: ${size.toLocaleString('en-US')} bytes, over the ${mebibytes(limit)} the check reads of a ${what}`, fix: undefined });
         return undefined;
       }
       return await readFile(join(folder, path), 'utf8');

@@ -189,7 +189,10 @@ export function scanPage(html: string): PageScan {
     }
     const action = attribute(element, 'action');
     if (tagName === 'form' && action !== undefined && !isDialogMethod(attribute(element, 'method'))) {
-      const query = isGetMethod(attribute(element, 'method')) ? submittedQuery(forms.get(element) ?? []) : undefined;
+      // Submitted by a tap on its default button, or by Enter in a field, which presses that button too.
+      const fields = forms.get(element) ?? [];
+      const submitter = fields.find((field) => isSubmitButton(field) && attribute(field, 'formaction') === undefined);
+      const query = isGetMethod(attribute(element, 'method')) ? submittedQuery(fields, submitter) : undefined;
       addUrl(element, 'action', 'form action', action, routeFor(attribute(element, 'target')), query);
     }
     const formAction = attribute(element, 'formaction');

@@ -11,7 +11,7 @@ export interface StyleUrl {
 }
 
 // Comments and strings are matched first so that a url() inside either is passed over.
-const TOKENS = /\/\*[\s\S]*?(?:\*\/|$)|"(?:[^"\\\n]|\\[\s\S])*"?|'(?:[^'\\\n]|\\[\s\S])*'?|@import\b\s*|\burl\(\s*("(?:[^"\\\n]|\\[\s\S])*"|'(?:[^'\\\n]|\\[\s\S])*'|[^)\s]*)\s*\)/gi;
+const TOKENS = /\/\*[\s\S]*?(?:\*\/|$)|"(?:[^"\\\n]|\\[\s\S])*"?|'(?:[^'\\\n]|\\[\s\S])*'?|@import\b\s*|\burl\(\s*("(?:[^"\\\n]|\\[\s\S])*"|'(?:[^'\\\n]|\\[\s\S])*'|(?:[^)\s\\]|\\[0-9a-fA-F]{1,6}\s?|\\[^\n])*)\s*\)/gi;
 
 /** A CSS string or unquoted URL's value: quotes off, escapes read. */
 function cssValue(written: string): string {
