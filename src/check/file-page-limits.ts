@@ -23,7 +23,7 @@ export const FILE_PAGE_LIMITS = {
   },
   moduleImport: {
     message: 'a module import of a local file is refused from a file: page: modules load in CORS mode and the page has no origin',
-    fix: 'bundle what it imports into the script itself (e.g. Rollup\'s inlineDynamicImports), as a classic script',
+    fix: 'bundle what it imports into one classic script (an IIFE build takes dynamic imports in too)',
   },
   crossorigin: {
     message: 'crossorigin on a local file makes it a CORS load, refused from a file: page',
