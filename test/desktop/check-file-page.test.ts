@@ -7,14 +7,22 @@ import { E2E, fixture, startTestApp, tempAssets, type Teardown } from './harness
 /** The first page's title once its scripts have had their say. */
 async function loadedTitle(t: Teardown, assets: string): Promise<string> {
   const app = await startTestApp(t, { assets });
-  await app.firstEvent('page-finished');
-  // A module script delays the load event, so by page-finished it has run or failed; a fetch answers on its own time.
-  await app.content.waitForFunction(() => document.title !== 'waiting', undefined, { timeout: 10_000 });
-  return app.content.evaluate(() => document.title);
+  try {
+    await app.firstEvent('page-finished');
+    // A script answers in its own time: a module script's refusal comes before page-finished, a fetch's after.
+    await app.content.waitForFunction(() => document.title !== 'waiting', undefined, { timeout: 10_000 });
+    return await app.content.evaluate(() => document.title);
+  } finally {
+    await app.close();
+  }
 }
 
-test('Chromium refuses a module script and a fetch of a local file from a file: page, and check flags both with the fix', E2E, async (t) => {
-  const cases: [name: string, files: Record<string, string>, title: string, limit: keyof typeof FILE_PAGE_LIMITS][] = [
+/** A page that says in its title whether the web view let its script do something. */
+const page = (script: string) =>
+  `<title>waiting</title><script>const done = (title) => { document.title = title; }; try { ${script} } catch (error) { done(\`refused: \${error.name}\`); }</script>`;
+
+test('what Chromium refuses a file: page is what check flags, with the fix; what it allows, check lets be', { timeout: 60_000 }, async (t) => {
+  const cases: [name: string, files: Record<string, string>, title: string, limit: keyof typeof FILE_PAGE_LIMITS | undefined][] = [
     [
       'module script',
       {
@@ -24,15 +32,30 @@ test('Chromium refuses a module script and a fetch of a local file from a file: 
       'refused',
       'moduleScript',
     ],
+    ['an inline module, which loads nothing', { 'index.html': "<title>waiting</title><script type=\"module\">document.title = 'ran';</script>" }, 'ran', undefined],
+    ['fetch', { 'index.html': page("fetch('data.json').then(() => done('fetched'), (error) => done(`refused: ${error.name}`));"), 'data.json': '{}' }, 'refused: TypeError', 'fetch'],
     [
-      'fetch',
+      'XMLHttpRequest',
       {
-        'index.html':
-          "<title>waiting</title><script>fetch('data.json').then(() => { document.title = 'fetched'; }, (error) => { document.title = `refused: ${error.name}`; });</script>",
-        'data.json': '{ "pets": [] }',
+        'index.html': page("const request = new XMLHttpRequest(); request.open('GET', 'data.json'); request.onload = () => done('loaded'); request.onerror = () => done('refused'); request.send();"),
+        'data.json': '{}',
       },
+      'refused',
+      'xhr',
+    ],
+    ['import()', { 'index.html': page("import('./later.js').then(() => done('imported'), (error) => done(`refused: ${error.name}`));"), 'later.js': 'export {};' }, 'refused: TypeError', 'moduleImport'],
+    [
+      'crossorigin',
+      { 'index.html': '<title>waiting</title><script src="app.js" crossorigin onerror="document.title = \'refused\'"></script>', 'app.js': "document.title = 'ran';" },
+      'refused',
+      'crossorigin',
+    ],
+    ['a plain script', { 'index.html': '<title>waiting</title><script src="app.js"></script>', 'app.js': "document.title = 'ran';" }, 'ran', undefined],
+    [
+      'service worker',
+      { 'index.html': page("navigator.serviceWorker.register('sw.js').then(() => done('registered'), (error) => done(`refused: ${error.name}`));"), 'sw.js': '' },
       'refused: TypeError',
-      'fetch',
+      'serviceWorker',
     ],
   ];
   for (const [name, files, title, limit] of cases) {
@@ -41,7 +64,7 @@ test('Chromium refuses a module script and a fetch of a local file from a file: 
     const { problems } = await checkFolder(assets);
     assert.deepEqual(
       problems.map(({ message, fix }) => ({ message, fix })),
-      [FILE_PAGE_LIMITS[limit]],
+      limit ? [FILE_PAGE_LIMITS[limit]] : [],
       name,
     );
   }
