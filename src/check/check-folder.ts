@@ -63,6 +63,34 @@ const slashed = (path: string) => path.split(sep).join('/');
 /** A path written from the file system's root: `/assets/x.js`, not `//host/x` or `./x`. */
 const isRootPath = (written: string) => /^[/\\](?![/\\])/.test(written.trim());
 
+/**
+ * The file system path a file: URL names (its query and fragment aside), its escapes read as
+ * bytes and an invalid one left as written, as the web view reads it; undefined when an escaped
+ * "/" or NUL makes it name no file.
+ */
+function filePathOf(url: URL): string | undefined {
+  const { pathname } = url;
+  if (/%2f|%00/i.test(pathname)) return undefined;
+  if (sep !== '/') return fileURLToPath(url);
+  const bytes: number[] = [];
+  for (let i = 0; i < pathname.length; i++) {
+    const escape = pathname[i] === '%' ? /^[0-9a-fA-F]{2}/.exec(pathname.slice(i + 1, i + 3)) : null;
+    if (escape) {
+      bytes.push(parseInt(escape[0], 16));
+      i += 2;
+    } else bytes.push(...Buffer.from(pathname[i]!));
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+/** For `//host/x` written on a file: page, which the web view reads as file://host/x: the scheme it lacks. */
+function schemeFix(written: string, base: string): string | undefined {
+  const trimmed = written.trim();
+  if (!trimmed.startsWith('//') || !URL.canParse(trimmed, base)) return undefined;
+  const url = new URL(trimmed, base);
+  return url.protocol === 'file:' && url.host !== '' ? `write the scheme: https:${trimmed}` : undefined;
+}
+
 /** Findings of a page, then of each file it loads, each in the order written. */
 const byPlace =
   (page: string) =>
@@ -101,32 +129,15 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
     }
   };
 
-  /** For a file: URL without a host: its path relative to the folder, or undefined when it is outside it. */
-  const pathInFolder = (url: URL): string | undefined => {
-    let path: string;
-    try {
-      path = slashed(relative(folder, fileURLToPath(url)));
-    } catch {
-      return undefined; // An escaped "/" names no file.
-    }
-    return path !== '' && !path.startsWith('../') && !isAbsolute(path) ? path : undefined;
-  };
-
   /** The file a file: URL names, as the folder holds it, or undefined; and what to call it when it is not there. */
   const lookUp = (url: URL, written: string): { path: string | undefined; missing: string | undefined; fix: string | undefined } => {
-    const bare = new URL(url.href);
-    bare.search = '';
-    bare.hash = '';
-    const path = pathInFolder(bare);
-    if (path !== undefined && files.has(path)) return { path, missing: undefined, fix: undefined };
-    if (path === undefined && isRootPath(written)) return { path: undefined, missing: decodeURIComponent(bare.pathname), fix: RELATIVE_BASE_FIX };
-    let named: string;
-    try {
-      named = path ?? (slashed(relative(folder, fileURLToPath(bare))) || '.');
-    } catch {
-      named = bare.pathname;
-    }
-    return { path: undefined, missing: named, fix: undefined };
+    const absolute = filePathOf(url);
+    if (absolute === undefined) return { path: undefined, missing: slashed(relative(folder, url.pathname)), fix: undefined };
+    const path = slashed(relative(folder, absolute));
+    const inside = path !== '' && !path.startsWith('../') && !isAbsolute(path);
+    if (inside && files.has(path)) return { path, missing: undefined, fix: undefined };
+    if (!inside && isRootPath(written)) return { path: undefined, missing: absolute, fix: RELATIVE_BASE_FIX };
+    return { path: undefined, missing: path || '.', fix: undefined };
   };
 
   const report = (file: string, page: string, base: string, at: Position, found: string, url: string, route: TargetRoute, query?: string) => {
@@ -134,7 +145,7 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
     let missing: string | undefined;
     let fix: string | undefined;
     if (verdict.goes === 'view' && verdict.url.startsWith('file:')) ({ missing, fix } = lookUp(new URL(verdict.url), url));
-    if (verdict.goes === 'nowhere' && route === 'navigation' && url.trim().startsWith('//')) fix = `write the scheme: https:${url.trim()}`;
+    if (verdict.goes === 'nowhere' && route === 'navigation') fix = schemeFix(url, base);
     findings.push({ file, page, ...at, found, url, verdict, missing, fix });
   };
 
@@ -149,8 +160,7 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
     if (url.protocol !== 'file:') return undefined;
     if (url.host !== '') {
       const verdict: Verdict = { goes: 'nowhere', why: fileHostWhy(url.href) };
-      const fix = written.trim().startsWith('//') ? `write the scheme: https:${written.trim()}` : undefined;
-      findings.push({ file, page, ...at, found, url: written, verdict, missing: undefined, fix });
+      findings.push({ file, page, ...at, found, url: written, verdict, missing: undefined, fix: schemeFix(written, base) });
       return undefined;
     }
     if (crossorigin) problem(file, at, FILE_PAGE_LIMITS.crossorigin);

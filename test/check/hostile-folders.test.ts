@@ -92,4 +92,23 @@ describe('check on content it cannot trust', () => {
       'deep.js:1 the script could not be read: it nests too deep for the check to follow',
     ]);
   });
+
+  test('escapes in a local path read as the web view reads them, an invalid one as written', async (t) => {
+    const folder = await tempAssets(t, { 'index.html': '', 'img%zz.png': 'x', 'é.png': 'x' });
+    const cases: [written: string, missing: string | undefined][] = [
+      ['img%zz.png', undefined],
+      ['%C3%A9.png', undefined],
+      ['é.png', undefined],
+      ['%E9.png', '\ufffd.png'],
+      ['img%2Fzz.png', 'img%2Fzz.png'],
+      ['/img%zz.png', '/img%zz.png'],
+    ];
+    await writeFile(join(folder, 'index.html'), cases.map(([written]) => `<img src="${written}">\n`).join(''));
+    const { findings, problems } = await checkFolder(folder);
+    assert.deepEqual(problems, []);
+    assert.deepEqual(
+      findings.map(({ url, missing }) => [url, missing]),
+      cases.filter(([, missing]) => missing !== undefined),
+    );
+  });
 });
