@@ -163,7 +163,7 @@ export function scanPage(html: string): PageScan {
   const linked: LinkedScript[] = [];
   const loads: PageLoad[] = [];
   const styles: InlineStyle[] = [];
-  const forms = formFields(elements);
+  const forms = formsOf(elements);
   const routeFor = (target: string | undefined) =>
     SAME_WINDOW_TARGETS.has((target ?? defaultTarget).trim().toLowerCase()) ? 'navigation' : 'new-window';
   const addUrl = (element: Element, key: string, found: string, url: string, route: TargetRoute, query?: string) => {
@@ -190,17 +190,17 @@ export function scanPage(html: string): PageScan {
     const action = attribute(element, 'action');
     if (tagName === 'form' && action !== undefined && !isDialogMethod(attribute(element, 'method'))) {
       // Submitted by a tap on its default button, or by Enter in a field, which presses that button too.
-      const fields = forms.get(element) ?? [];
+      const fields = forms.fields.get(element) ?? [];
       const submitter = fields.find((field) => isSubmitButton(field) && attribute(field, 'formaction') === undefined);
       const query = isGetMethod(attribute(element, 'method')) ? submittedQuery(fields, submitter) : undefined;
       addUrl(element, 'action', 'form action', action, routeFor(attribute(element, 'target')), query);
     }
     const formAction = attribute(element, 'formaction');
     if (formAction !== undefined && isSubmitButton(element)) {
-      const form = formOf(element, elements);
+      const form = forms.ownerOf.get(element);
       const target = attribute(element, 'formtarget') ?? (form && attribute(form, 'target'));
       const method = attribute(element, 'formmethod') ?? (form && attribute(form, 'method'));
-      const query = isGetMethod(method) ? submittedQuery((form && forms.get(form)) ?? [], element) : undefined;
+      const query = isGetMethod(method) ? submittedQuery((form && forms.fields.get(form)) ?? [], element) : undefined;
       addUrl(element, 'formaction', `${tagName} formaction`, formAction, routeFor(target), query);
     }
     for (const key of LOADING_ATTRIBUTES[tagName] ?? []) {
@@ -208,7 +208,7 @@ export function scanPage(html: string): PageScan {
       const written = attribute(element, name!, prefix);
       if (written !== undefined) addLoads(element, key, `${tagName} ${key}`, written, { stylesheet: false, module: false });
     }
-    if (tagName === 'input' && (attribute(element, 'type') ?? '').trim().toLowerCase() === 'image' && href === undefined) {
+    if (tagName === 'input' && (attribute(element, 'type') ?? '').trim().toLowerCase() === 'image') {
       const src = attribute(element, 'src');
       if (src !== undefined) addLoads(element, 'src', 'input src', src, { stylesheet: false, module: false });
     }
@@ -267,28 +267,37 @@ function isGetMethod(method: string | undefined): boolean {
   return value !== 'post' && value !== 'dialog';
 }
 
-/** The fields each form submits, in document order: those inside it and those naming it by `form`. */
-function formFields(elements: readonly Element[]): Map<Element, Element[]> {
+/** The forms of a page: each element's form owner, and the fields each form submits, in document order. */
+interface Forms {
+  /** The form a field or button submits: the one its `form` attribute names, or the one it sits in. */
+  readonly ownerOf: ReadonlyMap<Element, Element>;
+  readonly fields: ReadonlyMap<Element, readonly Element[]>;
+}
+
+/** Form owners in one pass over the page, since a page may nest as deep as it likes. */
+function formsOf(elements: readonly Element[]): Forms {
   const byId = new Map<string, Element>();
   for (const element of elements) {
     const id = attribute(element, 'id');
     if (element.tagName === 'form' && id !== undefined && !byId.has(id)) byId.set(id, element);
   }
-  const owners = new Map<ParentNode, Element | undefined>();
+  // The form each element sits in; a template's content sits in none.
+  const enclosing = new Map<ParentNode, Element>();
+  const ownerOf = new Map<Element, Element>();
   const fields = new Map<Element, Element[]>();
   for (const element of elements) {
-    const parent = element.parentNode;
-    const inherited = parent && parent.nodeName !== 'template' ? owners.get(parent) : undefined;
+    const inherited = element.parentNode ? enclosing.get(element.parentNode) : undefined;
+    const inside = element.tagName === 'form' ? element : inherited;
+    if (inside) enclosing.set(element, inside);
     const id = attribute(element, 'form');
     const owner = id !== undefined ? byId.get(id) : inherited;
-    owners.set(element, element.tagName === 'form' ? element : inherited);
-    if (owner && ['input', 'select', 'textarea', 'button'].includes(element.tagName)) {
-      const list = fields.get(owner) ?? [];
-      list.push(element);
-      fields.set(owner, list);
-    }
+    if (!owner || !['input', 'select', 'textarea', 'button'].includes(element.tagName)) continue;
+    ownerOf.set(element, owner);
+    const list = fields.get(owner) ?? [];
+    list.push(element);
+    fields.set(owner, list);
   }
-  return fields;
+  return { ownerOf, fields };
 }
 
 /**
@@ -358,16 +367,6 @@ function isSubmitButton(element: Element): boolean {
   const type = (attribute(element, 'type') ?? '').trim().toLowerCase();
   if (element.tagName === 'input') return type === 'submit' || type === 'image';
   return element.tagName === 'button' && (type === 'submit' || !['button', 'reset'].includes(type));
-}
-
-/** The form a submit button submits: the one its `form` attribute names, or the one it sits in. */
-function formOf(element: Element, elements: readonly Element[]): Element | undefined {
-  const id = attribute(element, 'form');
-  if (id !== undefined) return elements.find((candidate) => candidate.tagName === 'form' && attribute(candidate, 'id') === id);
-  for (let parent = element.parentNode; parent && 'tagName' in parent; parent = parent.parentNode) {
-    if (parent.tagName === 'form') return parent;
-  }
-  return undefined;
 }
 
 /** The text of a script or style element, and where it starts. */

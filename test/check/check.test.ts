@@ -120,6 +120,26 @@ describe('check', () => {
     );
   });
 
+  test('a missing file is flagged for every element that loads one, and only for those', async (t) => {
+    const cases: [markup: string, found: string[]][] = [
+      ['<img src="gone.png" srcset="a.png 1x,b.png 2x, c.png">', ['img src gone.png', 'img srcset a.png', 'img srcset b.png', 'img srcset c.png']],
+      ['<picture><source srcset="d.webp 100w, e.webp 200w"></picture>', ['source srcset d.webp', 'source srcset e.webp']],
+      ['<video src="v.webm" poster="p.png"><track src="t.vtt"></video><audio src="s.ogg"></audio>', ['video src v.webm', 'video poster p.png', 'track src t.vtt', 'audio src s.ogg']],
+      ['<iframe src="f.html"></iframe><frame src="g.html"><embed src="e.swf"><object data="o.pdf"></object>', ['iframe src f.html', 'embed src e.swf', 'object data o.pdf']],
+      ['<svg><image href="i.svg"/><image xlink:href="j.svg"/></svg><input type="image" src="k.png">', ['image href i.svg', 'image xlink:href j.svg', 'input src k.png']],
+      ['<link rel="icon" href="favicon.ico"><link rel="preload" href="font.woff2"><link rel="alternate" href="feed.xml"><link rel="next" href="2.html">', ['link href favicon.ico', 'link href font.woff2']],
+      ['<link rel="STYLESHEET" href="s.css"><a href="index.html" style="background: url(\'b.png\')">x</a>', ['link href s.css', 'css url() b.png']],
+    ];
+    for (const [markup, found] of cases) {
+      const { findings } = await checkFolder(await tempAssets(t, { 'index.html': markup }));
+      assert.deepEqual(
+        findings.filter((finding) => finding.missing !== undefined).map((finding) => `${finding.found} ${finding.url}`),
+        found,
+        markup,
+      );
+    }
+  });
+
   test('the URLs a stylesheet loads, as CSS reads them', () => {
     const cases: [css: string, urls: string[]][] = [
       ['a { b: url(x.png) }', ['1:8 css url() x.png']],
