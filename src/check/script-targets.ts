@@ -186,7 +186,7 @@ function walkScript(program: Node, kind: ScriptKind): ScriptScan {
     if (node.loc) requests.push({ line: node.loc.start.line, column: node.loc.start.column + 1, kind: requestKind, url });
   };
   const importOf = (node: Node) => {
-    // A module's own imports load as modules do; an inline module has no file of its own to refuse first.
+    // A module's static imports load in CORS mode, as every import() does; a classic script has none.
     const { source } = node as Node & { source?: Node | null };
     if (kind === 'module' && source) request(node, 'import', literalText(source));
   };
