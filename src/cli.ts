@@ -18,7 +18,7 @@ const USAGE = `Usage:
   sorvane-veltrosan run [--assets DIR] [--watch] [--headless] [--launcher system|record|record-refuse]
                         [--events FILE|-] [--screenshot FILE] [--device WIDTHxHEIGHT] [--chromium PATH]
   sorvane-veltrosan route URL...
-  sorvane-veltrosan check DIR [--json]
+  sorvane-veltrosan check DIR [--json] [--problems]
 
 run     opens the app on the web content in DIR (default: the sample page) in a phone-sized
         device window, until the app closes or Ctrl-C.
@@ -31,13 +31,20 @@ route   prints where each URL would go, one JSON object a line:
         {"url", "decision": "navigate"|"prevent", "launch": the URL handed to the system, or null}.
 check   reads the web content in DIR as the app judges it and prints, for every link target in its
         pages and their scripts, the file and line, the URL as written, and where it goes: "stays in
-        the view", "opens outside as URL" or "goes nowhere"; and local files that are missing.
+        the view", "opens outside as URL" or "goes nowhere"; local files that are missing; what a
+        file: page cannot do (module scripts, crossorigin, fetch of local files, ...), with the fix;
+        then a summary line.
         --json              one JSON object a line
-        Exit code 1 when anything goes nowhere, is missing or cannot be read; 0 otherwise.
+        --problems          only what needs attention
+        Exit code 0: no problem; 1: a problem found (a target that goes nowhere or is missing,
+        something a file: page cannot do, a file that cannot be read); 2: a mistake on the
+        command line; 3: the check could not finish.
 --help (also after a command) prints this text; --version prints the version.`;
 
 const EXIT_USAGE = 2;
 const EXIT_FAILURE = 1;
+/** `check` failed itself, which says nothing of the content. */
+const EXIT_CHECK_FAILED = 3;
 
 /** A mistake in the command line: reported with the usage, exit code 2. */
 class UsageError extends Error {
@@ -222,11 +229,18 @@ function route(args: string[]): void {
 
 async function check(args: string[]): Promise<void> {
   const { values, positionals } = asUsage(() =>
-    parseArgs({ args, options: { json: { type: 'boolean' } }, strict: true, allowPositionals: true }),
+    parseArgs({ args, options: { json: { type: 'boolean' }, problems: { type: 'boolean' } }, strict: true, allowPositionals: true }),
   );
   const [folder, ...more] = positionals;
   if (folder === undefined || more.length > 0) throw new UsageError('check needs one folder: sorvane-veltrosan check DIR.');
-  const faults = await printCheck(assetsFolder(folder), values.json ?? false, (line) => process.stdout.write(`${line}\n`));
+  const options = { json: values.json ?? false, problemsOnly: values.problems ?? false };
+  const assets = assetsFolder(folder);
+  let faults: boolean;
+  try {
+    faults = await printCheck(assets, options, (line) => process.stdout.write(`${line}\n`));
+  } catch (error) {
+    fail(`check could not finish: ${error instanceof Error ? error.message : String(error)}`, EXIT_CHECK_FAILED);
+  }
   if (faults) process.exitCode = EXIT_FAILURE;
 }
 

@@ -1,16 +1,20 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { FolderAssetStore } from '../desktop/operating-system.ts';
 import { confirmedAssetPath, PACKAGED_PAGE_KEY } from '../host/packaged-page.ts';
+import type { Limit } from './file-page-limits.ts';
+import { FILE_PAGE_LIMITS, RELATIVE_BASE_FIX } from './file-page-limits.ts';
+import { listFolder } from './folder-files.ts';
 import type { Position } from './page-targets.ts';
 import { scanPage } from './page-targets.ts';
-import type { ScriptKind, ScriptTarget } from './script-targets.ts';
-import { scriptTargets, ScriptSyntaxError } from './script-targets.ts';
+import type { ScriptKind, ScriptRequest, ScriptScan, TargetRoute } from './script-targets.ts';
+import { scanScript, ScriptSyntaxError, ScriptTooDeepError } from './script-targets.ts';
+import { styleUrls } from './style-urls.ts';
 import type { Verdict } from './verdict.ts';
-import { verdictFor } from './verdict.ts';
+import { fileHostWhy, verdictFor } from './verdict.ts';
 
-/** One link target, where it is written and where it goes. */
+/** One target, where it is written and where it goes: a link, or a file the page loads that is not there. */
 export interface Finding extends Position {
   /** The file it is written in, relative to the folder, "/"-separated. */
   readonly file: string;
@@ -22,20 +26,32 @@ export interface Finding extends Position {
   readonly verdict: Verdict;
   /** For a target that stays in the view: the file it names, relative to the folder, when the folder has no such file. */
   readonly missing: string | undefined;
+  /** How to mend it, when the check knows. */
+  readonly fix: string | undefined;
 }
 
-/** Something wrong beyond a link target: a script that does not parse, or the entry page missing. */
+/** Something wrong beyond where a target goes: what a file: page cannot do, a file that cannot be read, the entry page missing. */
 export interface Problem extends Partial<Position> {
   readonly file: string;
   readonly message: string;
+  readonly fix: string | undefined;
 }
 
 export interface CheckResult {
+  /** How many pages were read. */
+  readonly pages: number;
   readonly findings: readonly Finding[];
   readonly problems: readonly Problem[];
 }
 
+/** Pages and scripts larger than these are passed over by name: no real page or bundle comes near them. */
+export const MAX_PAGE_BYTES = 16 * 1024 * 1024;
+export const MAX_SCRIPT_BYTES = 16 * 1024 * 1024;
+export const MAX_STYLESHEET_BYTES = 16 * 1024 * 1024;
+
 const PAGE_NAME = /\.html?$/i;
+
+const mebibytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)} MiB`;
 
 /** A position inside a text that starts at `start` of its file, as a position in the file. */
 function inFile(start: Position, at: Position): Position {
@@ -44,60 +60,159 @@ function inFile(start: Position, at: Position): Position {
 
 const slashed = (path: string) => path.split(sep).join('/');
 
+/** A path written from the file system's root: `/assets/x.js`, not `//host/x` or `./x`. */
+const isRootPath = (written: string) => /^[/\\](?![/\\])/.test(written.trim());
+
 /**
- * Reads the web content in a folder as the app will judge it: every page, the scripts in it and
- * those it links from the folder, and for each link target the verdict of the app's link policy.
+ * The file system path a file: URL names (its query and fragment aside), its escapes read as
+ * bytes and an invalid one left as written, as the web view reads it; undefined when an escaped
+ * "/" or NUL makes it name no file.
+ */
+function filePathOf(url: URL): string | undefined {
+  const { pathname } = url;
+  if (/%2f|%00/i.test(pathname)) return undefined;
+  if (sep !== '/') return fileURLToPath(url);
+  const bytes: number[] = [];
+  for (let i = 0; i < pathname.length; i++) {
+    const escape = pathname[i] === '%' ? /^[0-9a-fA-F]{2}/.exec(pathname.slice(i + 1, i + 3)) : null;
+    if (escape) {
+      bytes.push(parseInt(escape[0], 16));
+      i += 2;
+    } else bytes.push(...Buffer.from(pathname[i]!));
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+/** For `//host/x` written on a file: page, which the web view reads as file://host/x: the scheme it lacks. */
+function schemeFix(written: string, base: string): string | undefined {
+  const trimmed = written.trim();
+  if (!trimmed.startsWith('//') || !URL.canParse(trimmed, base)) return undefined;
+  const url = new URL(trimmed, base);
+  return url.protocol === 'file:' && url.host !== '' ? `write the scheme: https:${trimmed}` : undefined;
+}
+
+/** Findings of a page, then of each file it loads, each in the order written. */
+const byPlace =
+  (page: string) =>
+  (a: Partial<Position> & { file: string }, b: Partial<Position> & { file: string }): number =>
+    Number(a.file !== page) - Number(b.file !== page) || a.file.localeCompare(b.file) || (a.line ?? 0) - (b.line ?? 0) || (a.column ?? 0) - (b.column ?? 0);
+
+/**
+ * Reads the web content in a folder as the app will judge it: every page, the scripts and
+ * stylesheets in it and those it loads from the folder; for each link target the verdict of the
+ * app's link policy, for each file it loads whether the folder has it, and what it asks for that
+ * a `file:` page cannot do.
  */
 export async function checkFolder(folder: string): Promise<CheckResult> {
   const findings: Finding[] = [];
   const problems: Problem[] = [];
-  const listings = new Map<string, Promise<Set<string> | undefined>>();
-  const scripts = new Map<string, Promise<ScriptTarget[] | undefined>>();
+  const scripts = new Map<string, Promise<ScriptScan | undefined>>();
+  const stylesheets = new Set<string>();
+  const { files, passedOver } = await listFolder(folder);
+  let pagesRead = 0;
 
-  /** Whether the folder holds the file under exactly this name (packages are case-sensitive). */
-  const holdsFile = async (path: string): Promise<boolean> => {
-    let directory = folder;
-    const names = path.split('/');
-    for (const [index, name] of names.entries()) {
-      let listing = listings.get(directory);
-      if (!listing) {
-        listing = readdir(directory, { withFileTypes: true }).then(
-          (entries) => new Set(entries.map((entry) => (entry.isDirectory() ? `${entry.name}/` : entry.name))),
-          () => undefined,
-        );
-        listings.set(directory, listing);
-      }
-      const last = index === names.length - 1;
-      if (!(await listing)?.has(last ? name : `${name}/`)) return false;
-      directory = join(directory, name);
-    }
-    return true;
-  };
+  const problem = (file: string, at: Position | undefined, { message, fix }: Limit | { message: string; fix: undefined }) =>
+    problems.push({ file, ...at, message, fix });
 
-  /** For a file: URL, its path relative to the folder when the folder has no such file. */
-  const missingFile = async (url: string): Promise<string | undefined> => {
-    const target = new URL(url);
-    if (target.protocol !== 'file:') return undefined;
-    target.search = '';
-    target.hash = '';
-    const path = slashed(relative(folder, fileURLToPath(target)));
-    const inside = path !== '' && !path.startsWith('../') && !isAbsolute(path);
-    return inside && (await holdsFile(path)) ? undefined : path || '.';
-  };
-
-  const report = async (file: string, page: string, base: string, at: Position, found: string, url: string, route: ScriptTarget['route']) => {
-    const verdict = verdictFor(url, route, base);
-    const missing = verdict.goes === 'view' ? await missingFile(verdict.url) : undefined;
-    findings.push({ file, page, ...at, found, url, verdict, missing });
-  };
-
-  const targetsOf = (file: string, text: string, kind: ScriptKind, start: Position): ScriptTarget[] | undefined => {
+  /** A file's text; undefined, with the reason as a problem, when it is too large or cannot be read. */
+  const readText = async (path: string, limit: number, what: string): Promise<string | undefined> => {
     try {
-      return scriptTargets(text, kind);
+      const { size } = await stat(join(folder, path));
+      if (size > limit) {
+        problem(path, undefined, { message: `skipped: ${size.toLocaleString('en-US')} bytes, over the ${mebibytes(limit)} the check reads of a ${what}`, fix: undefined });
+        return undefined;
+      }
+      return await readFile(join(folder, path), 'utf8');
     } catch (error) {
-      if (!(error instanceof ScriptSyntaxError)) throw error;
-      problems.push({ file, ...inFile(start, error), message: `the script does not parse: ${error.message}` });
+      problem(path, undefined, { message: `cannot be read (${(error as NodeJS.ErrnoException).code ?? String(error)})`, fix: undefined });
       return undefined;
+    }
+  };
+
+  /** The file a file: URL names, as the folder holds it, or undefined; and what to call it when it is not there. */
+  const lookUp = (url: URL, written: string): { path: string | undefined; missing: string | undefined; fix: string | undefined } => {
+    const absolute = filePathOf(url);
+    if (absolute === undefined) return { path: undefined, missing: slashed(relative(folder, url.pathname)), fix: undefined };
+    const path = slashed(relative(folder, absolute));
+    const inside = path !== '' && !path.startsWith('../') && !isAbsolute(path);
+    if (inside && files.has(path)) return { path, missing: undefined, fix: undefined };
+    if (!inside && isRootPath(written)) return { path: undefined, missing: absolute, fix: RELATIVE_BASE_FIX };
+    return { path: undefined, missing: path || '.', fix: undefined };
+  };
+
+  const report = (file: string, page: string, base: string, at: Position, found: string, url: string, route: TargetRoute, query?: string) => {
+    const verdict = verdictFor(url, route, base, query);
+    let missing: string | undefined;
+    let fix: string | undefined;
+    if (verdict.goes === 'view' && verdict.url.startsWith('file:')) ({ missing, fix } = lookUp(new URL(verdict.url), url));
+    if (verdict.goes === 'nowhere' && route === 'navigation') fix = schemeFix(url, base);
+    findings.push({ file, page, ...at, found, url, verdict, missing, fix });
+  };
+
+  /**
+   * A file the page loads by its markup or a stylesheet: reported when the folder lacks it, or it
+   * names a file on another machine; answers its path in the folder when it is there.
+   */
+  const load = (file: string, page: string, base: string, at: Position, found: string, written: string, crossorigin: boolean): string | undefined => {
+    if (!URL.canParse(written, base)) return undefined;
+    const url = new URL(written, base);
+    // Only the folder's own files are the content's; one from a server loads, or not, as the server lets it.
+    if (url.protocol !== 'file:') return undefined;
+    if (url.host !== '') {
+      const verdict: Verdict = { goes: 'nowhere', why: fileHostWhy(url.href) };
+      findings.push({ file, page, ...at, found, url: written, verdict, missing: undefined, fix: schemeFix(written, base) });
+      return undefined;
+    }
+    if (crossorigin) problem(file, at, FILE_PAGE_LIMITS.crossorigin);
+    const { path, missing, fix } = lookUp(url, written);
+    if (missing !== undefined) findings.push({ file, page, ...at, found, url: written, verdict: { goes: 'view', url: url.href }, missing, fix });
+    return path;
+  };
+
+  /** A stylesheet's loads, and those of the stylesheets it imports, each read once. */
+  const readStyles = async (page: string, first: { file: string; text: string; base: string; start: Position }) => {
+    const pending = [first];
+    while (pending.length > 0) {
+      const { file, text, base, start } = pending.pop()!;
+      for (const { found, url, imported, ...at } of styleUrls(text)) {
+        const path = load(file, page, base, inFile(start, at), found, url, false);
+        if (path !== undefined && imported) {
+          const next = await readStylesheet(path);
+          if (next !== undefined) pending.push(next);
+        }
+      }
+    }
+  };
+  const readStylesheet = async (path: string) => {
+    if (stylesheets.has(path)) return undefined;
+    stylesheets.add(path);
+    const text = await readText(path, MAX_STYLESHEET_BYTES, 'stylesheet');
+    return text === undefined ? undefined : { file: path, text, base: pathToFileURL(join(folder, path)).href, start: { line: 1, column: 1 } };
+  };
+
+  /** A script's scan; undefined, with the reason as a problem, when it does not parse or cannot be read. */
+  const scan = (file: string, text: string, kind: ScriptKind, start: Position): ScriptScan | undefined => {
+    try {
+      return scanScript(text, kind);
+    } catch (error) {
+      if (error instanceof ScriptSyntaxError) problem(file, inFile(start, error), { message: `the script does not parse: ${error.message}`, fix: undefined });
+      else if (error instanceof ScriptTooDeepError) problem(file, start, { message: 'the script could not be read: it nests too deep for the check to follow', fix: undefined });
+      else throw error;
+      return undefined;
+    }
+  };
+
+  /** What a script asks for that a file: page refuses; fetches resolve against the page, imports against the script. */
+  const refused = (file: string, start: Position, requests: readonly ScriptRequest[], pageBase: string, scriptBase: string) => {
+    for (const { kind, url, ...at } of requests) {
+      const where = inFile(start, at);
+      if (kind === 'service-worker') {
+        problem(file, where, FILE_PAGE_LIMITS.serviceWorker);
+        continue;
+      }
+      const base = kind === 'import' ? scriptBase : pageBase;
+      if (url === undefined || !URL.canParse(url, base) || new URL(url, base).protocol !== 'file:') continue;
+      problem(file, where, kind === 'import' ? FILE_PAGE_LIMITS.moduleImport : kind === 'fetch' ? FILE_PAGE_LIMITS.fetch : FILE_PAGE_LIMITS.xhr);
     }
   };
 
@@ -105,47 +220,62 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
   const assets = new FolderAssetStore(folder);
   if ((await confirmedAssetPath(assets, PACKAGED_PAGE_KEY)) === undefined) {
     const entry = await assets.pathOf(PACKAGED_PAGE_KEY);
-    problems.push({ file: entry, message: 'the entry page is missing: the app loads nothing and shows its spinner for good' });
+    problem(entry, undefined, { message: 'the entry page is missing: the app loads nothing and shows its spinner for good', fix: undefined });
   }
+  for (const { file, message, fix } of passedOver) problems.push({ file, message, fix });
 
-  const pages = (await readdir(folder, { recursive: true }))
-    .map(slashed)
-    .filter((path) => PAGE_NAME.test(path))
-    .sort();
+  const pages = [...files].filter((path) => PAGE_NAME.test(path)).sort();
   for (const page of pages) {
-    const first = findings.length;
+    const firstFinding = findings.length;
+    const firstProblem = problems.length;
+    const html = await readText(page, MAX_PAGE_BYTES, 'page');
+    if (html === undefined) continue;
+    pagesRead++;
     const pageUrl = pathToFileURL(join(folder, page)).href;
-    const scan = scanPage(await readFile(join(folder, page), 'utf8'));
-    const base = scan.base !== undefined && URL.canParse(scan.base, pageUrl) ? new URL(scan.base, pageUrl).href : pageUrl;
-    for (const { found, url, route, ...at } of scan.targets) await report(page, page, base, at, found, url, route);
-    for (const script of scan.inline) {
-      for (const { found, url, route, ...at } of targetsOf(page, script.text, script.kind, script.start) ?? []) {
-        await report(page, page, base, inFile(script.start, at), found, url, route);
-      }
+    const markup = scanPage(html);
+    const base = markup.base !== undefined && URL.canParse(markup.base, pageUrl) ? new URL(markup.base, pageUrl).href : pageUrl;
+    for (const { found, url, route, query, ...at } of markup.targets) report(page, page, base, at, found, url, route, query);
+    for (const script of markup.inline) {
+      const scanned = scan(page, script.text, script.kind, script.start);
+      if (!scanned) continue;
+      for (const { found, url, route, ...at } of scanned.targets) report(page, page, base, inFile(script.start, at), found, url, route);
+      refused(page, script.start, scanned.requests, base, base);
     }
-    for (const { kind, src, ...at } of scan.linked) {
-      if (!URL.canParse(src, base)) continue;
-      const url = new URL(src, base).href;
-      const missing = await missingFile(url);
-      if (missing !== undefined) {
-        findings.push({ file: page, page, ...at, found: 'script src', url: src, verdict: { goes: 'view', url }, missing });
-        continue;
+    for (const { kind, src, crossorigin, ...at } of markup.linked) {
+      const path = load(page, page, base, at, 'script src', src, crossorigin);
+      const local = URL.canParse(src, base) && new URL(src, base).protocol === 'file:';
+      if (kind === 'module' && local) problem(page, at, FILE_PAGE_LIMITS.moduleScript);
+      if (path === undefined) continue;
+      const key = `${kind} ${path}`;
+      let scanned = scripts.get(key);
+      if (!scanned) {
+        scanned = readText(path, MAX_SCRIPT_BYTES, 'script').then((text) => {
+          const result = text === undefined ? undefined : scan(path, text, kind, { line: 1, column: 1 });
+          // What it asks of the page is the script's own, said once however many pages load it.
+          if (result) refused(path, { line: 1, column: 1 }, result.requests, base, pathToFileURL(join(folder, path)).href);
+          return result;
+        });
+        scripts.set(key, scanned);
       }
-      // Only scripts in the folder are read; one from a server is not part of the content.
-      if (!url.startsWith('file:')) continue;
-      const path = slashed(relative(folder, fileURLToPath(url)));
-      let targets = scripts.get(path);
-      if (!targets) {
-        targets = readFile(join(folder, path), 'utf8').then((text) => targetsOf(path, text, kind, { line: 1, column: 1 }));
-        scripts.set(path, targets);
-      }
-      for (const { found, url: written, route, ...where } of (await targets) ?? []) await report(path, page, base, where, found, written, route);
+      for (const { found, url: written, route, ...where } of (await scanned)?.targets ?? []) report(path, page, base, where, found, written, route);
     }
-    // The page's own lines in order, then each script it links.
-    const ofPage = findings.splice(first).sort(
-      (a, b) => Number(a.file !== page) - Number(b.file !== page) || a.file.localeCompare(b.file) || a.line - b.line || a.column - b.column,
-    );
-    findings.push(...ofPage);
+    for (const { found, url, crossorigin, stylesheet, module, ...at } of markup.loads) {
+      const path = load(page, page, base, at, found, url, crossorigin);
+      const local = URL.canParse(url, base) && new URL(url, base).protocol === 'file:';
+      if (module && local) problem(page, at, FILE_PAGE_LIMITS.modulePreload);
+      if (path === undefined || !stylesheet) continue;
+      const sheet = await readStylesheet(path);
+      if (sheet) await readStyles(page, sheet);
+    }
+    for (const style of markup.styles) await readStyles(page, { file: page, text: style.text, base, start: style.start });
+    // The page's own lines in order, then each file it loads; a loop, since a page may hold any number.
+    for (const [list, first] of [
+      [findings, firstFinding],
+      [problems, firstProblem],
+    ] as const) {
+      const ofPage = (list as (Finding | Problem)[]).splice(first).sort(byPlace(page));
+      for (const entry of ofPage) (list as (Finding | Problem)[]).push(entry);
+    }
   }
-  return { findings, problems };
+  return { pages: pagesRead, findings, problems };
 }

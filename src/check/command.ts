@@ -1,13 +1,24 @@
 import { checkFolder } from './check-folder.ts';
-import { findingJson, findingLine, hasFaults, problemJson, problemLine } from './report.ts';
+import { findingJson, findingLine, needsAttention, problemJson, problemLine, summaryJson, summaryLine, summaryOf } from './report.ts';
+
+export interface CheckOptions {
+  /** One JSON object a line. */
+  readonly json: boolean;
+  /** Only what needs the author's attention: targets that go nowhere or are missing, and problems. */
+  readonly problemsOnly: boolean;
+}
 
 /**
- * Checks the web content in a folder and writes one line a finding to `out` (JSON objects when
- * `json` is set); answers whether anything needs fixing.
+ * Checks the web content in a folder and writes one line a finding to `out`, then a summary;
+ * answers whether anything needs fixing.
  */
-export async function printCheck(folder: string, json: boolean, out: (line: string) => void): Promise<boolean> {
+export async function printCheck(folder: string, { json, problemsOnly }: CheckOptions, out: (line: string) => void): Promise<boolean> {
   const result = await checkFolder(folder);
-  for (const finding of result.findings) out(json ? findingJson(finding) : findingLine(finding));
+  for (const finding of result.findings) {
+    if (!problemsOnly || needsAttention(finding)) out(json ? findingJson(finding) : findingLine(finding));
+  }
   for (const problem of result.problems) out(json ? problemJson(problem) : problemLine(problem));
-  return hasFaults(result);
+  const summary = summaryOf(result);
+  out(json ? summaryJson(summary) : summaryLine(summary));
+  return summary.problems > 0;
 }

@@ -3,9 +3,43 @@ import type { CheckResult, Finding, Problem } from './check-folder.ts';
 /** What a target's verdict reads as. */
 export const GOES = { view: 'stays in the view', outside: 'opens outside', nowhere: 'goes nowhere' } as const;
 
-/** Whether the check found something to fix: a target that goes nowhere, a missing file, an unreadable script. */
-export function hasFaults({ findings, problems }: CheckResult): boolean {
-  return problems.length > 0 || findings.some((finding) => finding.verdict.goes === 'nowhere' || finding.missing !== undefined);
+/** Whether a finding needs its author's attention: it goes nowhere, or names a file the folder lacks. */
+export function needsAttention(finding: Finding): boolean {
+  return finding.verdict.goes === 'nowhere' || finding.missing !== undefined;
+}
+
+/** The counts of a check: pages read, targets by where they go, and what needs attention. */
+export interface Summary {
+  readonly pages: number;
+  readonly targets: number;
+  readonly outside: number;
+  readonly view: number;
+  readonly nowhere: number;
+  /** Targets that go nowhere or are missing, and every other problem. */
+  readonly problems: number;
+}
+
+export function summaryOf({ pages, findings, problems }: CheckResult): Summary {
+  const count = (goes: Finding['verdict']['goes']) => findings.filter((finding) => finding.verdict.goes === goes).length;
+  return {
+    pages,
+    targets: findings.length,
+    outside: count('outside'),
+    view: count('view'),
+    nowhere: count('nowhere'),
+    problems: findings.filter(needsAttention).length + problems.length,
+  };
+}
+
+const plural = (count: number, one: string, many = `${one}s`) => `${count} ${count === 1 ? one : many}`;
+
+export function summaryLine(summary: Summary): string {
+  const { pages, targets, outside, view, nowhere, problems } = summary;
+  return `${plural(pages, 'page')} read, ${plural(targets, 'target')}: ${outside} open outside, ${view} stay in the view, ${nowhere} go nowhere; ${plural(problems, 'problem')}`;
+}
+
+export function summaryJson(summary: Summary): string {
+  return JSON.stringify({ summary });
 }
 
 function where(finding: Finding): string {
@@ -13,19 +47,21 @@ function where(finding: Finding): string {
   return `${finding.file}:${finding.line}:${finding.column}${from}`;
 }
 
-/** One line for a person: where, what, and where it goes. */
+const withFix = (text: string, fix: string | undefined) => (fix === undefined ? text : `${text}; fix: ${fix}`);
+
+/** One line for a person: where, what, where it goes, and how to mend it when it needs mending. */
 export function findingLine(finding: Finding): string {
   const { verdict } = finding;
   let goes: string;
   if (verdict.goes === 'outside') goes = `${GOES.outside} as ${verdict.url}`;
   else if (verdict.goes === 'nowhere') goes = `${GOES.nowhere}: ${verdict.why}`;
   else goes = finding.missing === undefined ? GOES.view : `${GOES.view}, but ${finding.missing} is not a file in the folder`;
-  return `${where(finding)}: ${finding.found} ${JSON.stringify(finding.url)} ${goes}`;
+  return withFix(`${where(finding)}: ${finding.found} ${JSON.stringify(finding.url)} ${goes}`, finding.fix);
 }
 
 export function problemLine(problem: Problem): string {
   const at = problem.line === undefined ? '' : `:${problem.line}:${problem.column}`;
-  return `${problem.file}${at}: ${problem.message}`;
+  return withFix(`${problem.file}${at}: ${problem.message}`, problem.fix);
 }
 
 /** One JSON object for a program; every field is always there, null where it does not apply. */
@@ -42,9 +78,10 @@ export function findingJson(finding: Finding): string {
     opens: verdict.goes === 'outside' ? verdict.url : null,
     why: verdict.goes === 'nowhere' ? verdict.why : null,
     missing: finding.missing ?? null,
+    fix: finding.fix ?? null,
   });
 }
 
 export function problemJson(problem: Problem): string {
-  return JSON.stringify({ file: problem.file, line: problem.line ?? null, column: problem.column ?? null, problem: problem.message });
+  return JSON.stringify({ file: problem.file, line: problem.line ?? null, column: problem.column ?? null, problem: problem.message, fix: problem.fix ?? null });
 }

@@ -20,6 +20,21 @@ export interface ScriptTarget {
 /** How a script's text runs: a classic script, a module, or an event handler attribute's function body. */
 export type ScriptKind = 'classic' | 'module' | 'handler';
 
+/** Something a script asks of the page that a `file:` page cannot give, found with a literal target where it has one. */
+export interface ScriptRequest {
+  readonly line: number;
+  readonly column: number;
+  readonly kind: 'fetch' | 'xhr' | 'import' | 'service-worker';
+  /** The URL as written; undefined when it is not a literal. */
+  readonly url: string | undefined;
+}
+
+/** What a script's text gives: its link targets and the requests a `file:` page refuses. */
+export interface ScriptScan {
+  readonly targets: readonly ScriptTarget[];
+  readonly requests: readonly ScriptRequest[];
+}
+
 /** Thrown when a script's text does not parse; the web view would not run it either. */
 export class ScriptSyntaxError extends Error {
   override readonly name = 'ScriptSyntaxError';
@@ -31,6 +46,20 @@ export class ScriptSyntaxError extends Error {
     super(message);
   }
 }
+
+/**
+ * Thrown when a script nests deeper than the check can follow (acorn runs out of stack, or its
+ * walk does): the web view may well run it, so it is no verdict on the script.
+ */
+export class ScriptTooDeepError extends Error {
+  override readonly name = 'ScriptTooDeepError';
+}
+
+/** acorn's own words when it runs out of stack; it throws them as a SyntaxError. */
+const ACORN_OUT_OF_STACK = /^Not enough stack space/;
+
+/** The methods of an XMLHttpRequest's `open`, told apart from `window.open` by its first argument. */
+const HTTP_METHOD = /^(get|post|put|delete|head|options|patch)$/i;
 
 /** Names that stand for the page's own window in its main frame. */
 const WINDOW_NAMES = new Set(['window', 'self', 'globalThis', 'top', 'parent']);
@@ -86,6 +115,11 @@ function isLocation(node: Node): boolean {
   return propertyOf(node) === 'location' && isIdentifier((node as Member).object, 'document');
 }
 
+/** `navigator.serviceWorker` (and its `window.navigator` form). */
+function isServiceWorkers(node: Node): boolean {
+  return propertyOf(node) === 'serviceWorker' && isGlobal((node as Member).object, 'navigator');
+}
+
 /** The text of a string literal, a template without expressions, or a sum of those; undefined otherwise. */
 function literalText(node: Node | undefined): string | undefined {
   if (!node) return undefined;
@@ -113,8 +147,11 @@ function describeCallee(node: Node, fallback: string): string {
     : fallback;
 }
 
-/** The link targets that a script's literal strings give; throws ScriptSyntaxError when it does not parse. */
-export function scriptTargets(source: string, kind: ScriptKind): ScriptTarget[] {
+/**
+ * The link targets and refused requests that a script's literal strings give; throws
+ * ScriptSyntaxError when it does not parse, ScriptTooDeepError when it nests too deep to read.
+ */
+export function scanScript(source: string, kind: ScriptKind): ScriptScan {
   let program: Node;
   try {
     program = parse(source, {
@@ -125,15 +162,41 @@ export function scriptTargets(source: string, kind: ScriptKind): ScriptTarget[] 
       locations: true,
     });
   } catch (error) {
+    if (error instanceof RangeError || ACORN_OUT_OF_STACK.test((error as Error).message)) throw new ScriptTooDeepError((error as Error).message);
     const { loc } = error as { loc?: { line: number; column: number } };
     throw new ScriptSyntaxError((error as Error).message, loc?.line ?? 1, (loc?.column ?? 0) + 1);
   }
+  try {
+    return walkScript(program, kind);
+  } catch (error) {
+    // The walk recurses over the tree; a tree acorn could build may still be too deep for it.
+    if (error instanceof RangeError) throw new ScriptTooDeepError(error.message);
+    throw error;
+  }
+}
+
+function walkScript(program: Node, kind: ScriptKind): ScriptScan {
   const targets: ScriptTarget[] = [];
+  const requests: ScriptRequest[] = [];
   const add = (node: Node, found: string, url: string | undefined, route: TargetRoute) => {
     if (url === undefined || !node.loc) return;
     targets.push({ line: node.loc.start.line, column: node.loc.start.column + 1, found, url, route });
   };
+  const request = (node: Node, requestKind: ScriptRequest['kind'], url: string | undefined) => {
+    if (node.loc) requests.push({ line: node.loc.start.line, column: node.loc.start.column + 1, kind: requestKind, url });
+  };
+  const importOf = (node: Node) => {
+    // A module's static imports load in CORS mode, as every import() does; a classic script has none.
+    const { source } = node as Node & { source?: Node | null };
+    if (kind === 'module' && source) request(node, 'import', literalText(source));
+  };
   simple(program, {
+    ImportDeclaration: importOf,
+    ExportAllDeclaration: importOf,
+    ExportNamedDeclaration: importOf,
+    ImportExpression(node) {
+      request(node, 'import', literalText((node as Node & { source: Node }).source));
+    },
     AssignmentExpression(node) {
       const { operator, left, right } = node as unknown as Assignment;
       if (operator !== '=') return;
@@ -142,11 +205,16 @@ export function scriptTargets(source: string, kind: ScriptKind): ScriptTarget[] 
     },
     CallExpression(node) {
       const { callee, arguments: args } = node as unknown as Call;
+      if (isGlobal(callee, 'fetch')) return request(node, 'fetch', literalText(args[0]));
       const method = propertyOf(callee);
       if (method === undefined) return;
       const object = (callee as Member).object;
       if ((method === 'assign' || method === 'replace') && isLocation(object)) {
         add(node, `location.${method}`, literalText(args[0]), 'navigation');
+      } else if (method === 'open' && HTTP_METHOD.test(literalText(args[0]) ?? '') && !isGlobal(object)) {
+        request(node, 'xhr', literalText(args[1]));
+      } else if (method === 'register' && isServiceWorkers(object)) {
+        request(node, 'service-worker', literalText(args[0]));
       } else if (method === 'open' && isGlobal(object)) {
         // Without a target, or with any other than the window's own, the page asks for a new window.
         const target = args.length > 1 ? literalText(args[1]) : '_blank';
@@ -158,5 +226,5 @@ export function scriptTargets(source: string, kind: ScriptKind): ScriptTarget[] 
       }
     },
   });
-  return targets;
+  return { targets, requests };
 }

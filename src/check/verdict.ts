@@ -1,3 +1,4 @@
+import { asksForAttachment } from '../links/mailto.ts';
 import { EXTERNAL_SCHEMES, launchRequestFor } from '../links/opener.ts';
 import { navigationDecision } from '../links/policy.ts';
 import { tryParseUri } from '../links/uri.ts';
@@ -9,28 +10,53 @@ export type Verdict =
   | { readonly goes: 'outside'; readonly url: string }
   | { readonly goes: 'nowhere'; readonly why: string };
 
+/** Why a file: URL that names a host loads nothing: the web view reads files of its own device only. */
+export function fileHostWhy(url: string): string {
+  return `the web view reads it as ${url}, a file on a machine named ${new URL(url).hostname}, and loads nothing`;
+}
+
+/** A GET form's submission: the action with the form's query in place of its own, its fragment kept. */
+function submitted(url: string, query: string): string {
+  const action = new URL(url);
+  const hash = action.hash;
+  action.hash = '';
+  action.search = '';
+  return `${action.href}?${query}${hash}`;
+}
+
 /**
  * Where a target goes. A navigation is resolved against the page's base URL as the web view
- * resolves it, and the URL it then offers is what the policy judges; the open command's text
- * goes to the opener as it is; a new window is never opened, since the app gives the web view
- * no window-creation callback.
+ * resolves it (a GET form's with its fields' query), and the URL it then offers is what the
+ * policy judges; the open command's text goes to the opener as it is; a new window is never
+ * opened, since the app gives the web view no window-creation callback.
  */
-export function verdictFor(url: string, route: TargetRoute, base: string): Verdict {
+export function verdictFor(url: string, route: TargetRoute, base: string, query?: string): Verdict {
   if (route === 'new-window') return { goes: 'nowhere', why: 'it asks for a new window, and the app opens none' };
   let offered = url;
   if (route === 'navigation') {
     if (!URL.canParse(url, base)) return { goes: 'nowhere', why: 'the web view cannot read it as a URL' };
     offered = new URL(url, base).href;
-    if (navigationDecision(offered) === 'navigate') return { goes: 'view', url: offered };
+    if (query !== undefined) offered = submitted(offered, query);
+    if (navigationDecision(offered) === 'navigate') {
+      // `//host/x` on a file: page is file://host/x: the policy lets it in, and the web view finds nothing there.
+      if (offered.startsWith('file:') && new URL(offered).host !== '') return { goes: 'nowhere', why: fileHostWhy(offered) };
+      return { goes: 'view', url: offered };
+    }
   }
   const request = launchRequestFor(offered);
   if (request) return { goes: 'outside', url: request.url };
   return { goes: 'nowhere', why: whyNotOpened(offered) };
 }
 
+/** Why the opener refused a URL, in the terms of what it checks: a URL, its scheme, its attachment field. */
 function whyNotOpened(url: string): string {
   const uri = tryParseUri(url);
   if (!uri) return 'the app opens nothing that is not a valid URL';
   const opened = EXTERNAL_SCHEMES.join(' and ');
-  return uri.scheme ? `the app opens only ${opened} URLs, not ${uri.scheme}:` : `the app opens only ${opened} URLs, not relative ones`;
+  if (!uri.scheme) return `the app opens only ${opened} URLs, not relative ones`;
+  if (!(EXTERNAL_SCHEMES as readonly string[]).includes(uri.scheme)) return `the app opens only ${opened} URLs, not ${uri.scheme}:`;
+  if (uri.scheme === 'mailto' && asksForAttachment(uri.toString())) {
+    return 'the app opens no mailto URL with an attachment field: a mail client could attach a file of the user';
+  }
+  return `the app's link rules refuse this ${uri.scheme} URL`;
 }

@@ -5,12 +5,14 @@ import { describe, test } from 'node:test';
 import type { Finding } from '../../src/check/check-folder.ts';
 import { checkFolder } from '../../src/check/check-folder.ts';
 import { refreshUrl } from '../../src/check/refresh.ts';
+import { styleUrls } from '../../src/check/style-urls.ts';
 import { tempAssets } from '../desktop/harness.ts';
 import type { Finished } from '../desktop/processes.ts';
 import { outputOf } from '../desktop/processes.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/sorvane-veltrosan.js', import.meta.url));
 const EVERY_TARGET = fileURLToPath(new URL('../fixtures/check/every-target', import.meta.url));
+const FILE_PAGE = fileURLToPath(new URL('../fixtures/check/file-page', import.meta.url));
 const SAMPLE = fileURLToPath(new URL('../../assets/www', import.meta.url));
 
 /** Where, what, as written, and where it goes, in one short line. */
@@ -29,7 +31,10 @@ function check(...args: string[]): Promise<Finished> {
 describe('check', () => {
   test('every kind of target in pages, inline and linked scripts gets the verdict of the link policy', async () => {
     const { findings, problems } = await checkFolder(EVERY_TARGET);
-    assert.deepEqual(problems, []);
+    assert.deepEqual(
+      problems.map(({ file, line, message }) => `${file}:${line} ${message.split(':')[0]}`),
+      ['index.html:6 a module script (type="module") is refused from a file'],
+    );
     assert.deepEqual(findings.map(outcome), [
       'index.html:4 meta refresh second.html -> view',
       'index.html:7 script src js/gone.js -> view, missing js/gone.js',
@@ -47,7 +52,7 @@ describe('check', () => {
       'index.html:23 location.href = second.html -> view',
       'index.html:24 a href https://example.org/svg -> outside https://example.org/svg',
       'index.html:25 area href tel:+15550100 -> nowhere',
-      'index.html:26 form action https://example.org/search -> outside https://example.org/search',
+      'index.html:26 form action https://example.org/search -> outside https://example.org/search?',
       'index.html:27 button formaction second.html -> view',
       'index.html:28 input formaction http://example.org/ -> nowhere',
       'index.html:30 window.open https://example.org/popup -> nowhere',
@@ -68,6 +73,85 @@ describe('check', () => {
     ]);
     const column = (line: number) => findings.find((finding) => finding.file === 'index.html' && finding.line === line)?.column;
     assert.deepEqual([column(12), column(30), column(34)], [8, 22, 7]);
+  });
+
+  test('what a file: page cannot load or do is flagged where it is written, with its fix', async () => {
+    const { pages, findings, problems } = await checkFolder(FILE_PAGE);
+    assert.equal(pages, 3);
+    const attention = findings.filter((finding) => finding.verdict.goes === 'nowhere' || finding.missing !== undefined);
+    assert.deepEqual(
+      attention.map((finding) => `${outcome(finding)}${finding.fix ? ` | ${finding.fix}` : ''}`),
+      [
+        'index.html:5 link href css/gone.css -> view, missing css/gone.css',
+        "index.html:8 link href /favicon.ico -> view, missing /favicon.ico | build with a relative base, e.g. Vite's base: './'",
+        'index.html:10 script src //cdn.example.org/lib.js -> nowhere | write the scheme: https://cdn.example.org/lib.js',
+        "index.html:11 script src /assets/app.js -> view, missing /assets/app.js | build with a relative base, e.g. Vite's base: './'",
+        'index.html:14 css url() img/gone.png -> view, missing img/gone.png',
+        'index.html:17 a href //cdn.example.org/x -> nowhere | write the scheme: https://cdn.example.org/x',
+        'index.html:18 a href mailto:someone@example.org?attach=/etc/passwd -> nowhere',
+        'index.html:22 img srcset img/logo@2x.png -> view, missing img/logo@2x.png',
+        'index.html:23 video src media/clip.webm -> view, missing media/clip.webm',
+        'index.html:26 css url() img/also-gone.png -> view, missing img/also-gone.png',
+        'css/fonts.css:3 (index.html) css url() ../fonts/gone.woff -> view, missing fonts/gone.woff',
+        'css/site.css:5 (index.html) css url() ../img/cursor.cur -> view, missing img/cursor.cur',
+      ],
+    );
+    const why = (line: number) => findings.find((finding) => finding.line === line && finding.file === 'index.html')?.verdict;
+    assert.deepEqual(why(17), { goes: 'nowhere', why: 'the web view reads it as file://cdn.example.org/x, a file on a machine named cdn.example.org, and loads nothing' });
+    assert.match((why(18) as { why: string }).why, /attachment field/);
+    // A GET form's fields, as the page sets them, take the place of the action's query; a POST form's do not.
+    assert.deepEqual(
+      [19, 20, 21].map((line) => { const verdict = why(line)!; return verdict.goes === 'nowhere' ? verdict.why : verdict.url.replace(/^file:.*\//, ''); }),
+      ['search.html?q=cats&all=on&go=1', 'https://example.org/find?s=b&t=hi+there#results', 'https://example.org/post'],
+    );
+    assert.deepEqual(
+      problems.map(({ file, line, message, fix }) => `${file}:${line} ${message.split(' is refused')[0]!.split(' makes')[0]!.split(' cannot')[0]} | ${fix}`),
+      [
+        'index.html:6 crossorigin on a local file | remove the crossorigin attribute',
+        "index.html:7 a modulepreload | build classic scripts and leave module preloads out (e.g. Vite's build.modulePreload: false)",
+        'index.html:9 a module script (type="module") | build classic scripts: one IIFE bundle in <script defer src="...">, without type="module" (see the README)',
+        'index.html:28 fetch of a local file | bundle the data into a script (import it in the build, or a data.js that sets a global)',
+        "index.html:30 a module import of a local file | bundle what it imports into one classic script (an IIFE build takes dynamic imports in too)",
+        'index.html:31 a service worker | leave the service worker out of this build: the files are on the phone already',
+        "index.html:33 a module import of a local file | bundle what it imports into one classic script (an IIFE build takes dynamic imports in too)",
+        'js/data-loader.js:3 XMLHttpRequest of a local file | bundle the data into a script (import it in the build, or a data.js that sets a global)',
+        'js/data-loader.js:4 fetch of a local file | bundle the data into a script (import it in the build, or a data.js that sets a global)',
+      ],
+    );
+  });
+
+  test('a missing file is flagged for every element that loads one, and only for those', async (t) => {
+    const cases: [markup: string, found: string[]][] = [
+      ['<img src="gone.png" srcset="a.png 1x,b.png 2x, c.png">', ['img src gone.png', 'img srcset a.png', 'img srcset b.png', 'img srcset c.png']],
+      ['<picture><source srcset="d.webp 100w, e.webp 200w"></picture>', ['source srcset d.webp', 'source srcset e.webp']],
+      ['<video src="v.webm" poster="p.png"><track src="t.vtt"></video><audio src="s.ogg"></audio>', ['video src v.webm', 'video poster p.png', 'track src t.vtt', 'audio src s.ogg']],
+      ['<iframe src="f.html"></iframe><frame src="g.html"><embed src="e.swf"><object data="o.pdf"></object>', ['iframe src f.html', 'embed src e.swf', 'object data o.pdf']],
+      ['<svg><image href="i.svg"/><image xlink:href="j.svg"/></svg><input type="image" src="k.png">', ['image href i.svg', 'image xlink:href j.svg', 'input src k.png']],
+      ['<link rel="icon" href="favicon.ico"><link rel="preload" href="font.woff2"><link rel="alternate" href="feed.xml"><link rel="next" href="2.html">', ['link href favicon.ico', 'link href font.woff2']],
+      ['<link rel="STYLESHEET" href="s.css"><a href="index.html" style="background: url(\'b.png\')">x</a>', ['link href s.css', 'css url() b.png']],
+    ];
+    for (const [markup, found] of cases) {
+      const { findings } = await checkFolder(await tempAssets(t, { 'index.html': markup }));
+      assert.deepEqual(
+        findings.filter((finding) => finding.missing !== undefined).map((finding) => `${finding.found} ${finding.url}`),
+        found,
+        markup,
+      );
+    }
+  });
+
+  test('the URLs a stylesheet loads, as CSS reads them', () => {
+    const cases: [css: string, urls: string[]][] = [
+      ['a { b: url(x.png) }', ['1:8 css url() x.png']],
+      ['a { b: URL( "x y.png" ) }\n@import url(\'i.css\');', ['1:8 css url() x y.png', '2:1 css @import i.css']],
+      ['@import "i.css" screen;\n@import /* why */ \'j.css\';', ['1:1 css @import i.css', '2:1 css @import j.css']],
+      ['/* url(no.png) */ a { content: "url(no.png)" } b { c: url(\\66 .png) }', ['1:55 css url() f.png']],
+      ['a { b: url() } c { d: image-set(url(e.png) 1x) }', ['1:33 css url() e.png']],
+      ['a { b: "open string\n c: url(still.png) }', ['2:5 css url() still.png']],
+    ];
+    for (const [css, urls] of cases) {
+      assert.deepEqual(styleUrls(css).map(({ line, column, found, url }) => `${line}:${column} ${found} ${url}`), urls, css);
+    }
   });
 
   test('a script that does not parse is reported where it fails, and a missing entry page as such', async (t) => {
@@ -126,12 +210,12 @@ describe('check', () => {
       [
         clean,
         0,
-        { file: 'index.html', line: 1, column: 4, page: 'index.html', found: 'a href', url: 'https://Example.org', goes: 'opens outside', opens: 'https://example.org/', why: null, missing: null },
+        { file: 'index.html', line: 1, column: 4, page: 'index.html', found: 'a href', url: 'https://Example.org', goes: 'opens outside', opens: 'https://example.org/', why: null, missing: null, fix: null },
       ],
       [
         broken,
         1,
-        { file: 'index.html', line: 1, column: 4, page: 'index.html', found: 'a href', url: 'gone.html', goes: 'stays in the view', opens: null, why: null, missing: 'gone.html' },
+        { file: 'index.html', line: 1, column: 4, page: 'index.html', found: 'a href', url: 'gone.html', goes: 'stays in the view', opens: null, why: null, missing: 'gone.html', fix: null },
       ],
     ];
     for (const [folder, code, first] of cases) {
@@ -139,6 +223,33 @@ describe('check', () => {
       assert.equal(result.code, code);
       assert.deepEqual(JSON.parse(result.stdout.split('\n')[0]!), first);
     }
+  });
+
+  test('a summary line ends the report, and --problems prints only what needs attention', async (t) => {
+    const folder = await tempAssets(t, {
+      'index.html': '<a href="https://example.org/">out</a>\n<a href="index.html">here</a>\n<a href="gone.html">gone</a>\n<a href="tel:1">tel</a>\n<script>fetch("data.json")</script>',
+    });
+    const summary = '1 page read, 4 targets: 1 open outside, 2 stay in the view, 1 go nowhere; 3 problems';
+    const cases: [args: string[], lines: RegExp[]][] = [
+      [[], [/index.html:1:4: a href "https:/, /index.html:2:4: /, /index.html:3:4: /, /index.html:4:4: /, /index.html:5:9: fetch of a local file .*; fix: /, new RegExp(summary)]],
+      [['--problems'], [/index.html:3:4: /, /index.html:4:4: /, /index.html:5:9: fetch/, new RegExp(summary)]],
+    ];
+    for (const [args, lines] of cases) {
+      const { code, stdout } = await check(...args, folder);
+      assert.equal(code, 1, args.join(' '));
+      const printed = stdout.trimEnd().split('\n');
+      assert.equal(printed.length, lines.length, stdout);
+      lines.forEach((line, index) => assert.match(printed[index]!, line));
+    }
+    const json = (await check('--json', '--problems', folder)).stdout.trimEnd().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    assert.deepEqual(json.at(-1), { summary: { pages: 1, targets: 4, outside: 1, view: 2, nowhere: 1, problems: 3 } });
+    assert.deepEqual(json.at(-2), {
+      file: 'index.html',
+      line: 5,
+      column: 9,
+      problem: 'fetch of a local file is refused from a file: page',
+      fix: 'bundle the data into a script (import it in the build, or a data.js that sets a global)',
+    });
   });
 
   test('a bad command line is a usage error, exit code 2', async () => {

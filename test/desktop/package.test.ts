@@ -63,6 +63,7 @@ test("a project that installs the packed package runs the README's example test,
   assert.equal(
     checked.stdout,
     'index.html:4:14: a href "https://example.org/help" opens outside as https://example.org/help\n' +
-      'index.html:5:15: a href "about.html" stays in the view\n',
+      'index.html:5:15: a href "about.html" stays in the view\n' +
+      '2 pages read, 2 targets: 1 open outside, 1 stay in the view, 0 go nowhere; 0 problems\n',
   );
 });
