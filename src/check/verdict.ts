@@ -1,6 +1,5 @@
-import { EXTERNAL_SCHEMES, launchRequestFor } from '../links/opener.ts';
+import { externalOutcome } from '../links/outcome.ts';
 import { navigationDecision } from '../links/policy.ts';
-import { tryParseUri } from '../links/uri.ts';
 import type { TargetRoute } from './script-targets.ts';
 
 /** Where a link target goes, decided by the app's own link policy and external opener. */
@@ -23,14 +22,5 @@ export function verdictFor(url: string, route: TargetRoute, base: string): Verdi
     offered = new URL(url, base).href;
     if (navigationDecision(offered) === 'navigate') return { goes: 'view', url: offered };
   }
-  const request = launchRequestFor(offered);
-  if (request) return { goes: 'outside', url: request.url };
-  return { goes: 'nowhere', why: whyNotOpened(offered) };
-}
-
-function whyNotOpened(url: string): string {
-  const uri = tryParseUri(url);
-  if (!uri) return 'the app opens nothing that is not a valid URL';
-  const opened = EXTERNAL_SCHEMES.join(' and ');
-  return uri.scheme ? `the app opens only ${opened} URLs, not ${uri.scheme}:` : `the app opens only ${opened} URLs, not relative ones`;
+  return externalOutcome(offered);
 }
