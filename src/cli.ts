@@ -8,6 +8,7 @@ import type { DesktopApp, DesktopAppOptions } from './desktop/index.ts';
 import { DEFAULT_ASSETS, startDesktopApp } from './desktop/index.ts';
 import type { LauncherMode } from './desktop/launcher.ts';
 import { LAUNCHER_MODES } from './desktop/launcher.ts';
+import { followPageErrors } from './desktop/page-error-lines.ts';
 import type { EventOutput, EventOutputFailure } from './event-output.ts';
 import { EventFileError, openEventOutput } from './event-output.ts';
 import { launchRequestFor } from './links/opener.ts';
@@ -193,6 +194,7 @@ async function run(args: string[]): Promise<void> {
   const app = started;
   if (outputFailure || stopAsked) void app.close();
   else announceRun(options);
+  followPageErrors(app, options.assets ?? DEFAULT_ASSETS, (line) => process.stderr.write(`sorvane-veltrosan: ${line}\n`));
   if (screenshot) {
     writeScreenshotWhenLoaded(app, screenshot).catch((error: unknown) => {
       process.stderr.write(`sorvane-veltrosan: could not write the screenshot: ${(error as Error).message}\n`);
