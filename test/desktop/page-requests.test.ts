@@ -140,13 +140,16 @@ describe('what a page asks of its browser', () => {
     assert.deepEqual(pageRequests(app, 'file-chooser').at(-1)?.answer, []);
   });
 
-  test('console messages are dropped', async () => {
+  test('console messages are dropped, and only the log keeps what was dropped', async () => {
     const before = pageRequests(app, 'console-message').length;
     await app.content.evaluate(() => console.log('dropped'));
     const event = await waitUntil(() => pageRequests(app, 'console-message').length > before, 'console message answer');
     assert.ok(event);
     assert.equal(pageRequests(app, 'console-message').at(-1)?.answer, 'drop');
-    assert.ok(!JSON.stringify(app.events).includes('"dropped"'));
+    assert.deepEqual(
+      app.events.filter((logged) => JSON.stringify(logged).includes('dropped')).map((logged) => logged.type),
+      ['console'],
+    );
   });
 });
 
