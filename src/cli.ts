@@ -22,7 +22,8 @@ const USAGE = `Usage:
   sorvane-veltrosan check DIR [--json]
 
 run     opens the app on the web content in DIR (default: the sample page) in a phone-sized
-        device window, until the app closes or Ctrl-C.
+        device window, until the app closes or Ctrl-C. The page's errors (uncaught ones, and
+        console errors, its own or Chromium's) go to stderr, one line each.
         --launcher record   records the URLs the app opens instead of opening them;
                             record-refuse records them and answers that no app took them
         --events FILE|-     writes every host decision as one JSON line (- for stdout)
