@@ -99,6 +99,5 @@ export async function logPageConsole(target: ContentTarget): Promise<void> {
   listeners.onSession(session, 'Runtime.consoleAPICalled', (event) => log.record('console', pageConsoleEvent(event)));
   listeners.onSession(session, 'Runtime.exceptionThrown', (event) => log.record('page-error', pageErrorEvent(event)));
   listeners.onSession(session, 'Log.entryAdded', (event) => log.record('console', chromiumConsoleEvent(event)));
-  listeners.onSession(session, 'Page.windowOpen', (e) => console.error('WO', JSON.stringify(e)));
   await session.send('Log.enable');
 }
