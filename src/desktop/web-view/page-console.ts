@@ -8,12 +8,20 @@ import type { ContentTarget } from './content-target.ts';
  */
 export const CONSOLE_TEXT_LIMIT = 2000;
 
+/**
+ * The first characters of a text, copied: a slice of a long string keeps the whole string alive
+ * in V8, and the log would keep every long message whole.
+ */
+function head(text: string): string {
+  return Buffer.from(text.slice(0, CONSOLE_TEXT_LIMIT), 'utf16le').toString('utf16le');
+}
+
 function cut(text: string): LoggedTextFields {
-  return text.length > CONSOLE_TEXT_LIMIT ? { text: text.slice(0, CONSOLE_TEXT_LIMIT), length: text.length } : { text };
+  return text.length > CONSOLE_TEXT_LIMIT ? { text: head(text), length: text.length } : { text };
 }
 
 function cutStack(stack: string): string {
-  return stack.length > CONSOLE_TEXT_LIMIT ? `${stack.slice(0, CONSOLE_TEXT_LIMIT)}…` : stack;
+  return stack.length > CONSOLE_TEXT_LIMIT ? `${head(stack)}…` : stack;
 }
 
 /** The page's console calls, by the level a reader cares about. */
