@@ -8,6 +8,7 @@ import type { DesktopApp, DesktopAppOptions } from './desktop/index.ts';
 import { DEFAULT_ASSETS, startDesktopApp } from './desktop/index.ts';
 import type { LauncherMode } from './desktop/launcher.ts';
 import { LAUNCHER_MODES } from './desktop/launcher.ts';
+import { followPageErrors } from './desktop/page-error-lines.ts';
 import type { EventOutput, EventOutputFailure } from './event-output.ts';
 import { EventFileError, openEventOutput } from './event-output.ts';
 import { launchRequestFor } from './links/opener.ts';
@@ -21,7 +22,8 @@ const USAGE = `Usage:
   sorvane-veltrosan check DIR [--json] [--problems]
 
 run     opens the app on the web content in DIR (default: the sample page) in a phone-sized
-        device window, until the app closes or Ctrl-C.
+        device window, until the app closes or Ctrl-C. The page's errors (uncaught ones, and
+        console errors, its own or Chromium's) go to stderr, one line each.
         --launcher record   records the URLs the app opens instead of opening them;
                             record-refuse records them and answers that no app took them
         --events FILE|-     writes every host decision as one JSON line (- for stdout)
@@ -200,6 +202,7 @@ async function run(args: string[]): Promise<void> {
   const app = started;
   if (outputFailure || stopAsked) void app.close();
   else announceRun(options);
+  followPageErrors(app, options.assets ?? DEFAULT_ASSETS, (line) => process.stderr.write(`sorvane-veltrosan: ${line}\n`));
   if (screenshot) {
     writeScreenshotWhenLoaded(app, screenshot).catch((error: unknown) => {
       process.stderr.write(`sorvane-veltrosan: could not write the screenshot: ${(error as Error).message}\n`);

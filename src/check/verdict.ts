@@ -1,7 +1,5 @@
-import { asksForAttachment } from '../links/mailto.ts';
-import { EXTERNAL_SCHEMES, launchRequestFor } from '../links/opener.ts';
+import { externalOutcome } from '../links/outcome.ts';
 import { navigationDecision } from '../links/policy.ts';
-import { tryParseUri } from '../links/uri.ts';
 import type { TargetRoute } from './script-targets.ts';
 
 /** Where a link target goes, decided by the app's own link policy and external opener. */
@@ -43,20 +41,5 @@ export function verdictFor(url: string, route: TargetRoute, base: string, query?
       return { goes: 'view', url: offered };
     }
   }
-  const request = launchRequestFor(offered);
-  if (request) return { goes: 'outside', url: request.url };
-  return { goes: 'nowhere', why: whyNotOpened(offered) };
-}
-
-/** Why the opener refused a URL, in the terms of what it checks: a URL, its scheme, its attachment field. */
-function whyNotOpened(url: string): string {
-  const uri = tryParseUri(url);
-  if (!uri) return 'the app opens nothing that is not a valid URL';
-  const opened = EXTERNAL_SCHEMES.join(' and ');
-  if (!uri.scheme) return `the app opens only ${opened} URLs, not relative ones`;
-  if (!(EXTERNAL_SCHEMES as readonly string[]).includes(uri.scheme)) return `the app opens only ${opened} URLs, not ${uri.scheme}:`;
-  if (uri.scheme === 'mailto' && asksForAttachment(uri.toString())) {
-    return 'the app opens no mailto URL with an attachment field: a mail client could attach a file of the user';
-  }
-  return `the app's link rules refuse this ${uri.scheme} URL`;
+  return externalOutcome(offered);
 }

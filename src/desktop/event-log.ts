@@ -1,11 +1,8 @@
 import { EventEmitter } from 'node:events';
+import type { DesktopEvent, EventFields, EventOf, EventType } from './events.ts';
 
 /** One host decision or event, as a JSON object with its type and the ms since start. */
-export interface LoggedEvent {
-  readonly type: string;
-  readonly time: number;
-  readonly [field: string]: unknown;
-}
+export type LoggedEvent = DesktopEvent;
 
 /**
  * Everything the host decides, one JSON object a line, kept in memory for the programmatic API
@@ -25,8 +22,8 @@ export class EventLog {
     this.#emitter.setMaxListeners(0);
   }
 
-  record(type: string, fields: Record<string, unknown> = {}): LoggedEvent {
-    const event: LoggedEvent = { type, time: Math.round(performance.now() - this.#start), ...fields };
+  record<T extends EventType>(type: T, fields: EventFields<T>): EventOf<T> {
+    const event = { type, time: Math.round(performance.now() - this.#start), ...fields } as EventOf<T>;
     this.events.push(event);
     if (this.#sink) this.#write(this.#sink, event);
     this.#emitter.emit('event', event);
@@ -42,21 +39,25 @@ export class EventLog {
     }
   }
 
-  /** The first event of the type: one logged already, or else the next. */
-  first(type: string): Promise<LoggedEvent> {
-    const logged = this.events.find((event) => event.type === type);
-    return logged ? Promise.resolve(logged) : this.waitFor(type);
+  /** The first event of the type that satisfies the predicate: one logged already, or else the next. */
+  first<T extends EventType>(type: T, predicate: (event: EventOf<T>) => boolean = () => true): Promise<EventOf<T>> {
+    const logged = this.events.find((event): event is EventOf<T> => isOfType(event, type) && predicate(event));
+    return logged ? Promise.resolve(logged) : this.waitFor(type, predicate);
   }
 
   /** The next event of the type, logged after the call, that satisfies the predicate. */
-  waitFor(type: string, predicate: (event: LoggedEvent) => boolean = () => true): Promise<LoggedEvent> {
+  waitFor<T extends EventType>(type: T, predicate: (event: EventOf<T>) => boolean = () => true): Promise<EventOf<T>> {
     return new Promise((resolve) => {
       const listener = (event: LoggedEvent) => {
-        if (event.type !== type || !predicate(event)) return;
+        if (!isOfType(event, type) || !predicate(event)) return;
         this.#emitter.off('event', listener);
         resolve(event);
       };
       this.#emitter.on('event', listener);
     });
   }
+}
+
+function isOfType<T extends EventType>(event: LoggedEvent, type: T): event is EventOf<T> {
+  return event.type === type;
 }

@@ -18,13 +18,14 @@ import { DEFAULT_DEVICE, deviceMetrics } from './device-window/metrics.ts';
 import { CAPTURE_EXTENSION } from './device-window/tab-capture.ts';
 import type { LoggedEvent } from './event-log.ts';
 import { EventLog } from './event-log.ts';
+import type { DesktopEvent, EventOf, EventType } from './events.ts';
 import type { LauncherMode } from './launcher.ts';
 import { DesktopUrlLauncher } from './launcher.ts';
 import { reportUnhandledErrors } from './unhandled-errors.ts';
 import type { AssetWatch } from './watch.ts';
 import { watchAssets } from './watch.ts';
 
-export type { DeviceSize, LaunchRequest, LauncherMode, LoggedEvent };
+export type { DesktopEvent, DeviceSize, EventOf, EventType, LaunchRequest, LauncherMode, LoggedEvent };
 
 /** The repo's sample web content. */
 export const DEFAULT_ASSETS = fileURLToPath(new URL('../../assets/www', import.meta.url));
@@ -54,9 +55,9 @@ export interface DesktopApp {
   /** Launch requests that a `record` launcher received. */
   readonly launches: readonly LaunchRequest[];
   /** The next matching event logged after the call. */
-  waitForEvent(type: string, predicate?: (event: LoggedEvent) => boolean): Promise<LoggedEvent>;
-  /** The first event of the type, whether it came before the app's start resolved or comes later. */
-  firstEvent(type: string): Promise<LoggedEvent>;
+  waitForEvent<T extends EventType>(type: T, predicate?: (event: EventOf<T>) => boolean): Promise<EventOf<T>>;
+  /** The first matching event, whether it came before the app's start resolved or comes later. */
+  firstEvent<T extends EventType>(type: T, predicate?: (event: EventOf<T>) => boolean): Promise<EventOf<T>>;
   /** The system back action. */
   back(): void;
   /**
@@ -277,12 +278,12 @@ class DesktopRun implements DesktopApp {
     }
   }
 
-  waitForEvent(type: string, predicate?: (event: LoggedEvent) => boolean): Promise<LoggedEvent> {
+  waitForEvent<T extends EventType>(type: T, predicate?: (event: EventOf<T>) => boolean): Promise<EventOf<T>> {
     return this.#log.waitFor(type, predicate);
   }
 
-  firstEvent(type: string): Promise<LoggedEvent> {
-    return this.#log.first(type);
+  firstEvent<T extends EventType>(type: T, predicate?: (event: EventOf<T>) => boolean): Promise<EventOf<T>> {
+    return this.#log.first(type, predicate);
   }
 
   back(): void {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import type { LoggedEvent } from '../../src/desktop/event-log.ts';
+import type { EventOf } from '../../src/desktop/events.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { MAX_URI_TEXT_LENGTH } from '../../src/links/uri.ts';
 import { fixture, startStaticServer, startTestApp, type Teardown } from './harness.ts';
@@ -15,7 +15,7 @@ async function startOnChannelPage(t: Teardown): Promise<DesktopApp> {
 }
 
 /** Posts from the main frame's page script and resolves with the host's record of the message. */
-async function post(app: DesktopApp, text: string): Promise<LoggedEvent> {
+async function post(app: DesktopApp, text: string): Promise<EventOf<'message'>> {
   const handled = app.waitForEvent('message', (event) => event.text === text.slice(0, 1000));
   await app.content.evaluate((message) => VeltrosanHost.postMessage(message), text);
   return handled;

@@ -8,6 +8,7 @@ import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
+import type { EventOf, EventType } from '../../src/desktop/events.ts';
 import type { DesktopApp, DesktopAppOptions } from '../../src/desktop/index.ts';
 import { startDesktopApp } from '../../src/desktop/index.ts';
 
@@ -37,8 +38,8 @@ export async function startTestApp(t: Teardown, options: DesktopAppOptions): Pro
 }
 
 /** The logged events of one type, in order. */
-export const ofType = ({ events }: { readonly events: readonly LoggedEvent[] }, type: string): LoggedEvent[] =>
-  events.filter((event) => event.type === type);
+export const ofType = <T extends EventType>({ events }: { readonly events: readonly LoggedEvent[] }, type: T): EventOf<T>[] =>
+  events.filter((event): event is EventOf<T> => event.type === type);
 
 /** The URLs the app has launched, in order. */
 export const launchedUrls = (app: DesktopApp): string[] => app.launches.map((launch) => launch.url);

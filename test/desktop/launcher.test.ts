@@ -41,7 +41,7 @@ describe('URL launcher', { skip: process.platform === 'darwin' || process.platfo
     assert.equal(await new DesktopUrlLauncher('system', log, []).launch(request(TRICKY_URL)), true);
     assert.equal(await readFile(record, 'utf8'), `1\n${TRICKY_URL}\n`);
     assert.deepEqual(
-      log.events.map(({ type, url }) => [type, url]),
+      log.events.map((event) => [event.type, 'url' in event ? event.url : undefined]),
       [['launch', TRICKY_URL]],
     );
   });

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { findChromium, launchChromium } from '../../src/desktop/chromium.ts';
 import { ignoreClosedTarget } from '../../src/desktop/closed-target.ts';
 import { EventLog } from '../../src/desktop/event-log.ts';
-import type { LoggedEvent } from '../../src/desktop/event-log.ts';
+import type { EventOf } from '../../src/desktop/events.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { ChromiumWebViewComponent } from '../../src/desktop/web-view/component.ts';
 import { FullScreenHandling } from '../../src/host/full-screen.ts';
@@ -23,7 +23,7 @@ async function startOnLinks(t: Teardown): Promise<DesktopApp> {
 }
 
 /** Clicks a link and resolves with the navigation request the web view offered for it. */
-async function offeredByClick(app: DesktopApp, selector: string, url: string): Promise<LoggedEvent> {
+async function offeredByClick(app: DesktopApp, selector: string, url: string): Promise<EventOf<'navigation'>> {
   const offered = app.waitForEvent('navigation', (event) => event.url === url);
   await app.content.click(selector);
   return offered;

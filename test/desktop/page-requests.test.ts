@@ -11,10 +11,10 @@ import { EventLog } from '../../src/desktop/event-log.ts';
 import { answerAuthChallenge, applyClientAnswers } from '../../src/desktop/web-view/page-requests.ts';
 import { CLIENT_ANSWERS } from '../../src/host/web-view-settings.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
-import type { LoggedEvent } from '../../src/desktop/event-log.ts';
+import type { EventOf } from '../../src/desktop/events.ts';
 import { ListenerList } from '../../src/desktop/web-view/listener-list.ts';
 import { MainFrame } from '../../src/desktop/web-view/main-frame.ts';
-import { startTestApp, tempAssets, type Teardown } from './harness.ts';
+import { ofType, startTestApp, tempAssets, type Teardown } from './harness.ts';
 import {
   challengeEveryRequest,
   formThatPosts,
@@ -37,8 +37,8 @@ function groupTeardown() {
   return { after: (cleanup: () => unknown) => void cleanups.push(cleanup) };
 }
 
-const pageRequests = (app: DesktopApp, kind: string): LoggedEvent[] =>
-  app.events.filter((event) => event.type === 'page-request' && event.kind === kind);
+const pageRequests = (app: DesktopApp, kind: string): EventOf<'page-request'>[] =>
+  ofType(app, 'page-request').filter((event) => event.kind === kind);
 
 /** Starts the app on a packaged page and waits for it to have loaded. */
 async function appOn(teardown: Teardown, files: Record<string, string>): Promise<DesktopApp> {
@@ -140,13 +140,16 @@ describe('what a page asks of its browser', () => {
     assert.deepEqual(pageRequests(app, 'file-chooser').at(-1)?.answer, []);
   });
 
-  test('console messages are dropped', async () => {
+  test('console messages are dropped, and only the log keeps what was dropped', async () => {
     const before = pageRequests(app, 'console-message').length;
     await app.content.evaluate(() => console.log('dropped'));
     const event = await waitUntil(() => pageRequests(app, 'console-message').length > before, 'console message answer');
     assert.ok(event);
     assert.equal(pageRequests(app, 'console-message').at(-1)?.answer, 'drop');
-    assert.ok(!JSON.stringify(app.events).includes('"dropped"'));
+    assert.deepEqual(
+      app.events.filter((logged) => JSON.stringify(logged).includes('dropped')).map((logged) => logged.type),
+      ['console'],
+    );
   });
 });
 
@@ -326,7 +329,7 @@ describe('downloads', () => {
     await app.content.click('#data');
     await offered;
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const offers = app.events.filter((event) => event.type === 'navigation' && String(event.url).startsWith('data:'));
+    const offers = ofType(app, 'navigation').filter((event) => event.url.startsWith('data:'));
     assert.equal(offers.length, 1);
     assert.equal(offers[0]?.decision, 'navigate');
   });
@@ -408,7 +411,7 @@ describe('answers that need a trusted server', () => {
     assert.equal(login.requests.filter((request) => request.path === '/').length, 1);
     assert.ok(login.requests.every((request) => request.authorization === undefined));
     assert.deepEqual(
-      log.events.filter((event) => event.kind === 'http-auth').map((event) => event.answer),
+      ofType(log, 'page-request').filter((event) => event.kind === 'http-auth').map((event) => event.answer),
       ['cancel'],
     );
   });

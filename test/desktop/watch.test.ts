@@ -5,7 +5,7 @@ import { mkdir, rm, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
-import type { DesktopApp, LoggedEvent } from '../../src/desktop/index.ts';
+import type { DesktopApp, EventOf, EventType, LoggedEvent } from '../../src/desktop/index.ts';
 import { readPng, startTestApp, tempAssets } from './harness.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/sorvane-veltrosan.js', import.meta.url));
@@ -113,17 +113,17 @@ describe('run --watch', () => {
       for (const line of lines) events.push(JSON.parse(line));
       for (const check of waiting) check();
     });
-    const seen = (predicate: (event: LoggedEvent) => boolean) =>
-      new Promise<LoggedEvent>((resolve) => {
+    const seen = <T extends EventType>(type: T) =>
+      new Promise<EventOf<T>>((resolve) => {
         const check = () => {
-          const found = events.find(predicate);
+          const found = events.find((event): event is EventOf<T> => event.type === type);
           if (found) resolve(found);
         };
         waiting.add(check);
         check();
       });
-    await seen((event) => event.type === 'page-finished');
-    const reloaded = seen((event) => event.type === 'reload');
+    await seen('page-finished');
+    const reloaded = seen('reload');
     await writeFile(join(assets, 'index.html'), page('two', '#00ff00'));
     assert.deepEqual((await reloaded).paths, ['index.html']);
     const code = new Promise((resolve) => run.on('close', resolve));

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import type { DesktopApp, EndReason } from '../../src/desktop/index.ts';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
+import type { EventOf, EventType } from '../../src/desktop/events.ts';
 import { commandLine, descendants, isRunning, processTable } from '../desktop/processes.ts';
 
 /** How long one step of the health check may take: generous, since other runs share the machine. */
@@ -49,12 +50,11 @@ export function chromiumTraces(before: readonly number[]): ChromiumTraces {
 }
 
 /** Resolves once a matching event is logged: one logged already, or else the next. */
-export async function loggedOrNext(app: DesktopApp, type: string, predicate: (event: LoggedEvent) => boolean): Promise<void> {
-  const next = app.waitForEvent(type, predicate);
-  if (!app.events.some((event) => event.type === type && predicate(event))) await next;
+export async function loggedOrNext<T extends EventType>(app: DesktopApp, type: T, predicate: (event: EventOf<T>) => boolean): Promise<void> {
+  await app.firstEvent(type, predicate);
 }
 
-const ofType = (app: DesktopApp, type: string, url: string): LoggedEvent[] =>
+const ofType = (app: DesktopApp, type: 'launch' | 'navigation', url: string): LoggedEvent[] =>
   app.events.filter((event) => event.type === type && event.url === url);
 
 /** What a health check asks of the host after an attack; every part by default. */

@@ -16,6 +16,7 @@ import { History } from './history.ts';
 import { ListenerList } from './listener-list.ts';
 import { MainFrame } from './main-frame.ts';
 import { NavigationInterception } from './navigation-interception.ts';
+import { logPageConsole } from './page-console.ts';
 import { applyChromeAnswers, applyClientAnswers, applyCreationSettings } from './page-requests.ts';
 import { PopupCloser } from './popups.ts';
 import { runScriptInMainWorld } from './run-script.ts';
@@ -91,6 +92,7 @@ export class ChromiumWebViewController implements WebViewController {
       PopupCloser.start(target),
       session.send('Emulation.setScriptExecutionDisabled', { value: true }),
       session.send('Page.enable'),
+      logPageConsole(target),
       session.send('Runtime.enable'),
       frame.load(session),
       history.load(),

@@ -1,6 +1,7 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { NavigationDecision, NavigationHandler } from '../../platform/web-view.ts';
 import type { ContentTarget } from './content-target.ts';
+import { navigationOutcome } from './event-outcomes.ts';
 import { ignoreClosedTarget } from '../closed-target.ts';
 import {
   answerLater,
@@ -220,7 +221,7 @@ export class NavigationInterception {
     if (!handler) return 'navigate';
     const { log } = this.#target;
     const decision = callHandler(log, () => handler.onNavigationRequest({ url }), 'prevent');
-    log.record('navigation', { url, decision });
+    log.record('navigation', { url, decision, ...navigationOutcome(url, decision) });
     return decision;
   }
 

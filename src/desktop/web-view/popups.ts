@@ -4,6 +4,7 @@ import { ignoreClosedTarget, isClosedTargetError } from '../closed-target.ts';
 import type { ContentTarget } from './content-target.ts';
 import { isRequestGoneError, reportFailure } from './failures.ts';
 import { ListenerList } from './listener-list.ts';
+import { RequestedWindows } from './window-requests.ts';
 
 /** Document requests of every page in the browser, held until this closer has looked at them. */
 const EVERY_DOCUMENT: Protocol.Fetch.enableParameters = {
@@ -22,10 +23,12 @@ export class PopupCloser {
   readonly #session: CDPSession;
   readonly #target: ContentTarget;
   readonly #popups = new Set<string>();
+  readonly #requested: RequestedWindows;
 
   private constructor(session: CDPSession, target: ContentTarget) {
     this.#session = session;
     this.#target = target;
+    this.#requested = new RequestedWindows(target);
   }
 
   static async start(target: ContentTarget): Promise<PopupCloser> {
@@ -63,7 +66,7 @@ export class PopupCloser {
   /** From its first request on, a popup loads nothing. */
   #refuse(targetId: string): void {
     this.#popups.add(targetId);
-    this.#target.log.record('page-request', { kind: 'new-window', answer: 'none' });
+    this.#target.log.record('page-request', { kind: 'new-window', answer: 'none', url: this.#requested.take() });
   }
 
   #onRequestPaused({ requestId, frameId }: Protocol.Fetch.requestPausedPayload): void {

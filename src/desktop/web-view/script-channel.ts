@@ -1,6 +1,8 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { MessageSender, ScriptChannel } from '../../platform/web-view.ts';
+import type { LoggedTextFields } from '../events.ts';
 import type { ContentTarget } from './content-target.ts';
+import { messageOutcome } from './event-outcomes.ts';
 import { callHandler } from './failures.ts';
 import type { ListenerList } from './listener-list.ts';
 import type { MainFrame } from './main-frame.ts';
@@ -36,7 +38,7 @@ function channelScript(name: string): string {
 }
 
 /** The log's copy of a message text: whole up to the limit, else cut, with the real length. */
-function loggedText(text: string): Record<string, unknown> {
+function loggedText(text: string): LoggedTextFields {
   return text.length > LOGGED_TEXT_LIMIT ? { text: text.slice(0, LOGGED_TEXT_LIMIT), length: text.length } : { text };
 }
 
@@ -74,7 +76,7 @@ export class ScriptChannels {
     if (!binding) return;
     const { log } = this.#target;
     if (!binding.isText) {
-      log.record('message', { text: null, delivered: false, argument: payload });
+      log.record('message', { text: null, delivered: false, argument: payload, ...messageOutcome(null, false) });
       return;
     }
     const sender: MessageSender = {
@@ -84,7 +86,7 @@ export class ScriptChannels {
     const { channel } = binding;
     // The channel serves only documents the host let in; one a frame put in the main frame is not asked about.
     const delivered = this.#frame.hostDocument && callHandler(log, () => channel.accepts(sender), false);
-    log.record('message', { ...loggedText(payload), delivered });
+    log.record('message', { ...loggedText(payload), delivered, ...messageOutcome(payload, delivered) });
     if (delivered) callHandler(log, () => channel.onMessage(payload), undefined);
   }
 }

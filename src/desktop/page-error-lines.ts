@@ -1,0 +1,61 @@
+import { relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { LoggedEvent } from './event-log.ts';
+
+/** What a run in a terminal shows of the page: its uncaught errors, and console errors, its own or Chromium's. */
+export function pageErrorLine(event: LoggedEvent, assets: string): string | undefined {
+  if (event.type === 'page-error') return `page error: ${oneLine(event.message)}${at(event, assets)}`;
+  if (event.type === 'console' && event.level === 'error') {
+    return `${event.source === 'page' ? 'console error' : 'Chromium'}: ${oneLine(event.text)}${at(event, assets)}`;
+  }
+  return undefined;
+}
+
+function oneLine(text: string): string {
+  return text.replace(/\s*[\r\n]+\s*/g, ' ');
+}
+
+/** " (index.html:3:7)": a file of the assets folder by its path in it, anything else by its URL. */
+function at(where: { url: string | null; line: number | null; column: number | null }, assets: string): string {
+  if (where.url === null) return '';
+  let shown = where.url;
+  if (shown.startsWith('file:')) {
+    try {
+      const path = relative(assets, fileURLToPath(shown));
+      if (!path.startsWith(`..${sep}`) && path !== '..') shown = path.split(sep).join('/');
+    } catch {
+      // A file URL of another host: shown as it is.
+    }
+  }
+  const position = where.line === null ? '' : `:${where.line}${where.column === null ? '' : `:${where.column}`}`;
+  return ` (${shown}${position})`;
+}
+
+/**
+ * Writes a line for each of the page's errors in the run's log, those of the start-up first and
+ * then each as it comes, until the run ends.
+ */
+export function followPageErrors(
+  app: { readonly events: readonly LoggedEvent[]; waitForEvent(type: 'console' | 'page-error'): Promise<unknown>; readonly ended: Promise<unknown> },
+  assets: string,
+  write: (line: string) => void,
+): void {
+  let next = 0;
+  let ended = false;
+  void app.ended.then(() => (ended = true));
+  const drain = () => {
+    for (; next < app.events.length; next++) {
+      const line = pageErrorLine(app.events[next]!, assets);
+      if (line !== undefined) write(line);
+    }
+  };
+  const follow = async (type: 'console' | 'page-error') => {
+    while (!ended) {
+      await Promise.race([app.waitForEvent(type), app.ended]);
+      drain();
+    }
+  };
+  drain();
+  void follow('console');
+  void follow('page-error');
+}

@@ -1,0 +1,111 @@
+import type { Protocol } from 'playwright-core/types/protocol';
+import type { ConsoleLevel, EventFields, LoggedTextFields } from '../events.ts';
+import type { ContentTarget } from './content-target.ts';
+
+/**
+ * Texts longer than this are cut in the log, with their real length: a page that logs megabytes
+ * must not make the host write megabytes a line. A stack is cut the same way.
+ */
+export const CONSOLE_TEXT_LIMIT = 2000;
+
+/**
+ * The first characters of a text, copied: a slice of a long string keeps the whole string alive
+ * in V8, and the log would keep every long message whole.
+ */
+function head(text: string): string {
+  return Buffer.from(text.slice(0, CONSOLE_TEXT_LIMIT), 'utf16le').toString('utf16le');
+}
+
+function cut(text: string): LoggedTextFields {
+  return text.length > CONSOLE_TEXT_LIMIT ? { text: head(text), length: text.length } : { text };
+}
+
+function cutStack(stack: string): string {
+  return stack.length > CONSOLE_TEXT_LIMIT ? `${head(stack)}…` : stack;
+}
+
+/** The page's console calls, by the level a reader cares about. */
+function pageLevel(type: Protocol.Runtime.consoleAPICalledPayload['type']): ConsoleLevel {
+  switch (type) {
+    case 'error':
+    case 'assert':
+      return 'error';
+    case 'warning':
+      return 'warning';
+    case 'debug':
+      return 'debug';
+    default:
+      return 'info';
+  }
+}
+
+function chromiumLevel(level: Protocol.Log.LogEntry['level']): ConsoleLevel {
+  return level === 'verbose' ? 'debug' : level;
+}
+
+/** One argument as the console shows it in a line: strings as they are, the rest by their description. */
+function argumentText(argument: Protocol.Runtime.RemoteObject): string {
+  if (argument.type === 'string') return String(argument.value);
+  if (argument.unserializableValue !== undefined) return argument.unserializableValue;
+  if (argument.description !== undefined) return argument.description;
+  if (argument.type === 'undefined') return 'undefined';
+  return JSON.stringify(argument.value) ?? String(argument.value);
+}
+
+/** Where in the page it was said: the first frame of the stack, lines and columns counted from 1. */
+function place(frame: Protocol.Runtime.CallFrame | undefined): { url: string | null; line: number | null; column: number | null } {
+  if (!frame) return { url: null, line: null, column: null };
+  return { url: frame.url || null, line: frame.lineNumber + 1, column: frame.columnNumber + 1 };
+}
+
+export function pageConsoleEvent({ type, args, stackTrace }: Protocol.Runtime.consoleAPICalledPayload): EventFields<'console'> {
+  return { source: 'page', level: pageLevel(type), ...cut(args.map(argumentText).join(' ')), ...place(stackTrace?.callFrames[0]) };
+}
+
+export function chromiumConsoleEvent({ entry }: Protocol.Log.entryAddedPayload): EventFields<'console'> {
+  const at = entry.stackTrace?.callFrames[0];
+  return {
+    source: 'chromium',
+    level: chromiumLevel(entry.level),
+    ...cut(entry.text),
+    ...(at ? place(at) : { url: entry.url ?? null, line: entry.lineNumber === undefined ? null : entry.lineNumber + 1, column: null }),
+  };
+}
+
+/** "Uncaught Error: boom", with the stack that the exception's description carries, or the trace Chromium took. */
+export function pageErrorEvent({ exceptionDetails }: Protocol.Runtime.exceptionThrownPayload): EventFields<'page-error'> {
+  const { exception, text, stackTrace } = exceptionDetails;
+  const description = exception ? argumentText(exception) : '';
+  const [first = '', ...rest] = description.split('\n');
+  const message = first && first !== text ? `${text} ${first}` : text;
+  const frames = stackTrace?.callFrames ?? [];
+  const stack =
+    rest.length > 0
+      ? rest.join('\n')
+      : frames.length > 0
+        ? frames.map((frame) => `    at ${frame.functionName || '<anonymous>'} (${frame.url}:${frame.lineNumber + 1}:${frame.columnNumber + 1})`).join('\n')
+        : null;
+  const at = frames[0];
+  return {
+    message: cut(message).text,
+    stack: stack === null ? null : cutStack(stack),
+    url: at?.url || exceptionDetails.url || null,
+    line: at ? at.lineNumber + 1 : exceptionDetails.lineNumber + 1,
+    column: at ? at.columnNumber + 1 : exceptionDetails.columnNumber + 1,
+  };
+}
+
+/**
+ * Logs what the page's console says, what Chromium says about the page (refused loads, CORS,
+ * mixed content), and the page's uncaught exceptions and unhandled rejections: the app drops them
+ * all, but the page's author needs them. One session hears every frame of the page's process, so
+ * a frame's messages are logged as the page's. Listens before the Runtime domain is enabled, so
+ * that nothing the first document says is missed.
+ */
+export async function logPageConsole(target: ContentTarget): Promise<void> {
+  const { session, listeners, log } = target;
+  listeners.onSession(session, 'Runtime.consoleAPICalled', (event) => log.record('console', pageConsoleEvent(event)));
+  listeners.onSession(session, 'Runtime.exceptionThrown', (event) => log.record('page-error', pageErrorEvent(event)));
+  listeners.onSession(session, 'Log.entryAdded', (event) => log.record('console', chromiumConsoleEvent(event)));
+  await session.send('Log.enable');
+}
