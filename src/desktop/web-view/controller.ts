@@ -12,11 +12,14 @@ import { ignoreClosedTarget } from '../closed-target.ts';
 import type { EventLog } from '../event-log.ts';
 import type { ContentTarget } from './content-target.ts';
 import { answerLater, callHandler, WebViewCrashedError, WebViewDisposedError } from './failures.ts';
+import { applyChromeAnswers } from './chrome-answers.ts';
+import { applyClientAnswers } from './client-answers.ts';
+import { applyCreationSettings } from './creation-settings.ts';
 import { History } from './history.ts';
+import { HostNavigations } from './host-navigations.ts';
 import { ListenerList } from './listener-list.ts';
 import { MainFrame } from './main-frame.ts';
 import { NavigationInterception } from './navigation-interception.ts';
-import { applyChromeAnswers, applyClientAnswers, applyCreationSettings } from './page-requests.ts';
 import { PopupCloser } from './popups.ts';
 import { runScriptInMainWorld } from './run-script.ts';
 import { ScriptChannels } from './script-channel.ts';
@@ -27,6 +30,7 @@ interface Parts {
   readonly channels: ScriptChannels;
   readonly navigation: NavigationInterception;
   readonly history: History;
+  readonly own: HostNavigations;
 }
 
 function cdpColor(color: Argb) {
@@ -73,14 +77,18 @@ export class ChromiumWebViewController implements WebViewController {
     // Disposed since: dispose let go of the session.
     if (listeners.disposed) throw new WebViewDisposedError();
     const target: ContentTarget = { page, session, info, frame, log: this.#log, listeners };
-    const channels = new ScriptChannels(target, frame, listeners);
-    const navigation: NavigationInterception = new NavigationInterception(target, frame, listeners, (returnHome) =>
-      history.leaveForeignDocument(returnHome),
-    );
-    const history: History = new History(target, navigation, listeners);
+    const own = new HostNavigations(session);
+    const channels = new ScriptChannels(target);
+    const navigation = new NavigationInterception(target, own, listeners);
+    const history = new History(target, own);
+    frame.setJudge(navigation.admit);
+    frame.observe('navigation', navigation);
+    frame.observe('history', history);
     // A document the host did not let in gets no page-load script: the host never reports it.
-    listeners.onSession(session, 'Page.loadEventFired', () => {
-      if (frame.hostDocument) this.#pageFinished(frame.finishedUrl);
+    frame.observe('page-load', {
+      loaded: () => {
+        if (frame.hostDocument) this.#pageFinished(frame.finishedUrl);
+      },
     });
     // The page's own crash event, which the run hears too: whatever the run does about the crash
     // then finds this web view crashed already.
@@ -102,7 +110,7 @@ export class ChromiumWebViewController implements WebViewController {
       await popups.dispose();
       throw new WebViewDisposedError();
     }
-    return { target, channels, navigation, history };
+    return { target, channels, navigation, history, own };
   }
 
   #operation<T>(run: (parts: Parts) => Promise<T>): Promise<T> {
@@ -177,14 +185,14 @@ export class ChromiumWebViewController implements WebViewController {
   setNavigationHandler(handler: NavigationHandler): Promise<void> {
     return this.#setting(async ({ target, navigation }) => {
       this.#handler = handler;
-      await Promise.all([navigation.attach(handler), applyClientAnswers(target, handler.answers, navigation.offerNavigation)]);
+      await Promise.all([navigation.attach(handler), applyClientAnswers(target, handler.answers, navigation.offerDownload)]);
     });
   }
 
   loadUrl(url: string): Promise<void> {
-    return this.#operation(({ navigation, history }) => {
+    return this.#operation(({ own, history }) => {
       history.firstLoadStarting();
-      return navigation.load(url);
+      return own.load(url);
     });
   }
 

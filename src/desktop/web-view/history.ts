@@ -2,8 +2,8 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import { endScriptHoldingUp, endScriptIfBusy } from './busy-page.ts';
 import type { ContentTarget } from './content-target.ts';
 import { answerLater, isAbortedLoad, isBetweenDocumentsError } from './failures.ts';
-import type { ListenerList } from './listener-list.ts';
-import type { NavigationInterception } from './navigation-interception.ts';
+import type { HostNavigations } from './host-navigations.ts';
+import type { AdmittedDocument, MainFrameObserver } from './main-frame.ts';
 
 const HISTORY_ATTEMPTS = 5;
 const COMMIT_WAIT_MS = 50;
@@ -13,22 +13,23 @@ const COMMIT_WAIT_MS = 50;
  * new page starts with (removed when the first load commits) and without the entries of
  * documents the host did not let in: it never steps back to either.
  */
-export class History {
+export class History implements MainFrameObserver {
   readonly #target: ContentTarget;
-  readonly #navigation: NavigationInterception;
+  readonly #own: HostNavigations;
   #blankEntryId: number | undefined;
   #resetAtCommit: 'not-yet' | 'pending' | 'done' = 'not-yet';
   readonly #commitWaiters: (() => void)[] = [];
   readonly #foreignEntries = new Set<number>();
 
-  constructor(target: ContentTarget, navigation: NavigationInterception, listeners: ListenerList) {
+  constructor(target: ContentTarget, own: HostNavigations) {
     this.#target = target;
-    this.#navigation = navigation;
-    listeners.onSession(target.session, 'Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId !== undefined) return;
-      if (this.#resetAtCommit === 'pending') this.#reset();
-      for (const resume of this.#commitWaiters.splice(0)) resume();
-    });
+    this.#own = own;
+  }
+
+  documentCommitted(document: AdmittedDocument): void {
+    if (this.#resetAtCommit === 'pending') this.#reset();
+    for (const resume of this.#commitWaiters.splice(0)) resume();
+    if (!document.host) answerLater(this.#target.log, this.#leaveForeignDocument(document.returnHome));
   }
 
   async load(): Promise<void> {
@@ -58,7 +59,7 @@ export class History {
     const previous = this.#previous(await this.#send('Page.getNavigationHistory'));
     if (!previous) return;
     await endScriptIfBusy(this.#target);
-    this.#navigation.expectTraversal(previous.url);
+    this.#own.expectTraversal(previous.url);
     const committed = new Promise<void>((resolve) => this.#commitWaiters.push(resolve));
     await this.#send('Page.navigateToHistoryEntry', { entryId: previous.id });
     answerLater(this.#target.log, endScriptHoldingUp(this.#target, committed));
@@ -69,7 +70,7 @@ export class History {
    * `returnHome` the main frame goes back to the host's last document, by a step back when that
    * is the entry before, else by loading its URL anew.
    */
-  readonly leaveForeignDocument = async (returnHome: boolean): Promise<void> => {
+  async #leaveForeignDocument(returnHome: boolean): Promise<void> {
     const history = await this.#send('Page.getNavigationHistory');
     const { frame } = this.#target;
     const current = history.entries[history.currentIndex];
@@ -79,14 +80,14 @@ export class History {
     if (!returnHome || !frame.hostUrl) return;
     const previous = this.#previous(history);
     if (previous?.url === frame.hostUrl) {
-      this.#navigation.expectTraversal(previous.url);
+      this.#own.expectTraversal(previous.url);
       await this.#send('Page.navigateToHistoryEntry', { entryId: previous.id });
       return;
     }
-    await this.#navigation.load(frame.hostUrl).catch((error: unknown) => {
+    await this.#own.load(frame.hostUrl).catch((error: unknown) => {
       if (!isAbortedLoad(error)) throw error;
     });
-  };
+  }
 
   /**
    * Chromium answers history requests made while the main frame changes process (between a

@@ -3,17 +3,16 @@ import type { NavigationDecision, NavigationHandler } from '../../platform/web-v
 import type { ContentTarget } from './content-target.ts';
 import { ignoreClosedTarget } from '../closed-target.ts';
 import {
-  answerLater,
   callHandler,
   isAbortedLoad,
   isBetweenDocumentsError,
   isRequestGoneError,
-  LoadError,
   reportFailure,
 } from './failures.ts';
+import type { HostNavigations } from './host-navigations.ts';
 import type { ListenerList } from './listener-list.ts';
-import type { MainFrame } from './main-frame.ts';
-import { answerAuthChallenge } from './page-requests.ts';
+import type { Admission, CommittedDocument, MainFrame, MainFrameObserver, StartedNavigation } from './main-frame.ts';
+import { answerAuthChallenge } from './auth-challenge.ts';
 import { installWorldScript } from './world-script.ts';
 
 /** Every document request, paused before it is sent; sub-resources are never held up. */
@@ -62,22 +61,6 @@ const isDataUrl = (url: string) => /^data:/i.test(url);
 const isFetchedUrl = (url: string) => /^(https?|file):/i.test(url);
 
 /**
- * Leaves a document in the main frame that the host did not let in: on `true` the main frame
- * returns to the host's last document, on `false` a load of the host's own is already under way.
- */
-export type LeaveForeignDocument = (returnHome: boolean) => Promise<void>;
-
-/** The URL as Chromium writes it in its requests, so that our own loads are recognised. */
-function canonicalUrl(url: string): string {
-  return URL.canParse(url) ? new URL(url).href : url;
-}
-
-/** A navigation the web view starts itself (a load, a step back): never offered to the handler. */
-interface OwnNavigation {
-  readonly url: string;
-}
-
-/**
  * Offers every main-frame navigation to the navigation handler and carries out its decision.
  * The page's own navigations are cancelled in the page and, on navigate, loaded anew (a GET
  * without a body). Fetch pauses every other main-frame document request, redirect targets
@@ -86,15 +69,13 @@ interface OwnNavigation {
  * What Chromium gives no way to hold (a frame or popup putting a blob:, about:, data: or
  * external URL in the main frame) is offered as it starts: prevented, it is stopped where it
  * still can be; allowed, it is loaded anew by the host. A document that commits all the same is
- * not the host's: the main frame says so, so that nothing of the host serves it, and it is left.
+ * not the host's: this part's judgement says so, so that nothing of the host serves it.
  */
-export class NavigationInterception {
+export class NavigationInterception implements MainFrameObserver {
   readonly #target: ContentTarget;
   readonly #frame: MainFrame;
+  readonly #own: HostNavigations;
   #handler: NavigationHandler | undefined;
-  readonly #own = new Set<OwnNavigation>();
-  /** Own traversals are recognised until the main frame next commits; some make no request. */
-  readonly #ownUntilCommit = new Set<OwnNavigation>();
   /** A download URL loaded anew on navigate; offered again, it is not loaded over and over. */
   #downloadLoadedAnew: string | undefined;
   /** The main-frame navigations, by loader, that the host started or let go on: their documents are the host's. */
@@ -103,24 +84,15 @@ export class NavigationInterception {
   readonly #unheld = new Map<string, NavigationDecision>();
   /** The URL last loaded anew for such a navigation: seen starting again, it is that load, whatever Chromium made of its text. */
   #unheldLoadedAnew: string | undefined;
-  readonly #leaveForeignDocument: LeaveForeignDocument;
 
-  constructor(target: ContentTarget, frame: MainFrame, listeners: ListenerList, leaveForeignDocument: LeaveForeignDocument) {
+  constructor(target: ContentTarget, own: HostNavigations, listeners: ListenerList) {
     this.#target = target;
-    this.#frame = frame;
-    this.#leaveForeignDocument = leaveForeignDocument;
+    this.#frame = target.frame;
+    this.#own = own;
     const { session } = target;
     listeners.onSession(session, 'Fetch.requestPaused', (event) => this.#onRequestPaused(event));
     listeners.onSession(session, 'Fetch.authRequired', (event) => this.#onAuthRequired(event));
-    listeners.onSession(session, 'Runtime.bindingCalled', (event) => this.#onBindingCalled(event));
-    listeners.onSession(session, 'Page.frameScheduledNavigation', (event) => this.#onScheduledNavigation(event));
-    listeners.onSession(session, 'Page.frameStartedNavigating', (event) => this.#onStartedNavigating(event));
-    listeners.onSession(session, 'Page.frameNavigated', ({ frame: navigated }) => {
-      if (navigated.parentId === undefined) this.#mainFrameCommitted(navigated);
-    });
-    listeners.onSession(session, 'Page.navigatedWithinDocument', ({ frameId }) => {
-      if (frameId === this.#frame.id) this.#navigationSettled();
-    });
+    target.frame.onBinding(NAVIGATION_BINDING, ({ payload, inMainFrame }) => this.#onPageNavigation(payload, inMainFrame));
   }
 
   /** Starts offering navigations to the handler; a later handler replaces the earlier one. */
@@ -135,61 +107,44 @@ export class NavigationInterception {
     ]);
   }
 
-  /**
-   * Loads a URL into the main frame, not offered to the handler. Resolves once Chromium has
-   * accepted the load (its request was answered), rejects when Chromium could not load it.
-   */
-  async load(url: string): Promise<void> {
-    const own = { url: canonicalUrl(url) };
-    this.#own.add(own);
-    try {
-      const { errorText } = await this.#target.session.send('Page.navigate', { url });
-      if (errorText) throw new LoadError(url, errorText);
-    } finally {
-      this.#own.delete(own);
-    }
-  }
-
-  /** Marks a history step that is about to start as the web view's own. */
-  expectTraversal(url: string): void {
-    this.#ownUntilCommit.add({ url: canonicalUrl(url) });
-  }
-
-  /** For a navigation the engine reports without a request (a download): decides and carries it out. */
-  readonly offerNavigation = (url: string): void => {
+  /** A download is offered as a navigation, since the engine makes no request of it that could be held. */
+  readonly offerDownload = (url: string): void => {
     if (this.#offer(url) !== 'navigate' || url === this.#downloadLoadedAnew) return;
     this.#downloadLoadedAnew = url;
     this.#loadAnew(url);
   };
 
-  #navigationSettled(): void {
-    this.#ownUntilCommit.clear();
-    this.#downloadLoadedAnew = undefined;
-    this.#unheldLoadedAnew = undefined;
-  }
-
-  #mainFrameCommitted({ loaderId, url, urlFragment }: Protocol.Page.Frame): void {
-    this.#navigationSettled();
+  /** The one judgement of a document that has just committed: the host's, or one to leave. */
+  readonly admit = ({ url, loaderId }: CommittedDocument): Admission => {
+    this.#settled();
     // Kept after the commit: a document restored from the back-forward cache keeps its loader.
     const hostDocument = this.#handler === undefined || this.#letIn.has(loaderId);
     const offered = this.#unheld.get(loaderId);
     // What has not committed by now (an external URL, a stopped load) never will.
     this.#unheld.clear();
-    this.#frame.judged(hostDocument);
-    if (hostDocument) return;
+    if (hostDocument) return { host: true };
     // Offered as it started, or else now: a traversal to such a document's entry, for one.
-    const decision = offered ?? this.#offer(url + (urlFragment ?? ''));
-    if (offered === undefined && decision === 'navigate') this.#loadAnew(url + (urlFragment ?? ''));
-    answerLater(this.#target.log, this.#leaveForeignDocument(decision === 'prevent'));
+    const decision = offered ?? this.#offer(url);
+    if (offered === undefined && decision === 'navigate') this.#loadAnew(url);
+    return { host: false, returnHome: decision === 'prevent' };
+  };
+
+  urlChangedInDocument(): void {
+    this.#settled();
+  }
+
+  #settled(): void {
+    this.#own.settled();
+    this.#downloadLoadedAnew = undefined;
+    this.#unheldLoadedAnew = undefined;
   }
 
   /**
    * Every main-frame navigation reaches Chromium's browser side, whoever started it: the host's
    * own are recognised here; those Fetch will pause wait for it; the rest cannot be held.
    */
-  #onStartedNavigating({ frameId, url, loaderId, navigationType }: Protocol.Page.frameStartedNavigatingPayload): void {
-    if (frameId !== this.#frame.id || navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
-    if (this.#consumeOwn(canonicalUrl(url)) || url === this.#unheldLoadedAnew) {
+  navigationStarted({ url, loaderId }: StartedNavigation): void {
+    if (this.#own.recognise(url) || url === this.#unheldLoadedAnew) {
       this.#unheldLoadedAnew = undefined;
       this.#letIn.add(loaderId);
       return;
@@ -203,6 +158,12 @@ export class NavigationInterception {
     }
     this.#unheldLoadedAnew = url;
     this.#loadAnew(url);
+  }
+
+  /** Chromium refuses the page's own main-frame navigations to data: URLs; on navigate the host loads them. */
+  navigationScheduled(url: string): void {
+    if (!this.#handler || !isDataUrl(url)) return;
+    if (this.#offer(url) === 'navigate') this.#loadAnew(url);
   }
 
   /** Stops the main frame's navigation; one that is already committing cannot be stopped, and is left once in. */
@@ -226,20 +187,9 @@ export class NavigationInterception {
 
   /** Carries out a navigate decision; nobody waits for it, and being stopped on the way is no failure. */
   #loadAnew(url: string): void {
-    this.load(url).then(undefined, (error: unknown) => {
+    this.#own.load(url).then(undefined, (error: unknown) => {
       if (!isAbortedLoad(error)) reportFailure(this.#target.log, error);
     });
-  }
-
-  #consumeOwn(url: string): boolean {
-    for (const set of [this.#own, this.#ownUntilCommit]) {
-      for (const own of set) {
-        if (own.url !== url) continue;
-        set.delete(own);
-        return true;
-      }
-    }
-    return false;
   }
 
   #decide(event: Protocol.Fetch.requestPausedPayload): NavigationDecision {
@@ -278,14 +228,8 @@ export class NavigationInterception {
     reportFailure(this.#target.log, error);
   }
 
-  #onBindingCalled({ name, payload, executionContextId }: Protocol.Runtime.bindingCalledPayload): void {
-    if (name !== NAVIGATION_BINDING || !this.#frame.holdsContext(executionContextId)) return;
-    if (this.#offer(payload) === 'navigate') this.#loadAnew(payload);
-  }
-
-  /** Chromium refuses the page's own main-frame navigations to data: URLs; on navigate the host loads them. */
-  #onScheduledNavigation({ frameId, url }: Protocol.Page.frameScheduledNavigationPayload): void {
-    if (!this.#handler || frameId !== this.#frame.id || !isDataUrl(url)) return;
+  #onPageNavigation(url: string, inMainFrame: boolean): void {
+    if (!inMainFrame) return;
     if (this.#offer(url) === 'navigate') this.#loadAnew(url);
   }
 }
