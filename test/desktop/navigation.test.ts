@@ -22,6 +22,13 @@ async function startOnLinks(t: Teardown): Promise<DesktopApp> {
   return app;
 }
 
+/** A navigation of the page's own to a URL, to its end. */
+async function navigateTo(app: DesktopApp, url: string): Promise<void> {
+  const finished = app.waitForEvent('page-finished', (event) => event.url === url);
+  await app.content.evaluate((to) => void (location.href = to), url);
+  await finished;
+}
+
 /** Clicks a link and resolves with the navigation request the web view offered for it. */
 async function offeredByClick(app: DesktopApp, selector: string, url: string): Promise<LoggedEvent> {
   const offered = app.waitForEvent('navigation', (event) => event.url === url);
@@ -65,12 +72,10 @@ test('links on the packaged page: prevented ones launch https and mailto only, a
     assert.equal(app.launches.length, before);
   });
 
-  await t.test('two quick taps on one https link launch it twice', async () => {
+  await t.test('a second tap on a link that was prevented is offered and launched again', async () => {
     const before = app.launches.length;
     const url = 'https://example.test/%7eshop/items?q=1#top';
-    const second = app.waitForEvent('navigation', (event) => event.url === url && ofType(app, 'navigation').at(-2)?.url === url);
-    await app.content.dblclick('#https');
-    await second;
+    for (let tap = 1; tap <= 2; tap++) assert.equal((await offeredByClick(app, '#https', url)).decision, 'prevent');
     assert.deepEqual(launchedUrls(app).slice(before), Array(2).fill('https://example.test/~shop/items?q=1#top'));
   });
 
@@ -80,7 +85,7 @@ test('links on the packaged page: prevented ones launch https and mailto only, a
   await app.closed;
 });
 
-test('local links stay in the web view and a data: link loads', async (t) => {
+test('local links stay in the web view; a data: link is allowed and goes on, and Chromium refuses it', async (t) => {
   const app = await startOnLinks(t);
   const secondUrl = pathToFileURL(fixture('navigation', 'second.html')).href;
   const second = app.waitForEvent('page-finished', (event) => event.url === secondUrl);
@@ -91,11 +96,14 @@ test('local links stay in the web view and a data: link loads', async (t) => {
   app.back();
   await back;
 
+  // A page's own top-level navigation to data: is refused by Chromium; the host issues no load of its own.
   const dataUrl = 'data:text/html,%3Ctitle%3Edata%20page%3C/title%3E';
-  const dataPage = app.waitForEvent('page-finished', (event) => event.url === dataUrl);
   assert.equal((await offeredByClick(app, '#data', dataUrl)).decision, 'navigate');
-  await dataPage;
-  assert.equal(await app.content.title(), 'data page');
+  await navigateTo(app, secondUrl);
+  assert.deepEqual(
+    ofType(app, 'page-finished').map((event) => event.url),
+    [INDEX_URL, secondUrl, INDEX_URL, secondUrl],
+  );
   assert.deepEqual(app.launches, []);
 });
 

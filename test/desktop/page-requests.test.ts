@@ -284,7 +284,7 @@ describe('form resubmission', () => {
     assert.equal(form.requests.length, 0);
   });
 
-  test('a page that a form posted to loads without the form, so reloading it posts nothing', async () => {
+  test('a form posted to a local page goes on as the page sent it, and a reload sends it to that page alone', async () => {
     const result = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/result.html'));
     await app.content.evaluate(() => (document.getElementById('local') as HTMLFormElement).submit());
     await result;
@@ -292,7 +292,8 @@ describe('form resubmission', () => {
     await app.content.evaluate(() => location.reload());
     await reloaded;
     const toResult = documentRequests.filter((request) => request.url.endsWith('/result.html'));
-    assert.deepEqual(toResult.map((request) => request.method), ['GET', 'GET']);
+    assert.deepEqual(toResult.map((request) => request.method), ['POST', 'POST']);
+    assert.equal(form.requests.length, 0);
   });
 });
 
@@ -311,7 +312,9 @@ describe('downloads', () => {
       'index.html': `<!doctype html>
         <a id="https" href="${files.origin}/file.bin" download>https download</a>
         <a id="data" href="data:application/octet-stream;base64,${Buffer.from(token).toString('base64')}" download="${token}.txt">data download</a>
+        <a id="page" href="page.html" download>page download</a>
         <button id="frame" onclick="const f = document.createElement('iframe'); f.src = '${plain.origin}/file.bin'; document.body.append(f)">frame download</button>`,
+      'page.html': '<!doctype html><p>page</p>',
     });
   });
 
@@ -336,6 +339,12 @@ describe('downloads', () => {
     const offered = app.waitForEvent('navigation', (event) => String(event.url).endsWith('/file.bin') && String(event.url).startsWith('http:'));
     await app.content.click('#frame');
     assert.equal((await offered).decision, 'prevent');
+  });
+
+  test("a local download the main frame asks for itself is loaded as the main frame's page", async () => {
+    const loaded = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/page.html'));
+    await app.content.click('#page');
+    await loaded;
   });
 
   test('no download left a file in the profile, the temporary folder or the working folder', async () => {

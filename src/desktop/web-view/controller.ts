@@ -23,6 +23,7 @@ import { NavigationInterception } from './navigation-interception.ts';
 import { PopupCloser } from './popups.ts';
 import { runScriptInMainWorld } from './run-script.ts';
 import { ScriptChannels } from './script-channel.ts';
+import { ScriptSwitch } from './script-switch.ts';
 
 /** The parts of a started web view; every operation runs once they exist. */
 interface Parts {
@@ -31,6 +32,7 @@ interface Parts {
   readonly navigation: NavigationInterception;
   readonly history: History;
   readonly own: HostNavigations;
+  readonly scripts: ScriptSwitch;
 }
 
 function cdpColor(color: Argb) {
@@ -78,9 +80,10 @@ export class ChromiumWebViewController implements WebViewController {
     if (listeners.disposed) throw new WebViewDisposedError();
     const target: ContentTarget = { page, session, info, frame, log: this.#log, listeners };
     const own = new HostNavigations(session);
+    const scripts = new ScriptSwitch(session);
     const channels = new ScriptChannels(target);
     const navigation = new NavigationInterception(target, own, listeners);
-    const history = new History(target, own);
+    const history = new History(target, own, scripts);
     frame.setJudge(navigation.admit);
     frame.observe('navigation', navigation);
     frame.observe('history', history);
@@ -110,7 +113,7 @@ export class ChromiumWebViewController implements WebViewController {
       await popups.dispose();
       throw new WebViewDisposedError();
     }
-    return { target, channels, navigation, history, own };
+    return { target, channels, navigation, history, own, scripts };
   }
 
   #operation<T>(run: (parts: Parts) => Promise<T>): Promise<T> {
@@ -167,9 +170,7 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   setScriptMode(mode: ScriptMode): Promise<void> {
-    return this.#setting(async ({ target }) => {
-      await target.session.send('Emulation.setScriptExecutionDisabled', { value: mode !== 'unrestricted' });
-    });
+    return this.#setting(({ scripts }) => scripts.set(mode));
   }
 
   setBackgroundColor(color: Argb): Promise<void> {

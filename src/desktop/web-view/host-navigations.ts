@@ -6,9 +6,17 @@ function canonicalUrl(url: string): string {
   return URL.canParse(url) ? new URL(url).href : url;
 }
 
-/** A navigation the web view starts itself; an object each, so that two of one URL stay two. */
+/**
+ * A navigation the web view starts itself, by its URL as given and as Chromium would write it
+ * (either may be what Chromium reports); an object each, so that two of one URL stay two.
+ */
 interface HostNavigation {
   readonly url: string;
+  readonly canonical: string;
+}
+
+function hostNavigation(url: string): HostNavigation {
+  return { url, canonical: canonicalUrl(url) };
 }
 
 /**
@@ -30,7 +38,7 @@ export class HostNavigations {
    * was answered), rejects when Chromium could not load it.
    */
   async load(url: string): Promise<void> {
-    const own = { url: canonicalUrl(url) };
+    const own = hostNavigation(url);
     this.#loads.add(own);
     try {
       const { errorText } = await this.#session.send('Page.navigate', { url });
@@ -42,15 +50,15 @@ export class HostNavigations {
 
   /** Marks a history step that is about to start as the host's own. */
   expectTraversal(url: string): void {
-    this.#traversals.add({ url: canonicalUrl(url) });
+    this.#traversals.add(hostNavigation(url));
   }
 
   /** Whether a navigation that has started is one of the host's; each is recognised once. */
   recognise(url: string): boolean {
-    const wanted = canonicalUrl(url);
+    const canonical = canonicalUrl(url);
     for (const set of [this.#loads, this.#traversals]) {
       for (const own of set) {
-        if (own.url !== wanted) continue;
+        if (own.canonical !== canonical && own.url !== url) continue;
         set.delete(own);
         return true;
       }

@@ -20,10 +20,10 @@ export interface CommittedDocument {
 
 /**
  * What the host makes of a committed document: its own (a load of its own, a navigation it
- * allowed, a step back it took), or one it turns away, returning to its last document unless a
- * load of its own is already under way.
+ * allowed, a step back it took), or one it turns away, for a document of its own at
+ * `replacement`, or else for its last document.
  */
-export type Admission = { readonly host: true } | { readonly host: false; readonly returnHome: boolean };
+export type Admission = { readonly host: true } | { readonly host: false; readonly replacement?: string };
 
 /** A committed document together with what the host made of it. */
 export type AdmittedDocument = CommittedDocument & Admission;
