@@ -65,7 +65,7 @@ export class ActivitySession {
       },
       os: new AndroidOperatingSystem(activity, backdrops),
       renderer,
-      log: logLine,
+      log: report,
     };
     return { toolkit: main(platform), component, renderer };
   }

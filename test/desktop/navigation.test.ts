@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { findChromium, launchChromium } from '../../src/desktop/chromium.ts';
-import { ignoreClosedTarget } from '../../src/desktop/closed-target.ts';
+import { ignoreClosedTarget } from '../../src/desktop/chromium-errors.ts';
 import { EventLog } from '../../src/desktop/event-log.ts';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
@@ -11,6 +11,7 @@ import { ChromiumWebViewComponent } from '../../src/desktop/web-view/component.t
 import { FullScreenHandling } from '../../src/host/full-screen.ts';
 import { CLIENT_ANSWERS, chromeAnswers, CREATION_SETTINGS } from '../../src/host/web-view-settings.ts';
 import type { NavigationDecision } from '../../src/platform/web-view.ts';
+import { describeError } from '../../src/platform/errors.ts';
 import { E2E, fixture, launchedUrls, ofType, startStaticServer, startTestApp, type Teardown } from './harness.ts';
 
 const LINKS = fixture('navigation');
@@ -223,7 +224,7 @@ test('the web view offers a server redirect target and, prevented, stays where i
     '/redirect': (_request, response) => response.writeHead(302, { location: target }).end(),
   });
   const log = new EventLog();
-  const component = new ChromiumWebViewComponent(await contentPage(t), log);
+  const component = new ChromiumWebViewComponent(await contentPage(t), log, (error) => log.record('error', { message: describeError(error) }));
   t.after(() => component.dispose());
   const web = component.create({ settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) });
   const handler = new RecordingNavigationHandler(['file:', server.url]);

@@ -11,6 +11,7 @@ import { EventLog } from '../../src/desktop/event-log.ts';
 import { answerAuthChallenge } from '../../src/desktop/web-view/auth-challenge.ts';
 import { applyClientAnswers } from '../../src/desktop/web-view/client-answers.ts';
 import { CLIENT_ANSWERS } from '../../src/host/web-view-settings.ts';
+import { describeError } from '../../src/platform/errors.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
 import { ListenerList } from '../../src/desktop/web-view/listener-list.ts';
@@ -393,7 +394,7 @@ describe('answers that need a trusted server', () => {
     const frame = new MainFrame(session, listeners);
     await Promise.all([session.send('Page.enable'), session.send('Runtime.enable'), frame.load(session)]);
     const { targetInfo: info } = await session.send('Target.getTargetInfo');
-    const target = { page, session, info, frame, log, listeners };
+    const target = { page, session, info, frame, log, listeners, report: (error: unknown) => void log.record('error', { message: describeError(error) }) };
     session.on('Fetch.requestPaused', ({ requestId }) => void session.send('Fetch.continueRequest', { requestId }));
     session.on('Fetch.authRequired', (event) => void answerAuthChallenge(target, event, CLIENT_ANSWERS));
     await session.send('Fetch.enable', {

@@ -1,13 +1,19 @@
+import { isTerminationUnderWayError } from '../chromium-errors.ts';
 import type { ContentTarget } from './content-target.ts';
 
 /** How long a step back waits for its commit before the page counts as stuck. */
 const COMMIT_GRACE_MS = 1_000;
 
 /**
- * How long the page's one thread may take to answer a trivial script, or an ending, before it
- * counts as busy: short, since back must be answered within a second whatever the page does.
+ * How long the page's one thread may take to answer a trivial script before it counts as busy,
+ * when the host is about to act for the user (back must be answered within a second whatever the
+ * page does), and when a navigation of the page's is about to go on (nobody waits on it yet, so
+ * a slow page gets longer before its script is ended).
  */
-const ANSWER_GRACE_MS = 250;
+export const BUSY_GRACE_MS = { forUser: 400, forNavigation: 1_000 } as const;
+
+/** How long an ending is waited for. */
+const ENDING_WAIT_MS = 250;
 
 /** Whether the promise settles, either way, before the time is up. */
 function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
@@ -20,25 +26,20 @@ function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> 
   return Promise.race([settled, late]).finally(() => clearTimeout(timer));
 }
 
-/** A second stuck step back asked while the first one's ending is under way: that one ends the script. */
-function isTerminationUnderWay(error: unknown): boolean {
-  return error instanceof Error && /current termination request in progress/.test(error.message);
-}
-
 /**
  * Ends the page's running script when the page's one thread does not answer a trivial script in
  * time: a script that never returns (a page-load script caught in a loop, a page busy for good)
  * would hold up whatever the host is about to ask of the main frame (its history, a step back, a
  * load of its own), and a navigation's commit too. An idle page is never touched.
  */
-export async function endScriptIfBusy(target: ContentTarget): Promise<void> {
-  if (await settlesWithin(target.session.send('Runtime.evaluate', { expression: '0' }), ANSWER_GRACE_MS)) return;
+export async function endScriptIfBusy(target: ContentTarget, graceMs: number = BUSY_GRACE_MS.forUser): Promise<void> {
+  if (await settlesWithin(target.session.send('Runtime.evaluate', { expression: '0' }), graceMs)) return;
   const ending = target.session.send('Runtime.terminateExecution');
   // Chromium holds every request to a page while a document commits in its process, and the
   // commit waits for the busy page: then the ending comes too late for anyone to wait on it.
-  if (!(await settlesWithin(ending, ANSWER_GRACE_MS))) return;
+  if (!(await settlesWithin(ending, ENDING_WAIT_MS))) return;
   await ending.catch((error: unknown) => {
-    if (!isTerminationUnderWay(error)) throw error;
+    if (!isTerminationUnderWayError(error)) throw error;
   });
 }
 

@@ -1,5 +1,6 @@
 import type { Dialog } from 'playwright-core';
 import type { ChromeAnswers } from '../../platform/web-view.ts';
+import { isUnknownPermissionError } from '../chromium-errors.ts';
 import type { ContentTarget } from './content-target.ts';
 import { answerLater } from './failures.ts';
 import { watchFullScreen } from './full-screen.ts';
@@ -36,16 +37,11 @@ const DESCRIPTOR_EXTRAS: Partial<Record<(typeof PROTECTED_RESOURCES)[number], ob
   midi: { sysex: true },
 };
 
-/** A name this Chromium does not know: the page cannot ask for that resource here at all. */
-function isUnknownPermissionError(error: unknown): boolean {
-  return error instanceof Error && /Invalid PermissionDescriptor name/.test(error.message);
-}
-
 /** Attaches the fixed answers to what the page asks of its browser, full screen included. */
 export async function applyChromeAnswers(target: ContentTarget, answers: ChromeAnswers): Promise<void> {
   const { session, page } = target;
   // A dialog listener also keeps Playwright from dismissing dialogs by itself, which would race these answers.
-  target.listeners.onDialog(page, (dialog) => answerLater(target.log, answerDialog(target, dialog, answers)));
+  target.listeners.onDialog(page, (dialog) => answerLater(target.report, answerDialog(target, dialog, answers)));
   target.listeners.onSession(session, 'Page.fileChooserOpened', () => recordAnswer(target, 'file-chooser', answers.fileChooser));
   target.listeners.onSession(session, 'Runtime.consoleAPICalled', () => recordAnswer(target, 'console-message', answers.consoleMessage));
   await Promise.all([

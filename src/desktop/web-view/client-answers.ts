@@ -1,13 +1,9 @@
 import type { ClientAnswers } from '../../platform/web-view.ts';
+import { isUnknownCertificateEventError } from '../chromium-errors.ts';
 import type { ContentTarget } from './content-target.ts';
 import { offerDownloads, type OfferDownload } from './downloads.ts';
 import { answerLater } from './failures.ts';
 import { recordAnswer } from './page-request-log.ts';
-
-/** Chromium reports a subresource's certificate error after failing the load; there is nothing to answer. */
-function isReportOnlyCertificateError(error: unknown): boolean {
-  return error instanceof Error && /Unknown event id/.test(error.message);
-}
 
 /** Attaches the fixed answers to the loading challenges of a page, and the download rule. */
 export async function applyClientAnswers(
@@ -18,9 +14,9 @@ export async function applyClientAnswers(
   const { session } = target;
   target.listeners.onSession(session, 'Security.certificateError', ({ eventId }) => {
     recordAnswer(target, 'ssl-error', answers.sslError);
-    answerLater(target.log,
+    answerLater(target.report,
       session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch((error: unknown) => {
-        if (!isReportOnlyCertificateError(error)) throw error;
+        if (!isUnknownCertificateEventError(error)) throw error;
       }),
     );
   });

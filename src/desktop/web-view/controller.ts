@@ -8,10 +8,10 @@ import type {
   WebViewController,
   WebViewCreation,
 } from '../../platform/web-view.ts';
-import { ignoreClosedTarget } from '../closed-target.ts';
+import { ignoreClosedTarget } from '../chromium-errors.ts';
 import type { EventLog } from '../event-log.ts';
 import type { ContentTarget } from './content-target.ts';
-import { answerLater, callHandler, WebViewCrashedError, WebViewDisposedError } from './failures.ts';
+import { answerLater, callHandler, type ReportError, WebViewCrashedError, WebViewDisposedError } from './failures.ts';
 import { applyChromeAnswers } from './chrome-answers.ts';
 import { applyClientAnswers } from './client-answers.ts';
 import { applyCreationSettings } from './creation-settings.ts';
@@ -45,6 +45,7 @@ function cdpColor(color: Argb) {
  */
 export class ChromiumWebViewController implements WebViewController {
   readonly #log: EventLog;
+  readonly #report: ReportError;
   readonly #queue = new OperationQueue();
   readonly #listeners = new ListenerList();
   readonly #ready: Promise<Parts>;
@@ -57,8 +58,9 @@ export class ChromiumWebViewController implements WebViewController {
   /** Settles once every setting sent so far has been answered, whatever the answers. */
   #settingsAnswered: Promise<unknown> = Promise.resolve();
 
-  constructor(page: Page, log: EventLog, creation: WebViewCreation) {
+  constructor(page: Page, log: EventLog, report: ReportError, creation: WebViewCreation) {
     this.#log = log;
+    this.#report = report;
     this.#ready = this.#queue.enqueue(() => this.#start(page));
     this.#background(async ({ target }) => {
       await Promise.all([applyCreationSettings(target, creation.settings), applyChromeAnswers(target, creation.answers)]);
@@ -70,7 +72,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.#session = session;
     // Disposed while the session opened: nothing may listen any more, and the session is let go here.
     if (this.#listeners.disposed) {
-      answerLater(this.#log, session.detach().then(undefined, ignoreClosedTarget));
+      answerLater(this.#report, session.detach().then(undefined, ignoreClosedTarget));
       throw new WebViewDisposedError();
     }
     const listeners = this.#listeners;
@@ -78,7 +80,7 @@ export class ChromiumWebViewController implements WebViewController {
     const { targetInfo: info } = await session.send('Target.getTargetInfo');
     // Disposed since: dispose let go of the session.
     if (listeners.disposed) throw new WebViewDisposedError();
-    const target: ContentTarget = { page, session, info, frame, log: this.#log, listeners };
+    const target: ContentTarget = { page, session, info, frame, log: this.#log, report: this.#report, listeners };
     const own = new HostNavigations(session);
     const scripts = new ScriptSwitch(session);
     const channels = new ScriptChannels(target);
@@ -152,15 +154,15 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
-  /** Queued work that nobody waits for: its failure goes to the log. */
+  /** Queued work that nobody waits for: its failure is reported. */
   #background(run: (parts: Parts) => Promise<void>): void {
-    answerLater(this.#log, this.#setting(run));
+    answerLater(this.#report, this.#setting(run));
   }
 
   #pageFinished(url: string): void {
     this.#log.record('page-finished', { url });
     const handler = this.#handler;
-    if (handler) callHandler(this.#log, () => handler.onPageFinished(url), undefined);
+    if (handler) callHandler(this.#report, () => handler.onPageFinished(url), undefined);
   }
 
   #renderProcessCrashed(): void {
@@ -228,6 +230,6 @@ export class ChromiumWebViewController implements WebViewController {
     await this.#popups?.dispose();
     // A crashed page's session never answers again, not even a detach; closing the page ends it.
     // A page whose script never returns can hold a detach up too, so it is asked for, not waited on.
-    if (!this.#crashed && this.#session) answerLater(this.#log, this.#session.detach().then(undefined, ignoreClosedTarget));
+    if (!this.#crashed && this.#session) answerLater(this.#report, this.#session.detach().then(undefined, ignoreClosedTarget));
   }
 }

@@ -49,7 +49,7 @@ export async function watchFullScreen(target: ContentTarget, answers: ChromeAnsw
   let shown = false;
 
   const leave = () => {
-    answerLater(target.log, exitFullScreen(target));
+    answerLater(target.report, exitFullScreen(target));
   };
   const entered = () => {
     if (shown) return;
@@ -66,10 +66,10 @@ export async function watchFullScreen(target: ContentTarget, answers: ChromeAnsw
 
   target.frame.onBinding(BINDING, ({ payload }) => {
     if (payload === 'entered' && !target.frame.hostDocument) return;
-    callHandler(target.log, payload === 'entered' ? entered : left, undefined);
+    callHandler(target.report, payload === 'entered' ? entered : left, undefined);
   });
   // Chromium ends full screen for a new document without a change event in the old one.
-  target.frame.observe('full-screen', { documentCommitted: () => callHandler(target.log, left, undefined) });
+  target.frame.observe('full-screen', { documentCommitted: () => callHandler(target.report, left, undefined) });
   await Promise.all(installWorldScript(session, { world: WORLD, binding: BINDING, source: WATCHER }));
 }
 

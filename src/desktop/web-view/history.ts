@@ -1,7 +1,8 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import { endScriptHoldingUp, endScriptIfBusy } from './busy-page.ts';
 import type { ContentTarget } from './content-target.ts';
-import { answerLater, isAbortedLoad, isBetweenDocumentsError } from './failures.ts';
+import { isBetweenDocumentsError } from '../chromium-errors.ts';
+import { answerLater, isAbortedLoad } from './failures.ts';
 import type { HostNavigations } from './host-navigations.ts';
 import type { ScriptSwitch } from './script-switch.ts';
 import type { AdmittedDocument, MainFrameObserver } from './main-frame.ts';
@@ -32,7 +33,7 @@ export class History implements MainFrameObserver {
   documentCommitted(document: AdmittedDocument): void {
     if (this.#resetAtCommit === 'pending') this.#reset();
     for (const resume of this.#commitWaiters.splice(0)) resume();
-    if (!document.host) answerLater(this.#target.log, this.#leaveForeignDocument(document));
+    if (!document.host) answerLater(this.#target.report, this.#leaveForeignDocument(document));
   }
 
   async load(): Promise<void> {
@@ -47,7 +48,7 @@ export class History implements MainFrameObserver {
 
   #reset(): void {
     this.#resetAtCommit = 'done';
-    answerLater(this.#target.log, this.#send('Page.resetNavigationHistory'));
+    answerLater(this.#target.report, this.#send('Page.resetNavigationHistory'));
   }
 
   /** A busy page's script is ended first: a navigation it started cannot commit while it runs. */
@@ -67,7 +68,7 @@ export class History implements MainFrameObserver {
     this.#own.expectTraversal(previous.url);
     const committed = new Promise<void>((resolve) => this.#commitWaiters.push(resolve));
     await this.#send('Page.navigateToHistoryEntry', { entryId: previous.id });
-    answerLater(this.#target.log, endScriptHoldingUp(this.#target, committed));
+    answerLater(this.#target.report, endScriptHoldingUp(this.#target, committed));
   }
 
   /**

@@ -1,15 +1,9 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { NavigationDecision, NavigationHandler } from '../../platform/web-view.ts';
 import type { ContentTarget } from './content-target.ts';
-import { ignoreClosedTarget } from '../closed-target.ts';
-import {
-  callHandler,
-  isAbortedLoad,
-  isBetweenDocumentsError,
-  isRequestGoneError,
-  reportFailure,
-} from './failures.ts';
-import { endScriptIfBusy } from './busy-page.ts';
+import { ignoreClosedTarget, isBetweenDocumentsError, isRequestGoneError } from '../chromium-errors.ts';
+import { callHandler, isAbortedLoad, reportFailure } from './failures.ts';
+import { BUSY_GRACE_MS, endScriptIfBusy } from './busy-page.ts';
 import type { HostNavigations } from './host-navigations.ts';
 import type { ListenerList } from './listener-list.ts';
 import type { Admission, CommittedDocument, MainFrame, MainFrameObserver, StartedNavigation } from './main-frame.ts';
@@ -80,12 +74,12 @@ const isFetchedUrl = (url: string) => /^(https?|file):/i.test(url);
  * Fetch pauses, goes on or is aborted by that decision; a redirect target is offered at its
  * request. The web view's own loads and history steps are not offered.
  * What makes no request Fetch could hold is offered as it starts too: prevented, it is stopped
- * where it still can be. Allowed, a blob: or about: document put there is loaded anew by the
- * host, since the one that would commit carries the origin of whoever started it; a data: one is
- * left to Chromium, which refuses a page's; an external scheme (reported by the page's world
- * before Chromium hands it over) is loaded by the host. A document that commits without the
- * host's leave is not the host's: this part's judgement says so, so that nothing of the host
- * serves it.
+ * where it still can be. Allowed, a blob: or about: document is let commit and then replaced by
+ * the host's own load of its URL, since the one that commits carries the origin of whoever
+ * started it; a data: one is left to Chromium, which refuses a page's; an external scheme
+ * (reported by the page's world before Chromium hands it over) is loaded by the host. A document
+ * that commits without the host's leave is not the host's: this part's judgement says so, so
+ * that nothing of the host serves it.
  */
 export class NavigationInterception implements MainFrameObserver {
   readonly #target: ContentTarget;
@@ -149,6 +143,7 @@ export class NavigationInterception implements MainFrameObserver {
     // What has not committed by now (an external URL, a stopped load) never will.
     this.#unheld.clear();
     this.#refused.clear();
+    this.#ownDownloads.length = 0;
     if (hostDocument) return { host: true };
     // Offered as it started, or else now: a traversal to such a document's entry, for one.
     const decision = offered ?? this.#offer(url);
@@ -209,15 +204,15 @@ export class NavigationInterception implements MainFrameObserver {
       .send('Page.stopLoading')
       .then(undefined, ignoreClosedTarget)
       .catch((error: unknown) => {
-        if (!isBetweenDocumentsError(error)) reportFailure(this.#target.log, error);
+        if (!isBetweenDocumentsError(error)) reportFailure(this.#target.report, error);
       });
   }
 
   #offer(url: string): NavigationDecision {
     const handler = this.#handler;
     if (!handler) return 'navigate';
-    const { log } = this.#target;
-    const decision = callHandler(log, () => handler.onNavigationRequest({ url }), 'prevent');
+    const { log, report } = this.#target;
+    const decision = callHandler(report, () => handler.onNavigationRequest({ url }), 'prevent');
     log.record('navigation', { url, decision });
     return decision;
   }
@@ -225,7 +220,7 @@ export class NavigationInterception implements MainFrameObserver {
   /** Carries out a navigate decision; nobody waits for it, and being stopped on the way is no failure. */
   #loadAnew(url: string): void {
     this.#own.load(url).then(undefined, (error: unknown) => {
-      if (!isAbortedLoad(error)) reportFailure(this.#target.log, error);
+      if (!isAbortedLoad(error)) reportFailure(this.#target.report, error);
     });
   }
 
@@ -263,7 +258,7 @@ export class NavigationInterception implements MainFrameObserver {
    * until the commit is in, so its script could no longer be ended, not even for a step back.
    */
   async #continueMainFrame(requestId: string): Promise<void> {
-    await endScriptIfBusy(this.#target);
+    await endScriptIfBusy(this.#target, BUSY_GRACE_MS.forNavigation);
     await this.#target.session.send('Fetch.continueRequest', { requestId });
   }
 
@@ -278,7 +273,7 @@ export class NavigationInterception implements MainFrameObserver {
   #answerFailed(error: unknown): void {
     // The request's frame went away or navigated on before the answer arrived: nothing to answer.
     if (isRequestGoneError(error)) return;
-    reportFailure(this.#target.log, error);
+    reportFailure(this.#target.report, error);
   }
 
   /** An external scheme has no place to go on in: allowed, the host loads it. */

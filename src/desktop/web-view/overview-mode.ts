@@ -1,3 +1,4 @@
+import { isGoneContextError } from '../chromium-errors.ts';
 import type { ContentTarget } from './content-target.ts';
 import { answerLater } from './failures.ts';
 import type { MainFrameObserver } from './main-frame.ts';
@@ -20,7 +21,7 @@ const VIEWPORT_REPORTER = `(() => {
 
 /** The document that reported was replaced before it could be looked at; the next one reports for itself. */
 function ignoreGoneDocument(error: unknown): void {
-  if (!(error instanceof Error && /Cannot find context with specified id/.test(error.message))) throw error;
+  if (!isGoneContextError(error)) throw error;
 }
 
 /**
@@ -47,14 +48,14 @@ export class OverviewMode implements MainFrameObserver {
 
   /** A document restored from the back-forward cache reports again when it is shown. */
   documentCommitted(): void {
-    answerLater(this.#target.log, this.#setMobile(false));
+    answerLater(this.#target.report, this.#setMobile(false));
   }
 
   #reported(payload: string, contextId: number): void {
     if (!this.#target.frame.hostDocument) return;
     const report = JSON.parse(payload) as { declared: boolean; devicePixelRatio: number };
     this.#deviceScaleFactor = report.devicePixelRatio;
-    if (report.declared) answerLater(this.#target.log, this.#fit(contextId).catch(ignoreGoneDocument));
+    if (report.declared) answerLater(this.#target.report, this.#fit(contextId).catch(ignoreGoneDocument));
   }
 
   async #setMobile(wanted: boolean): Promise<void> {

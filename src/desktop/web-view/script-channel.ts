@@ -70,11 +70,11 @@ export class ScriptChannels {
   }
 
   #onText(channel: ScriptChannel, { payload, inMainFrame }: BindingCall): void {
-    const { log } = this.#target;
+    const { log, report } = this.#target;
     const sender: MessageSender = { isMainFrame: inMainFrame, mainFrameUrl: this.#frame.url };
     // The channel serves only documents the host let in; one a frame put in the main frame is not asked about.
-    const delivered = this.#frame.hostDocument && callHandler(log, () => channel.accepts(sender), false);
+    const delivered = this.#frame.hostDocument && callHandler(report, () => channel.accepts(sender), false);
     log.record('message', { ...loggedText(payload), delivered });
-    if (delivered) callHandler(log, () => channel.onMessage(payload), undefined);
+    if (delivered) callHandler(report, () => channel.onMessage(payload), undefined);
   }
 }
