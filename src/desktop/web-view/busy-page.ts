@@ -5,12 +5,10 @@ import type { ContentTarget } from './content-target.ts';
 const COMMIT_GRACE_MS = 1_000;
 
 /**
- * How long the page's one thread may take to answer a trivial script before it counts as busy,
- * when the host is about to act for the user (back must be answered within a second whatever the
- * page does), and when a navigation of the page's is about to go on (nobody waits on it yet, so
- * a slow page gets longer before its script is ended).
+ * How long the page's one thread may take to answer a trivial script before it counts as busy:
+ * short, since back must be answered within a second whatever the page does.
  */
-export const BUSY_GRACE_MS = { forUser: 400, forNavigation: 1_000 } as const;
+const ANSWER_GRACE_MS = 400;
 
 /** How long an ending is waited for. */
 const ENDING_WAIT_MS = 250;
@@ -32,8 +30,16 @@ function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> 
  * would hold up whatever the host is about to ask of the main frame (its history, a step back, a
  * load of its own), and a navigation's commit too. An idle page is never touched.
  */
-export async function endScriptIfBusy(target: ContentTarget, graceMs: number = BUSY_GRACE_MS.forUser): Promise<void> {
-  if (await settlesWithin(target.session.send('Runtime.evaluate', { expression: '0' }), graceMs)) return;
+export async function endScriptIfBusy(target: ContentTarget): Promise<void> {
+  if (await settlesWithin(target.session.send('Runtime.evaluate', { expression: '0' }), ANSWER_GRACE_MS)) return;
+  await endRunningScript(target);
+}
+
+/**
+ * Ends the script the page is running, if any; with none running, Chromium ends nothing and
+ * answers at once.
+ */
+export async function endRunningScript(target: ContentTarget): Promise<void> {
   const ending = target.session.send('Runtime.terminateExecution');
   // Chromium holds every request to a page while a document commits in its process, and the
   // commit waits for the busy page: then the ending comes too late for anyone to wait on it.

@@ -3,7 +3,7 @@ import type { NavigationDecision, NavigationHandler } from '../../platform/web-v
 import type { ContentTarget } from './content-target.ts';
 import { ignoreClosedTarget, isBetweenDocumentsError, isRequestGoneError } from '../chromium-errors.ts';
 import { callHandler, isAbortedLoad, reportFailure } from './failures.ts';
-import { BUSY_GRACE_MS, endScriptIfBusy } from './busy-page.ts';
+import { endRunningScript } from './busy-page.ts';
 import type { HostNavigations } from './host-navigations.ts';
 import type { ListenerList } from './listener-list.ts';
 import type { Admission, CommittedDocument, MainFrame, MainFrameObserver, StartedNavigation } from './main-frame.ts';
@@ -253,12 +253,14 @@ export class NavigationInterception implements MainFrameObserver {
   }
 
   /**
-   * Lets a main-frame navigation go on once the page answers: a page that started to leave and
-   * then stays busy would keep the commit waiting, and Chromium holds every request to the page
-   * until the commit is in, so its script could no longer be ended, not even for a step back.
+   * Lets a main-frame navigation go on, after ending whatever script of the leaving document still
+   * runs: a page that started to leave and then stays busy would keep the commit waiting, and
+   * Chromium holds every request to the page until the commit is in, so the script could no
+   * longer be ended, not even for a step back. (While the navigation is held, the page answers no
+   * question that would tell whether it is busy; the ending reaches it all the same.)
    */
   async #continueMainFrame(requestId: string): Promise<void> {
-    await endScriptIfBusy(this.#target, BUSY_GRACE_MS.forNavigation);
+    await endRunningScript(this.#target);
     await this.#target.session.send('Fetch.continueRequest', { requestId });
   }
 
