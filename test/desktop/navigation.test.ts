@@ -244,3 +244,30 @@ test('the web view offers a server redirect target and, prevented, stays where i
   assert.deepEqual(handler.finished, [INDEX_URL]);
   assert.deepEqual(ofType(log, 'error'), []);
 });
+
+test("a navigation handler that throws: the navigation is prevented, and the handler's own error is what the web view reports", async (t) => {
+  const log = new EventLog();
+  const reported: unknown[] = [];
+  const component = new ChromiumWebViewComponent(await contentPage(t), log, (error) => reported.push(error));
+  t.after(() => component.dispose());
+  const web = component.create({ settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) });
+  const thrown = new Error('the handler failed');
+  void web.setScriptMode('unrestricted');
+  void web.setNavigationHandler({
+    answers: CLIENT_ANSWERS,
+    onNavigationRequest: () => {
+      throw thrown;
+    },
+    onPageFinished: () => {},
+  });
+  const loaded = log.waitFor('page-finished');
+  await web.loadUrl(INDEX_URL);
+  await loaded;
+
+  const offered = log.waitFor('navigation');
+  await web.runScript("location.href = 'second.html'");
+  assert.equal((await offered).decision, 'prevent');
+  assert.equal(await web.runScript('location.href'), INDEX_URL);
+  assert.deepEqual(reported, [thrown]);
+  assert.deepEqual(ofType(log, 'error'), [], 'the log holds decisions; failures go to the report alone');
+});
