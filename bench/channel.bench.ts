@@ -8,6 +8,7 @@ import { EventLog } from '../src/desktop/event-log.ts';
 import { ChromiumWebViewComponent } from '../src/desktop/web-view/component.ts';
 import { FullScreenHandling } from '../src/host/full-screen.ts';
 import { chromeAnswers, CREATION_SETTINGS } from '../src/host/web-view-settings.ts';
+import { describeError } from '../src/platform/errors.ts';
 import type { BenchResult } from './run.ts';
 
 const MESSAGES = 20_000;
@@ -47,7 +48,7 @@ interface Subject {
 async function throughChannel(browser: Browser): Promise<Subject> {
   const page = await (await browser.newContext()).newPage();
   const log = new EventLog();
-  const component = new ChromiumWebViewComponent(page, log);
+  const component = new ChromiumWebViewComponent(page, log, (error) => log.record('error', { message: describeError(error) }));
   const web = component.create({ settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) });
   const counter = burstCounter();
   void web.setScriptMode('unrestricted');

@@ -94,7 +94,7 @@ export class ActivitySession {
           renderer.render(frame);
         },
       },
-      log: logLine,
+      log: report,
     };
     return { toolkit: main(platform), component, renderer, startedAt: android.os.SystemClock.uptimeMillis() };
   }

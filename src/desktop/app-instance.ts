@@ -3,7 +3,7 @@ import { main } from '../main.ts';
 import { describeError } from '../platform/errors.ts';
 import type { UrlLauncher } from '../platform/launcher.ts';
 import type { Platform, RenderedFrame, Renderer, Toolkit } from '../platform/toolkit.ts';
-import { isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
+import { isClosedTargetError } from './chromium-errors.ts';
 import { ContentMirror } from './device-window/content-mirror.ts';
 import type { Frame } from './device-window/content-mirror.ts';
 import type { DeviceWindow } from './device-window/device-window.ts';
@@ -14,7 +14,7 @@ import type { EventLog } from './event-log.ts';
 import type { SystemScreen } from './operating-system.ts';
 import { DesktopOperatingSystem, FolderAssetStore } from './operating-system.ts';
 import { ChromiumWebViewComponent } from './web-view/component.ts';
-import { isWebViewCrashedLine } from './web-view/failures.ts';
+import { isLostPageError } from './web-view/failures.ts';
 
 /** What one start of the app needs from its run. */
 export interface AppInstanceParts {
@@ -90,11 +90,11 @@ export class AppInstance {
     const platform: Platform = {
       bindings: {
         urlLauncher: () => launcher,
-        webViewComponent: () => (this.#webViews = new ChromiumWebViewComponent(this.#page, log)),
+        webViewComponent: () => (this.#webViews = new ChromiumWebViewComponent(this.#page, log, this.reportError)),
       },
       os,
       renderer: screen,
-      log: this.writeLog,
+      log: this.reportError,
     };
     this.#toolkit = main(platform);
     this.#mirror = await mirroring;
@@ -106,10 +106,10 @@ export class AppInstance {
     return this.#page;
   }
 
-  /** Unhandled errors of this start; once it is retired, losing its page is no error. */
-  readonly writeLog = (line: string): void => {
-    if (this.#retired && (isClosedTargetLine(line) || isWebViewCrashedLine(line))) return;
-    this.#parts.writeLog(line);
+  /** Unhandled errors of this start, the web view's included; once it is retired, losing its page is no error. */
+  readonly reportError = (error: unknown): void => {
+    if (this.#retired && isLostPageError(error)) return;
+    this.#parts.writeLog(describeError(error));
   };
 
   back(): void {
@@ -118,7 +118,7 @@ export class AppInstance {
 
   dispatch(input: ContentInput): void {
     this.#mirror?.dispatch(input).catch((error: unknown) => {
-      if (!isClosedTargetError(error)) this.writeLog(describeError(error));
+      if (!isClosedTargetError(error)) this.reportError(error);
     });
   }
 

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
-import { ignoreClosedTarget } from './closed-target.ts';
+import { ignoreClosedTarget } from './chromium-errors.ts';
 
 const POLL_MS = 50;
 

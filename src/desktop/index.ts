@@ -9,7 +9,7 @@ import { AppInstance } from './app-instance.ts';
 import type { ChromiumExit, LaunchedChromium } from './chromium.ts';
 import { describeExit, findChromium, hasDisplay, launchAppWindow, launchChromium } from './chromium.ts';
 import { chromiumProcessIds, descendantProcesses, endProcesses } from './chromium-processes.ts';
-import { isClosedTargetError, isClosedTargetLine } from './closed-target.ts';
+import { isClosedTargetError, isClosedTargetLine } from './chromium-errors.ts';
 import type { WindowPage } from './device-window/device-window.ts';
 import { DEVICE_PAGE_URL, DeviceWindow } from './device-window/device-window.ts';
 import { frameSourceFor } from './device-window/frame-source.ts';

@@ -17,6 +17,14 @@ export class InvalidArgumentError extends Error {
   }
 }
 
+/** Reported when a platform component could not be bound at start-up; the cause is the binding's own error. */
+export class BindingError extends Error {
+  override readonly name = 'BindingError';
+  constructor(component: string, cause: unknown) {
+    super(`Could not bind the ${component}: ${describeError(cause)}`, { cause });
+  }
+}
+
 /** The text of an unhandled error as the log shows it. */
 export function describeError(error: unknown): string {
   if (error instanceof Error) {

@@ -1,4 +1,4 @@
-import { describeError, NotBoundError } from './errors.ts';
+import { BindingError, NotBoundError } from './errors.ts';
 import type { LayoutNode, PageStack, PushedPage } from './layout.ts';
 import { childrenOf } from './layout.ts';
 import type { UrlLauncher } from './launcher.ts';
@@ -31,8 +31,11 @@ export interface Platform {
   };
   readonly os: OperatingSystem;
   readonly renderer: Renderer;
-  /** The log that unhandled errors are written to, one line each. */
-  readonly log: (line: string) => void;
+  /**
+   * The log that unhandled errors go to, one entry each: it takes the error itself, so a platform
+   * can tell one kind of failure from another without reading its text.
+   */
+  readonly log: (error: unknown) => void;
 }
 
 /** A screen with state: created once, set up once before its first layout. */
@@ -104,7 +107,7 @@ export class Toolkit implements ScreenContext, PageStack {
     try {
       return bind();
     } catch (error) {
-      this.#platform.log(`Could not bind the ${name}: ${describeError(error)}`);
+      this.#platform.log(new BindingError(name, error));
       return undefined;
     }
   }
@@ -124,7 +127,7 @@ export class Toolkit implements ScreenContext, PageStack {
   }
 
   reportError(error: unknown): void {
-    this.#platform.log(describeError(error));
+    this.#platform.log(error);
   }
 
   unawaited(completion: Promise<unknown>): void {

@@ -11,6 +11,7 @@ import type {
   WebViewCreation,
 } from '../../src/platform/web-view.ts';
 import { main } from '../../src/main.ts';
+import { describeError } from '../../src/platform/errors.ts';
 
 /** One request the app made of the platform, in the order it was made. */
 export interface Request {
@@ -97,7 +98,7 @@ export class TestPlatform {
           this.#record('renderer', 'render', []);
         },
       },
-      log: (line) => void this.log.push(line),
+      log: (error) => void this.log.push(describeError(error)),
     };
     this.toolkit = main(this.platform);
   }

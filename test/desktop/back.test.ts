@@ -51,6 +51,22 @@ describe('back action', () => {
     assert.deepEqual(backActions(app), ['go-back', 'close']);
   });
 
+  test('a page that replaces itself keeps its entry count, and back leaves it for the page before', E2E, async (t) => {
+    const app = await startTestApp(t, { assets: pages });
+    const indexUrl = String((await app.firstEvent('page-finished')).url);
+    const replaced = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/second.html'));
+    await app.content.click('#replacing');
+    await replaced;
+    assert.equal(await app.content.evaluate(() => history.length), 2);
+
+    const home = app.waitForEvent('page-finished');
+    app.back();
+    assert.equal((await home).url, indexUrl);
+    app.back();
+    await assertClosedByApp(app);
+    assert.deepEqual(backActions(app), ['go-back', 'close']);
+  });
+
   test('a link sent to an external application is not in history', E2E, async (t) => {
     const app = await startTestApp(t, { assets: pages });
     await app.firstEvent('page-finished');

@@ -46,6 +46,21 @@ test('a page whose scripts never return holds up no back action', { timeout: 40_
   );
 });
 
+test('back is answered within a second behind a page that has started to leave and then stays busy', E2E, async (t) => {
+  const { app } = await startOnBusyPages(t);
+  const leaving = app.waitForEvent('navigation', (event) => String(event.url).endsWith('/left.html'));
+  // Not waited on: Playwright would wait for the navigation that the busy page holds up.
+  await app.content.click('#leaving-busy', { noWaitAfter: true });
+  await leaving;
+  const asked = performance.now();
+  const answered = app.waitForEvent('back');
+  app.back();
+  const answer = await answered;
+  assert.ok(performance.now() - asked < 1_000, `answered after ${Math.round(performance.now() - asked)} ms`);
+  assert.equal(answer.action, 'go-back');
+  assert.deepEqual(app.events.filter((event) => event.type === 'error'), []);
+});
+
 test('closing the app while its page is busy for good waits on no step of it', E2E, async (t) => {
   const { app } = await startOnBusyPages(t);
   await openBusyPage(app, 'set-dist');

@@ -27,10 +27,17 @@ async function tapFrameButton(app: DesktopApp): Promise<void> {
 const offered = (app: DesktopApp, prefix: string) =>
   app.waitForEvent('navigation', (event) => String(event.url).startsWith(prefix));
 
+/** The first offer of a URL with the prefix: one made already, or else the next. */
+function firstOffered(app: DesktopApp, prefix: string): Promise<unknown> {
+  const made = ofType(app, 'navigation').some((event) => String(event.url).startsWith(prefix));
+  return made ? Promise.resolve() : offered(app, prefix);
+}
+
 /** A local navigation and its end: whatever the tap started is over by then. */
 async function goToSecond(app: DesktopApp): Promise<void> {
   const second = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/second.html'));
-  await app.content.click('#second');
+  // Not waited for long: a page of another's in the main frame has no such link.
+  await app.content.click('#second', { timeout: 5_000 });
   await second;
 }
 
@@ -72,15 +79,40 @@ describe('a frame that puts its own document in the main frame', () => {
     assert.ok(ofType(app, 'message').every((event) => event.delivered === false));
   });
 
-  test('a data: document put in the main frame is loaded anew by the host, and its messages are delivered', E2E, async (t) => {
-    const dataUrl = `data:text/html,${encodeURIComponent('<script>VeltrosanHost.postMessage("open:https://example.test/from-data")</script>')}`;
-    const app = await startWithFrame(t, 'cross-origin', dataUrl);
-    const request = offered(app, 'data:');
-    const launched = app.waitForEvent('launch');
+  test('a popup that keeps the about:blank it put on top busy for good does not hold the main frame', E2E, async (t) => {
+    const app = await startWithFrame(t, 'cross-origin', 'popup-loop');
+    const blank = app.waitForEvent('page-finished', (event) => event.url === 'about:blank');
     await tapFrameButton(app);
-    assert.equal((await request).decision, 'navigate');
-    assert.equal((await launched).url, 'https://example.test/from-data');
+    await blank;
+    assert.equal(await app.content.evaluate(() => origin), 'null', "the host's own document, of no origin a frame has");
+    const home = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/index.html'));
+    app.back();
+    await home;
+    assert.deepEqual(launchedUrls(app), []);
   });
+});
+
+describe('a frame that would make a data: document the app\'s page', () => {
+  const dataUrl = `data:text/html,${encodeURIComponent('<script>VeltrosanHost.postMessage("open:https://example.test/from-data")</script>')}`;
+  const cases: [name: string, action: string, tap: boolean][] = [
+    ['a data: download, with no tap', 'data-download', false],
+    ['top.location set to a data: URL, after a tap', dataUrl, true],
+    ['a form aimed at the top window with a data: action, after a tap', 'data-form', true],
+  ];
+  for (const [name, action, tap] of cases) {
+    test(`${name}: offered, and the packaged page stays, launching nothing`, E2E, async (t) => {
+      const app = await startWithFrame(t, 'cross-origin', action);
+      const indexUrl = app.content.url();
+      if (tap) await tapFrameButton(app);
+      await firstOffered(app, 'data:');
+      await goToSecond(app);
+
+      assert.deepEqual(launchedUrls(app), []);
+      assert.ok(ofType(app, 'message').every((event) => event.delivered === false));
+      const finished = ofType(app, 'page-finished').map((event) => String(event.url));
+      assert.deepEqual(finished, [indexUrl, indexUrl.replace(/index\.html$/, 'second.html')]);
+    });
+  }
 });
 
 describe('a frame that sets the main frame to an external scheme', () => {

@@ -3,7 +3,7 @@ import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { findChromium, launchChromium } from '../../src/desktop/chromium.ts';
-import { ignoreClosedTarget } from '../../src/desktop/closed-target.ts';
+import { ignoreClosedTarget } from '../../src/desktop/chromium-errors.ts';
 import { EventLog } from '../../src/desktop/event-log.ts';
 import type { EventOf } from '../../src/desktop/events.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
@@ -11,6 +11,7 @@ import { ChromiumWebViewComponent } from '../../src/desktop/web-view/component.t
 import { FullScreenHandling } from '../../src/host/full-screen.ts';
 import { CLIENT_ANSWERS, chromeAnswers, CREATION_SETTINGS } from '../../src/host/web-view-settings.ts';
 import type { NavigationDecision } from '../../src/platform/web-view.ts';
+import { describeError } from '../../src/platform/errors.ts';
 import { E2E, fixture, launchedUrls, ofType, startStaticServer, startTestApp, type Teardown } from './harness.ts';
 
 const LINKS = fixture('navigation');
@@ -20,6 +21,13 @@ async function startOnLinks(t: Teardown): Promise<DesktopApp> {
   const app = await startTestApp(t, { assets: LINKS });
   await app.firstEvent('page-finished');
   return app;
+}
+
+/** A navigation of the page's own to a URL, to its end. */
+async function navigateTo(app: DesktopApp, url: string): Promise<void> {
+  const finished = app.waitForEvent('page-finished', (event) => event.url === url);
+  await app.content.evaluate((to) => void (location.href = to), url);
+  await finished;
 }
 
 /** Clicks a link and resolves with the navigation request the web view offered for it. */
@@ -65,12 +73,10 @@ test('links on the packaged page: prevented ones launch https and mailto only, a
     assert.equal(app.launches.length, before);
   });
 
-  await t.test('two quick taps on one https link launch it twice', async () => {
+  await t.test('a second tap on a link that was prevented is offered and launched again', async () => {
     const before = app.launches.length;
     const url = 'https://example.test/%7eshop/items?q=1#top';
-    const second = app.waitForEvent('navigation', (event) => event.url === url && ofType(app, 'navigation').at(-2)?.url === url);
-    await app.content.dblclick('#https');
-    await second;
+    for (let tap = 1; tap <= 2; tap++) assert.equal((await offeredByClick(app, '#https', url)).decision, 'prevent');
     assert.deepEqual(launchedUrls(app).slice(before), Array(2).fill('https://example.test/~shop/items?q=1#top'));
   });
 
@@ -80,7 +86,7 @@ test('links on the packaged page: prevented ones launch https and mailto only, a
   await app.closed;
 });
 
-test('local links stay in the web view and a data: link loads', async (t) => {
+test('local links stay in the web view; a data: link is allowed and goes on, and Chromium refuses it', async (t) => {
   const app = await startOnLinks(t);
   const secondUrl = pathToFileURL(fixture('navigation', 'second.html')).href;
   const second = app.waitForEvent('page-finished', (event) => event.url === secondUrl);
@@ -91,11 +97,14 @@ test('local links stay in the web view and a data: link loads', async (t) => {
   app.back();
   await back;
 
+  // A page's own top-level navigation to data: is refused by Chromium; the host issues no load of its own.
   const dataUrl = 'data:text/html,%3Ctitle%3Edata%20page%3C/title%3E';
-  const dataPage = app.waitForEvent('page-finished', (event) => event.url === dataUrl);
   assert.equal((await offeredByClick(app, '#data', dataUrl)).decision, 'navigate');
-  await dataPage;
-  assert.equal(await app.content.title(), 'data page');
+  await navigateTo(app, secondUrl);
+  assert.deepEqual(
+    ofType(app, 'page-finished').map((event) => event.url),
+    [INDEX_URL, secondUrl, INDEX_URL, secondUrl],
+  );
   assert.deepEqual(app.launches, []);
 });
 
@@ -215,7 +224,7 @@ test('the web view offers a server redirect target and, prevented, stays where i
     '/redirect': (_request, response) => response.writeHead(302, { location: target }).end(),
   });
   const log = new EventLog();
-  const component = new ChromiumWebViewComponent(await contentPage(t), log);
+  const component = new ChromiumWebViewComponent(await contentPage(t), log, (error) => log.record('error', { message: describeError(error) }));
   t.after(() => component.dispose());
   const web = component.create({ settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) });
   const handler = new RecordingNavigationHandler(['file:', server.url]);
@@ -234,4 +243,31 @@ test('the web view offers a server redirect target and, prevented, stays where i
   assert.equal(await web.canGoBack(), false);
   assert.deepEqual(handler.finished, [INDEX_URL]);
   assert.deepEqual(ofType(log, 'error'), []);
+});
+
+test("a navigation handler that throws: the navigation is prevented, and the handler's own error is what the web view reports", async (t) => {
+  const log = new EventLog();
+  const reported: unknown[] = [];
+  const component = new ChromiumWebViewComponent(await contentPage(t), log, (error) => reported.push(error));
+  t.after(() => component.dispose());
+  const web = component.create({ settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) });
+  const thrown = new Error('the handler failed');
+  void web.setScriptMode('unrestricted');
+  void web.setNavigationHandler({
+    answers: CLIENT_ANSWERS,
+    onNavigationRequest: () => {
+      throw thrown;
+    },
+    onPageFinished: () => {},
+  });
+  const loaded = log.waitFor('page-finished');
+  await web.loadUrl(INDEX_URL);
+  await loaded;
+
+  const offered = log.waitFor('navigation');
+  await web.runScript("location.href = 'second.html'");
+  assert.equal((await offered).decision, 'prevent');
+  assert.equal(await web.runScript('location.href'), INDEX_URL);
+  assert.deepEqual(reported, [thrown]);
+  assert.deepEqual(ofType(log, 'error'), [], 'the log holds decisions; failures go to the report alone');
 });

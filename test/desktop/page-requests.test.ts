@@ -8,8 +8,10 @@ import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../src/desktop/chromium.ts';
 import { EventLog } from '../../src/desktop/event-log.ts';
-import { answerAuthChallenge, applyClientAnswers } from '../../src/desktop/web-view/page-requests.ts';
+import { answerAuthChallenge } from '../../src/desktop/web-view/auth-challenge.ts';
+import { applyClientAnswers } from '../../src/desktop/web-view/client-answers.ts';
 import { CLIENT_ANSWERS } from '../../src/host/web-view-settings.ts';
+import { describeError } from '../../src/platform/errors.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { EventOf } from '../../src/desktop/events.ts';
 import { ListenerList } from '../../src/desktop/web-view/listener-list.ts';
@@ -286,7 +288,7 @@ describe('form resubmission', () => {
     assert.equal(form.requests.length, 0);
   });
 
-  test('a page that a form posted to loads without the form, so reloading it posts nothing', async () => {
+  test('a form posted to a local page goes on as the page sent it, and a reload sends it to that page alone', async () => {
     const result = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/result.html'));
     await app.content.evaluate(() => (document.getElementById('local') as HTMLFormElement).submit());
     await result;
@@ -294,7 +296,8 @@ describe('form resubmission', () => {
     await app.content.evaluate(() => location.reload());
     await reloaded;
     const toResult = documentRequests.filter((request) => request.url.endsWith('/result.html'));
-    assert.deepEqual(toResult.map((request) => request.method), ['GET', 'GET']);
+    assert.deepEqual(toResult.map((request) => request.method), ['POST', 'POST']);
+    assert.equal(form.requests.length, 0);
   });
 });
 
@@ -313,7 +316,9 @@ describe('downloads', () => {
       'index.html': `<!doctype html>
         <a id="https" href="${files.origin}/file.bin" download>https download</a>
         <a id="data" href="data:application/octet-stream;base64,${Buffer.from(token).toString('base64')}" download="${token}.txt">data download</a>
+        <a id="page" href="page.html" download>page download</a>
         <button id="frame" onclick="const f = document.createElement('iframe'); f.src = '${plain.origin}/file.bin'; document.body.append(f)">frame download</button>`,
+      'page.html': '<!doctype html><p>page</p>',
     });
   });
 
@@ -338,6 +343,12 @@ describe('downloads', () => {
     const offered = app.waitForEvent('navigation', (event) => String(event.url).endsWith('/file.bin') && String(event.url).startsWith('http:'));
     await app.content.click('#frame');
     assert.equal((await offered).decision, 'prevent');
+  });
+
+  test("a local download the main frame asks for itself is loaded as the main frame's page", async () => {
+    const loaded = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/page.html'));
+    await app.content.click('#page');
+    await loaded;
   });
 
   test('no download left a file in the profile, the temporary folder or the working folder', async () => {
@@ -386,7 +397,7 @@ describe('answers that need a trusted server', () => {
     const frame = new MainFrame(session, listeners);
     await Promise.all([session.send('Page.enable'), session.send('Runtime.enable'), frame.load(session)]);
     const { targetInfo: info } = await session.send('Target.getTargetInfo');
-    const target = { page, session, info, frame, log, listeners };
+    const target = { page, session, info, frame, log, listeners, report: (error: unknown) => void log.record('error', { message: describeError(error) }) };
     session.on('Fetch.requestPaused', ({ requestId }) => void session.send('Fetch.continueRequest', { requestId }));
     session.on('Fetch.authRequired', (event) => void answerAuthChallenge(target, event, CLIENT_ANSWERS));
     await session.send('Fetch.enable', {

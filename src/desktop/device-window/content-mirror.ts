@@ -3,7 +3,7 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import type { DeviceSize } from './metrics.ts';
 import type { ContentInput } from './input.ts';
 import { dispatchInput } from './input.ts';
-import { ignoreClosedTarget } from '../closed-target.ts';
+import { ignoreClosedTarget } from '../chromium-errors.ts';
 
 const CAPTURE_ATTEMPTS = 5;
 const CAPTURE_PAUSE_MS = 50;

@@ -7,7 +7,7 @@ import { OperationQueue } from '../../platform/operation-queue.ts';
 import type { SystemBarStyle } from '../../platform/system-bars.ts';
 import { applySystemBarStyle } from '../../platform/system-bars.ts';
 import type { RenderedFrame, Renderer } from '../../platform/toolkit.ts';
-import { isClosedTargetError } from '../closed-target.ts';
+import { isClosedTargetError } from '../chromium-errors.ts';
 import type { EventLog } from '../event-log.ts';
 import type { Frame } from './content-mirror.ts';
 import type { ContentInput } from './input.ts';

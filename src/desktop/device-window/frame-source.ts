@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ignoreClosedTarget } from '../closed-target.ts';
+import { ignoreClosedTarget } from '../chromium-errors.ts';
 import { newOffscreenPage } from '../offscreen-page.ts';
 import type { ContentMirror, Frame } from './content-mirror.ts';
 import { DEVICE_PAGE_URL } from './device-window.ts';

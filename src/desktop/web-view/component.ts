@@ -2,22 +2,28 @@ import type { Page } from 'playwright-core';
 import type { WebViewComponent, WebViewCreation } from '../../platform/web-view.ts';
 import type { EventLog } from '../event-log.ts';
 import { ChromiumWebViewController } from './controller.ts';
+import type { ReportError } from './failures.ts';
 
-/** The web view on the content page: one Chromium page, driven over its own CDP session. */
+/**
+ * The web view on the content page: one Chromium page, driven over its own CDP session. Its
+ * decisions go to the log; its failures that nobody waits for go to `report`.
+ */
 export class ChromiumWebViewComponent implements WebViewComponent {
   readonly #page: Page;
   readonly #log: EventLog;
+  readonly #report: ReportError;
   #controller: ChromiumWebViewController | undefined;
 
-  constructor(page: Page, log: EventLog) {
+  constructor(page: Page, log: EventLog, report: ReportError) {
     this.#page = page;
     this.#log = log;
+    this.#report = report;
   }
 
   /** The content page holds one web view, so the app creates one controller. */
   create(creation: WebViewCreation): ChromiumWebViewController {
     if (this.#controller) throw new Error('The content page already holds a web view.');
-    this.#controller = new ChromiumWebViewController(this.#page, this.#log, creation);
+    this.#controller = new ChromiumWebViewController(this.#page, this.#log, this.#report, creation);
     return this.#controller;
   }
 

@@ -8,19 +8,23 @@ import type {
   WebViewController,
   WebViewCreation,
 } from '../../platform/web-view.ts';
-import { ignoreClosedTarget } from '../closed-target.ts';
+import { ignoreClosedTarget } from '../chromium-errors.ts';
 import type { EventLog } from '../event-log.ts';
 import type { ContentTarget } from './content-target.ts';
-import { answerLater, callHandler, WebViewCrashedError, WebViewDisposedError } from './failures.ts';
+import { answerLater, callHandler, type ReportError, WebViewCrashedError, WebViewDisposedError } from './failures.ts';
+import { applyChromeAnswers } from './chrome-answers.ts';
+import { applyClientAnswers } from './client-answers.ts';
+import { applyCreationSettings } from './creation-settings.ts';
 import { History } from './history.ts';
+import { HostNavigations } from './host-navigations.ts';
 import { ListenerList } from './listener-list.ts';
 import { MainFrame } from './main-frame.ts';
 import { NavigationInterception } from './navigation-interception.ts';
 import { logPageConsole } from './page-console.ts';
-import { applyChromeAnswers, applyClientAnswers, applyCreationSettings } from './page-requests.ts';
 import { PopupCloser } from './popups.ts';
 import { runScriptInMainWorld } from './run-script.ts';
 import { ScriptChannels } from './script-channel.ts';
+import { ScriptSwitch } from './script-switch.ts';
 
 /** The parts of a started web view; every operation runs once they exist. */
 interface Parts {
@@ -28,6 +32,8 @@ interface Parts {
   readonly channels: ScriptChannels;
   readonly navigation: NavigationInterception;
   readonly history: History;
+  readonly own: HostNavigations;
+  readonly scripts: ScriptSwitch;
 }
 
 function cdpColor(color: Argb) {
@@ -40,6 +46,7 @@ function cdpColor(color: Argb) {
  */
 export class ChromiumWebViewController implements WebViewController {
   readonly #log: EventLog;
+  readonly #report: ReportError;
   readonly #queue = new OperationQueue();
   readonly #listeners = new ListenerList();
   readonly #ready: Promise<Parts>;
@@ -52,8 +59,9 @@ export class ChromiumWebViewController implements WebViewController {
   /** Settles once every setting sent so far has been answered, whatever the answers. */
   #settingsAnswered: Promise<unknown> = Promise.resolve();
 
-  constructor(page: Page, log: EventLog, creation: WebViewCreation) {
+  constructor(page: Page, log: EventLog, report: ReportError, creation: WebViewCreation) {
     this.#log = log;
+    this.#report = report;
     this.#ready = this.#queue.enqueue(() => this.#start(page));
     this.#background(async ({ target }) => {
       await Promise.all([applyCreationSettings(target, creation.settings), applyChromeAnswers(target, creation.answers)]);
@@ -65,7 +73,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.#session = session;
     // Disposed while the session opened: nothing may listen any more, and the session is let go here.
     if (this.#listeners.disposed) {
-      answerLater(this.#log, session.detach().then(undefined, ignoreClosedTarget));
+      answerLater(this.#report, session.detach().then(undefined, ignoreClosedTarget));
       throw new WebViewDisposedError();
     }
     const listeners = this.#listeners;
@@ -73,15 +81,20 @@ export class ChromiumWebViewController implements WebViewController {
     const { targetInfo: info } = await session.send('Target.getTargetInfo');
     // Disposed since: dispose let go of the session.
     if (listeners.disposed) throw new WebViewDisposedError();
-    const target: ContentTarget = { page, session, info, frame, log: this.#log, listeners };
-    const channels = new ScriptChannels(target, frame, listeners);
-    const navigation: NavigationInterception = new NavigationInterception(target, frame, listeners, (returnHome) =>
-      history.leaveForeignDocument(returnHome),
-    );
-    const history: History = new History(target, navigation, listeners);
+    const target: ContentTarget = { page, session, info, frame, log: this.#log, report: this.#report, listeners };
+    const own = new HostNavigations(session);
+    const scripts = new ScriptSwitch(session);
+    const channels = new ScriptChannels(target);
+    const navigation = new NavigationInterception(target, own, listeners);
+    const history = new History(target, own, scripts);
+    frame.setJudge(navigation.admit);
+    frame.observe('navigation', navigation);
+    frame.observe('history', history);
     // A document the host did not let in gets no page-load script: the host never reports it.
-    listeners.onSession(session, 'Page.loadEventFired', () => {
-      if (frame.hostDocument) this.#pageFinished(frame.finishedUrl);
+    frame.observe('page-load', {
+      loaded: () => {
+        if (frame.hostDocument) this.#pageFinished(frame.finishedUrl);
+      },
     });
     // The page's own crash event, which the run hears too: whatever the run does about the crash
     // then finds this web view crashed already.
@@ -104,7 +117,7 @@ export class ChromiumWebViewController implements WebViewController {
       await popups.dispose();
       throw new WebViewDisposedError();
     }
-    return { target, channels, navigation, history };
+    return { target, channels, navigation, history, own, scripts };
   }
 
   #operation<T>(run: (parts: Parts) => Promise<T>): Promise<T> {
@@ -143,15 +156,15 @@ export class ChromiumWebViewController implements WebViewController {
     });
   }
 
-  /** Queued work that nobody waits for: its failure goes to the log. */
+  /** Queued work that nobody waits for: its failure is reported. */
   #background(run: (parts: Parts) => Promise<void>): void {
-    answerLater(this.#log, this.#setting(run));
+    answerLater(this.#report, this.#setting(run));
   }
 
   #pageFinished(url: string): void {
     this.#log.record('page-finished', { url });
     const handler = this.#handler;
-    if (handler) callHandler(this.#log, () => handler.onPageFinished(url), undefined);
+    if (handler) callHandler(this.#report, () => handler.onPageFinished(url), undefined);
   }
 
   #renderProcessCrashed(): void {
@@ -161,9 +174,7 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   setScriptMode(mode: ScriptMode): Promise<void> {
-    return this.#setting(async ({ target }) => {
-      await target.session.send('Emulation.setScriptExecutionDisabled', { value: mode !== 'unrestricted' });
-    });
+    return this.#setting(({ scripts }) => scripts.set(mode));
   }
 
   setBackgroundColor(color: Argb): Promise<void> {
@@ -179,14 +190,14 @@ export class ChromiumWebViewController implements WebViewController {
   setNavigationHandler(handler: NavigationHandler): Promise<void> {
     return this.#setting(async ({ target, navigation }) => {
       this.#handler = handler;
-      await Promise.all([navigation.attach(handler), applyClientAnswers(target, handler.answers, navigation.offerNavigation)]);
+      await Promise.all([navigation.attach(handler), applyClientAnswers(target, handler.answers, navigation.offerDownload)]);
     });
   }
 
   loadUrl(url: string): Promise<void> {
-    return this.#operation(({ navigation, history }) => {
+    return this.#operation(({ own, history }) => {
       history.firstLoadStarting();
-      return navigation.load(url);
+      return own.load(url);
     });
   }
 
@@ -221,6 +232,6 @@ export class ChromiumWebViewController implements WebViewController {
     await this.#popups?.dispose();
     // A crashed page's session never answers again, not even a detach; closing the page ends it.
     // A page whose script never returns can hold a detach up too, so it is asked for, not waited on.
-    if (!this.#crashed && this.#session) answerLater(this.#log, this.#session.detach().then(undefined, ignoreClosedTarget));
+    if (!this.#crashed && this.#session) answerLater(this.#report, this.#session.detach().then(undefined, ignoreClosedTarget));
   }
 }

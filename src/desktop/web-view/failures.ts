@@ -1,6 +1,4 @@
-import { describeError } from '../../platform/errors.ts';
-import { isClosedTargetError } from '../closed-target.ts';
-import type { EventLog } from '../event-log.ts';
+import { isClosedTargetError } from '../chromium-errors.ts';
 
 /** Thrown for every request to a web view whose render process has crashed. */
 export class WebViewCrashedError extends Error {
@@ -10,20 +8,12 @@ export class WebViewCrashedError extends Error {
   }
 }
 
-/**
- * Thrown for every request to a web view disposed before it had set up (its start was retired
- * meanwhile); worded as a closed target, since that is what it is to the start's log.
- */
+/** Thrown for every request to a web view disposed before it had set up (its start was retired meanwhile). */
 export class WebViewDisposedError extends Error {
   override readonly name = 'WebViewDisposedError';
   constructor() {
-    super('The web view has been closed before it had set up.');
+    super('The web view was disposed before it had set up.');
   }
-}
-
-/** A log line of a request that failed because its web view's render process crashed. */
-export function isWebViewCrashedLine(line: string): boolean {
-  return line.startsWith('WebViewCrashedError');
 }
 
 /** Thrown when Chromium refuses to load a URL into the main frame. */
@@ -42,39 +32,40 @@ export function isAbortedLoad(error: unknown): boolean {
   return error instanceof LoadError && error.errorText === 'net::ERR_ABORTED';
 }
 
-/** A paused request that Chromium dropped before we answered it (its frame went away or navigated on). */
-export function isRequestGoneError(error: unknown): boolean {
-  return error instanceof Error && /Invalid InterceptionId/.test(error.message);
+/**
+ * Whether a failure says only that the web view's page is gone (closed, crashed, or disposed
+ * before it had set up): for a start that has been retired, no error.
+ */
+export function isLostPageError(error: unknown): boolean {
+  return isClosedTargetError(error) || error instanceof WebViewCrashedError || error instanceof WebViewDisposedError;
 }
 
-/** The main frame is between two documents (a load was accepted, its commit is not in yet). */
-export function isBetweenDocumentsError(error: unknown): boolean {
-  return error instanceof Error && /Not attached to an active page/.test(error.message);
-}
+/** The one way the web view's failures that nobody waits for reach the log: its start's error report. */
+export type ReportError = (error: unknown) => void;
 
 /**
- * Writes the failure of engine work that nobody waits for (answers to events) to the log as an
- * `error`; a page that has been closed is the end of the run, not an error.
+ * Reports the failure of engine work that nobody waits for (answers to events); a page that has
+ * been closed is the end of the run, not an error.
  */
-export function reportFailure(log: EventLog, error: unknown): void {
+export function reportFailure(report: ReportError, error: unknown): void {
   if (isClosedTargetError(error)) return;
-  log.record('error', { message: describeError(error) });
+  report(error);
 }
 
-/** Runs an answer to an engine event that nobody waits for; its failure goes to the log. */
-export function answerLater(log: EventLog, answer: Promise<unknown>): void {
-  answer.catch((error: unknown) => reportFailure(log, error));
+/** Runs an answer to an engine event that nobody waits for; its failure is reported. */
+export function answerLater(report: ReportError, answer: Promise<unknown>): void {
+  answer.catch((error: unknown) => reportFailure(report, error));
 }
 
 /**
- * Calls one of the app's handlers from an engine event listener: an exception is reported as an
- * `error` and the fallback stands, so it never unwinds into the protocol's event dispatch.
+ * Calls one of the app's handlers from an engine event listener: an exception is reported and
+ * the fallback stands, so it never unwinds into the protocol's event dispatch.
  */
-export function callHandler<T>(log: EventLog, call: () => T, fallback: T): T {
+export function callHandler<T>(report: ReportError, call: () => T, fallback: T): T {
   try {
     return call();
   } catch (error) {
-    reportFailure(log, error);
+    reportFailure(report, error);
     return fallback;
   }
 }

@@ -49,7 +49,7 @@ export async function watchFullScreen(target: ContentTarget, answers: ChromeAnsw
   let shown = false;
 
   const leave = () => {
-    answerLater(target.log, exitFullScreen(target));
+    answerLater(target.report, exitFullScreen(target));
   };
   const entered = () => {
     if (shown) return;
@@ -64,14 +64,12 @@ export async function watchFullScreen(target: ContentTarget, answers: ChromeAnsw
     answers.onHideCustomView();
   };
 
-  target.listeners.onSession(session, 'Runtime.bindingCalled', ({ name, payload }) => {
-    if (name !== BINDING || (payload === 'entered' && !target.frame.hostDocument)) return;
-    callHandler(target.log, payload === 'entered' ? entered : left, undefined);
+  target.frame.onBinding(BINDING, ({ payload }) => {
+    if (payload === 'entered' && !target.frame.hostDocument) return;
+    callHandler(target.report, payload === 'entered' ? entered : left, undefined);
   });
   // Chromium ends full screen for a new document without a change event in the old one.
-  target.listeners.onSession(session, 'Page.frameNavigated', ({ frame }) => {
-    if (frame.parentId === undefined) callHandler(target.log, left, undefined);
-  });
+  target.frame.observe('full-screen', { documentCommitted: () => callHandler(target.report, left, undefined) });
   await Promise.all(installWorldScript(session, { world: WORLD, binding: BINDING, source: WATCHER }));
 }
 

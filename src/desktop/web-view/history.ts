@@ -1,9 +1,11 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import { endScriptHoldingUp, endScriptIfBusy } from './busy-page.ts';
 import type { ContentTarget } from './content-target.ts';
-import { answerLater, isAbortedLoad, isBetweenDocumentsError } from './failures.ts';
-import type { ListenerList } from './listener-list.ts';
-import type { NavigationInterception } from './navigation-interception.ts';
+import { isBetweenDocumentsError } from '../chromium-errors.ts';
+import { answerLater, isAbortedLoad } from './failures.ts';
+import type { HostNavigations } from './host-navigations.ts';
+import type { ScriptSwitch } from './script-switch.ts';
+import type { AdmittedDocument, MainFrameObserver } from './main-frame.ts';
 
 const HISTORY_ATTEMPTS = 5;
 const COMMIT_WAIT_MS = 50;
@@ -13,22 +15,25 @@ const COMMIT_WAIT_MS = 50;
  * new page starts with (removed when the first load commits) and without the entries of
  * documents the host did not let in: it never steps back to either.
  */
-export class History {
+export class History implements MainFrameObserver {
   readonly #target: ContentTarget;
-  readonly #navigation: NavigationInterception;
+  readonly #own: HostNavigations;
+  readonly #scripts: ScriptSwitch;
   #blankEntryId: number | undefined;
   #resetAtCommit: 'not-yet' | 'pending' | 'done' = 'not-yet';
   readonly #commitWaiters: (() => void)[] = [];
   readonly #foreignEntries = new Set<number>();
 
-  constructor(target: ContentTarget, navigation: NavigationInterception, listeners: ListenerList) {
+  constructor(target: ContentTarget, own: HostNavigations, scripts: ScriptSwitch) {
     this.#target = target;
-    this.#navigation = navigation;
-    listeners.onSession(target.session, 'Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId !== undefined) return;
-      if (this.#resetAtCommit === 'pending') this.#reset();
-      for (const resume of this.#commitWaiters.splice(0)) resume();
-    });
+    this.#own = own;
+    this.#scripts = scripts;
+  }
+
+  documentCommitted(document: AdmittedDocument): void {
+    if (this.#resetAtCommit === 'pending') this.#reset();
+    for (const resume of this.#commitWaiters.splice(0)) resume();
+    if (!document.host) answerLater(this.#target.report, this.#leaveForeignDocument(document));
   }
 
   async load(): Promise<void> {
@@ -43,10 +48,12 @@ export class History {
 
   #reset(): void {
     this.#resetAtCommit = 'done';
-    answerLater(this.#target.log, this.#send('Page.resetNavigationHistory'));
+    answerLater(this.#target.report, this.#send('Page.resetNavigationHistory'));
   }
 
+  /** A busy page's script is ended first: a navigation it started cannot commit while it runs. */
   async canGoBack(): Promise<boolean> {
+    await endScriptIfBusy(this.#target);
     return this.#previous(await this.#send('Page.getNavigationHistory')) !== undefined;
   }
 
@@ -55,38 +62,62 @@ export class History {
    * script of the page that would keep the step from committing is ended first, or once it shows.
    */
   async goBack(): Promise<void> {
+    await endScriptIfBusy(this.#target);
     const previous = this.#previous(await this.#send('Page.getNavigationHistory'));
     if (!previous) return;
-    await endScriptIfBusy(this.#target);
-    this.#navigation.expectTraversal(previous.url);
+    this.#own.expectTraversal(previous.url);
     const committed = new Promise<void>((resolve) => this.#commitWaiters.push(resolve));
     await this.#send('Page.navigateToHistoryEntry', { entryId: previous.id });
-    answerLater(this.#target.log, endScriptHoldingUp(this.#target, committed));
+    answerLater(this.#target.report, endScriptHoldingUp(this.#target, committed));
   }
 
   /**
-   * Leaves a document that the host did not let in: its entry is never stepped back to, and on
-   * `returnHome` the main frame goes back to the host's last document, by a step back when that
-   * is the entry before, else by loading its URL anew.
+   * Leaves a document that the host did not let in: its entry is never stepped back to, and the
+   * main frame loads the host's replacement for it, or else goes back to the host's last
+   * document, by a step back when that is the entry before, else by loading its URL anew.
    */
-  readonly leaveForeignDocument = async (returnHome: boolean): Promise<void> => {
-    const history = await this.#send('Page.getNavigationHistory');
+  async #leaveForeignDocument({ url, replacement }: { readonly url: string; readonly replacement?: string }): Promise<void> {
     const { frame } = this.#target;
-    const current = history.entries[history.currentIndex];
+    // The document's scripts are not the host's; busy, they would hold up the way out. Held
+    // meanwhile, so that none starts again between the look and the way out.
+    await this.#scripts.held(() => endScriptIfBusy(this.#target));
+    const history = await this.#send('Page.getNavigationHistory');
+    this.#markForeign(history, url);
     // Another document came in meanwhile, and it is judged on its own.
-    if (!current || frame.hostDocument) return;
-    this.#foreignEntries.add(current.id);
-    if (!returnHome || !frame.hostUrl) return;
+    if (frame.hostDocument) return;
+    if (replacement !== undefined) {
+      await this.#loadAnew(replacement);
+      return;
+    }
+    if (!frame.hostUrl) return;
     const previous = this.#previous(history);
     if (previous?.url === frame.hostUrl) {
-      this.#navigation.expectTraversal(previous.url);
+      this.#own.expectTraversal(previous.url);
       await this.#send('Page.navigateToHistoryEntry', { entryId: previous.id });
       return;
     }
-    await this.#navigation.load(frame.hostUrl).catch((error: unknown) => {
+    await this.#loadAnew(frame.hostUrl);
+  }
+
+  async #loadAnew(url: string): Promise<void> {
+    await this.#own.load(url).catch((error: unknown) => {
       if (!isAbortedLoad(error)) throw error;
     });
-  };
+  }
+
+  /**
+   * Marks a foreign document's entry: the current one, or, when a document of the host's has come
+   * in since, the latest one before it with the foreign document's URL.
+   */
+  #markForeign({ currentIndex, entries }: Protocol.Page.getNavigationHistoryReturnValue, url: string): void {
+    if (!this.#target.frame.hostDocument) {
+      const current = entries[currentIndex];
+      if (current) this.#foreignEntries.add(current.id);
+      return;
+    }
+    const foreign = entries.slice(0, currentIndex).reverse().find((entry) => entry.url === url);
+    if (foreign) this.#foreignEntries.add(foreign.id);
+  }
 
   /**
    * Chromium answers history requests made while the main frame changes process (between a

@@ -2,10 +2,77 @@ import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { ListenerList } from './listener-list.ts';
 
+/** How a navigation to another document came about. */
+export type NavigationKind = 'new' | 'history' | 'reload';
+
+/** A main-frame navigation to another document, as it starts in the browser. */
+export interface StartedNavigation {
+  readonly url: string;
+  readonly loaderId: string;
+  readonly kind: NavigationKind;
+}
+
+/** A document that has just committed in the main frame. */
+export interface CommittedDocument {
+  readonly url: string;
+  readonly loaderId: string;
+}
+
 /**
- * What the web view knows of the content page's frames: which frame is the main frame, which
- * frame each script context belongs to, the main frame's current URL, and whether its document
- * is one the host let in (the last such document's URL too).
+ * What the host makes of a committed document: its own (a load of its own, a navigation it
+ * allowed, a step back it took), or one it turns away, for a document of its own at
+ * `replacement`, or else for its last document.
+ */
+export type Admission = { readonly host: true } | { readonly host: false; readonly replacement?: string };
+
+/** A committed document together with what the host made of it. */
+export type AdmittedDocument = CommittedDocument & Admission;
+
+/** Where a binding was called from. */
+export interface BindingCall {
+  readonly payload: string;
+  readonly executionContextId: number;
+  /** Whether the calling script context belongs to the main frame's current document. */
+  readonly inMainFrame: boolean;
+}
+
+/**
+ * A part of the web view that follows the main frame. Each hears the model once its state is up
+ * to date, in the fixed order of `OBSERVER_ORDER`, whenever it was added.
+ */
+export interface MainFrameObserver {
+  navigationStarted?(navigation: StartedNavigation): void;
+  /** A navigation the page scheduled (Chromium refuses some of them, unseen, before they start). */
+  navigationScheduled?(url: string): void;
+  documentCommitted?(document: AdmittedDocument): void;
+  /** The document stayed, with a new URL (a fragment, a history state). */
+  urlChangedInDocument?(url: string): void;
+  /** The document's load event fired. */
+  loaded?(): void;
+}
+
+/** The parts that follow the main frame, in the order they hear of it. */
+export const OBSERVER_ORDER = ['navigation', 'history', 'full-screen', 'viewport', 'page-load'] as const;
+export type ObserverName = (typeof OBSERVER_ORDER)[number];
+
+/** Decides, once per commit, whether the document is the host's. */
+export type AdmissionJudge = (document: CommittedDocument) => Admission;
+
+const NAVIGATION_KINDS: Partial<Record<Protocol.Page.frameStartedNavigatingPayload['navigationType'], NavigationKind>> = {
+  differentDocument: 'new',
+  historyDifferentDocument: 'history',
+  reload: 'reload',
+  reloadBypassingCache: 'reload',
+  restore: 'reload',
+  restoreWithPost: 'reload',
+};
+
+/**
+ * The web view's model of its main frame, and the only listener to the protocol's frame,
+ * script-context and binding events: it keeps which frame is the main frame, which frame each
+ * script context belongs to, the main frame's URL, its navigation under way, and whether its
+ * document is one the host let in (decided once, as the document commits); then it tells the
+ * parts in a fixed order. Bindings reach their part by name.
  */
 export class MainFrame {
   #id = '';
@@ -13,7 +80,11 @@ export class MainFrame {
   #finishedUrl = '';
   #hostDocument = true;
   #hostUrl = '';
+  #pending: StartedNavigation | undefined;
   readonly #contextFrames = new Map<number, string>();
+  readonly #observers = new Map<ObserverName, MainFrameObserver>();
+  readonly #bindings = new Map<string, (call: BindingCall) => void>();
+  #judge: AdmissionJudge = () => ({ host: true });
 
   /** Listens before `Page.enable` and `Runtime.enable` are sent, so that no frame or context is missed. */
   constructor(session: CDPSession, listeners: ListenerList) {
@@ -22,36 +93,87 @@ export class MainFrame {
       this.#contextFrames.delete(executionContextId),
     );
     listeners.onSession(session, 'Runtime.executionContextsCleared', () => this.#contextFrames.clear());
+    listeners.onSession(session, 'Runtime.bindingCalled', ({ name, payload, executionContextId }) =>
+      this.#bindings.get(name)?.({ payload, executionContextId, inMainFrame: this.holdsContext(executionContextId) }),
+    );
+    listeners.onSession(session, 'Page.frameStartedNavigating', (event) => this.#startedNavigating(event));
+    listeners.onSession(session, 'Page.frameScheduledNavigation', ({ frameId, url }) => {
+      if (frameId === this.#id) this.#tell((observer) => observer.navigationScheduled?.(url));
+    });
     listeners.onSession(session, 'Page.frameNavigated', ({ frame }) => {
       if (frame.parentId === undefined) this.#committed(frame);
     });
     listeners.onSession(session, 'Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId !== this.#id) return;
-      this.#url = url;
-      this.#finishedUrl = url;
-      if (this.#hostDocument) this.#hostUrl = url;
+      if (frameId === this.#id) this.#urlChanged(url);
     });
+    listeners.onSession(session, 'Page.loadEventFired', () => this.#tell((observer) => observer.loaded?.()));
   }
 
   /** Reads the frame tree once the Page domain is enabled. */
   async load(session: CDPSession): Promise<void> {
     const { frameTree } = await session.send('Page.getFrameTree');
-    this.#committed(frameTree.frame);
+    this.#id = frameTree.frame.id;
+    this.#setUrl(frameTree.frame);
+  }
+
+  /** The one judge of committed documents; until there is one, every document is the host's. */
+  setJudge(judge: AdmissionJudge): void {
+    this.#judge = judge;
+  }
+
+  /** Adds a part that follows the main frame; it hears of it in its place of `OBSERVER_ORDER`. */
+  observe(name: ObserverName, observer: MainFrameObserver): void {
+    if (this.#observers.has(name)) throw new Error(`The main frame already has a ${name} observer.`);
+    this.#observers.set(name, observer);
+  }
+
+  /** Hands each call of the named binding to the handler. */
+  onBinding(name: string, handler: (call: BindingCall) => void): void {
+    if (this.#bindings.has(name)) throw new Error(`The binding ${name} already has a handler.`);
+    this.#bindings.set(name, handler);
+  }
+
+  #tell(notify: (observer: MainFrameObserver) => void): void {
+    for (const name of OBSERVER_ORDER) {
+      const observer = this.#observers.get(name);
+      if (observer) notify(observer);
+    }
+  }
+
+  #startedNavigating({ frameId, url, loaderId, navigationType }: Protocol.Page.frameStartedNavigatingPayload): void {
+    const kind = NAVIGATION_KINDS[navigationType];
+    if (frameId !== this.#id || kind === undefined) return;
+    const navigation = { url, loaderId, kind };
+    this.#pending = navigation;
+    this.#tell((observer) => observer.navigationStarted?.(navigation));
   }
 
   #committed(frame: Protocol.Page.Frame): void {
     this.#id = frame.id;
+    this.#pending = undefined;
+    this.#setUrl(frame);
+    const document = { url: this.#url, loaderId: frame.loaderId };
+    const admission = this.#judge(document);
+    this.#hostDocument = admission.host;
+    if (admission.host) this.#hostUrl = this.#url;
+    this.#tell((observer) => observer.documentCommitted?.({ ...document, ...admission }));
+  }
+
+  #urlChanged(url: string): void {
+    this.#url = url;
+    this.#finishedUrl = url;
+    if (this.#hostDocument) this.#hostUrl = url;
+    this.#tell((observer) => observer.urlChangedInDocument?.(url));
+  }
+
+  #setUrl(frame: Protocol.Page.Frame): void {
     this.#url = frame.url + (frame.urlFragment ?? '');
     this.#finishedUrl = frame.unreachableUrl ?? this.#url;
   }
 
-  /**
-   * Says whether the document that has just committed is one the host let in (its own load, a
-   * navigation it allowed, a step back it took) rather than one a frame or popup put there.
-   */
-  judged(hostDocument: boolean): void {
-    this.#hostDocument = hostDocument;
-    if (hostDocument) this.#hostUrl = this.#url;
+  #addContext(context: Protocol.Runtime.ExecutionContextDescription): void {
+    const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
+    if (typeof frameId === 'string') this.#contextFrames.set(context.id, frameId);
   }
 
   /** Whether the current document is one the host let in; nothing of the host serves another. */
@@ -62,11 +184,6 @@ export class MainFrame {
   /** The URL of the last document the host let in: where the main frame returns to. */
   get hostUrl(): string {
     return this.#hostUrl;
-  }
-
-  #addContext(context: Protocol.Runtime.ExecutionContextDescription): void {
-    const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
-    if (typeof frameId === 'string') this.#contextFrames.set(context.id, frameId);
   }
 
   get id(): string {
@@ -81,6 +198,11 @@ export class MainFrame {
   /** The URL a finished load reports: for an engine error page, the URL that failed to load. */
   get finishedUrl(): string {
     return this.#finishedUrl;
+  }
+
+  /** The main frame's navigation to another document that has started and not committed, if any. */
+  get pendingNavigation(): StartedNavigation | undefined {
+    return this.#pending;
   }
 
   /** Whether a script context (of any world) belongs to the main frame's current document. */

@@ -2,19 +2,13 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import type { NavigationDecision, NavigationHandler } from '../../platform/web-view.ts';
 import type { ContentTarget } from './content-target.ts';
 import { navigationOutcome } from './event-outcomes.ts';
-import { ignoreClosedTarget } from '../closed-target.ts';
-import {
-  answerLater,
-  callHandler,
-  isAbortedLoad,
-  isBetweenDocumentsError,
-  isRequestGoneError,
-  LoadError,
-  reportFailure,
-} from './failures.ts';
+import { ignoreClosedTarget, isBetweenDocumentsError, isRequestGoneError } from '../chromium-errors.ts';
+import { callHandler, isAbortedLoad, reportFailure } from './failures.ts';
+import { endRunningScript } from './busy-page.ts';
+import type { HostNavigations } from './host-navigations.ts';
 import type { ListenerList } from './listener-list.ts';
-import type { MainFrame } from './main-frame.ts';
-import { answerAuthChallenge } from './page-requests.ts';
+import type { Admission, CommittedDocument, MainFrame, MainFrameObserver, StartedNavigation } from './main-frame.ts';
+import { answerAuthChallenge } from './auth-challenge.ts';
 import { installWorldScript } from './world-script.ts';
 
 /** Every document request, paused before it is sent; sub-resources are never held up. */
@@ -28,16 +22,14 @@ const NAVIGATION_WORLD = 'veltrosan-navigation';
 const NAVIGATION_BINDING = '__veltrosan navigation';
 
 /**
- * Every navigation the page starts in its main frame is cancelled in the page, before Chromium
- * makes a request or hands the URL to an external app, and reported to the host, which offers it
- * and on navigate loads it anew, as a web view whose host takes over each navigation does. Fetch
- * alone would miss some: a second tap on a link replaces the first navigation before its request
- * is made, and schemes without a network request (mailto:, tel:, intent:) never reach it.
- * Not offered: history steps, same-document changes (fragments, pushState), downloads (which
- * become download events) and navigations that cannot be cancelled (Fetch still offers those).
- * Chromium refuses main-frame navigations to data: URLs before this event; the host sees them as
- * scheduled navigations instead. In a sub-frame only schemes that would leave the web view for
- * an external app are cancelled, silently: sub-frame navigations are never offered.
+ * Watches the page's own navigations from inside the page. In the main frame, one to a scheme
+ * that would leave the web view for an external app (mailto:, tel:, intent:) is cancelled before
+ * Chromium hands it over, and reported, to be offered: it makes no request for Fetch to hold. A
+ * download the main frame asks for itself (a link with a download attribute) is reported as its
+ * own, so that it may be loaded as the main frame's page; every other navigation goes on, to be
+ * held in the browser. In a sub-frame only the external schemes are cancelled, silently:
+ * sub-frame navigations are never offered. History steps, same-document changes and
+ * navigations that cannot be cancelled are left alone.
  */
 const NAVIGATION_WORLD_SCRIPT = `(() => {
   const report = globalThis[${JSON.stringify(NAVIGATION_BINDING)}];
@@ -45,82 +37,76 @@ const NAVIGATION_WORLD_SCRIPT = `(() => {
   const inPlace = /^(https?|file|data|about|blob|javascript):/i;
   navigation.addEventListener('navigate', (event) => {
     const url = event.destination.url;
-    if (event.navigationType === 'traverse' || !event.cancelable) return;
-    if (event.destination.sameDocument || event.downloadRequest !== null) return;
+    if (event.navigationType === 'traverse' || !event.cancelable || event.destination.sameDocument) return;
     if (window !== window.top) {
-      if (!inPlace.test(url)) event.preventDefault();
+      if (event.downloadRequest === null && !inPlace.test(url)) event.preventDefault();
       return;
     }
-    if (/^data:/i.test(url)) return;
+    if (event.downloadRequest !== null) {
+      report(JSON.stringify({ url, download: true }));
+      return;
+    }
+    if (inPlace.test(url)) return;
     event.preventDefault();
-    report(url);
+    report(JSON.stringify({ url, download: false }));
   });
 })();`;
 
+/** What the navigation world reports of the main frame. */
+interface PageNavigation {
+  readonly url: string;
+  readonly download: boolean;
+}
+
 const isDataUrl = (url: string) => /^data:/i.test(url);
+
+/** Schemes Chromium loads in the main frame without a request Fetch could hold. */
+const isCommittedInPlace = (url: string) => /^(data|about|blob):/i.test(url);
 
 /** Schemes whose main-frame requests Fetch pauses, so that the host decides before they are sent. */
 const isFetchedUrl = (url: string) => /^(https?|file):/i.test(url);
 
 /**
- * Leaves a document in the main frame that the host did not let in: on `true` the main frame
- * returns to the host's last document, on `false` a load of the host's own is already under way.
+ * Offers every main-frame navigation to the navigation handler and carries out its decision,
+ * letting an allowed navigation go on in place: the host never issues the page's navigation as
+ * its own, so Chromium's rules for page-started navigations hold (a page's top-level data:
+ * navigation is refused) and the page's history operations keep their meaning (a replace
+ * replaces). A navigation to another document is offered as it starts, and its request, which
+ * Fetch pauses, goes on or is aborted by that decision; a redirect target is offered at its
+ * request. The web view's own loads and history steps are not offered.
+ * What makes no request Fetch could hold is offered as it starts too: prevented, it is stopped
+ * where it still can be. Allowed, a blob: or about: document is let commit and then replaced by
+ * the host's own load of its URL, since the one that commits carries the origin of whoever
+ * started it; a data: one is left to Chromium, which refuses a page's; an external scheme
+ * (reported by the page's world before Chromium hands it over) is loaded by the host. A document
+ * that commits without the host's leave is not the host's: this part's judgement says so, so
+ * that nothing of the host serves it.
  */
-export type LeaveForeignDocument = (returnHome: boolean) => Promise<void>;
-
-/** The URL as Chromium writes it in its requests, so that our own loads are recognised. */
-function canonicalUrl(url: string): string {
-  return URL.canParse(url) ? new URL(url).href : url;
-}
-
-/** A navigation the web view starts itself (a load, a step back): never offered to the handler. */
-interface OwnNavigation {
-  readonly url: string;
-}
-
-/**
- * Offers every main-frame navigation to the navigation handler and carries out its decision.
- * The page's own navigations are cancelled in the page and, on navigate, loaded anew (a GET
- * without a body). Fetch pauses every other main-frame document request, redirect targets
- * included: navigate lets it go on in place, prevent aborts it, which leaves the page and its
- * history as they were. The web view's own loads and history steps are not offered.
- * What Chromium gives no way to hold (a frame or popup putting a blob:, about:, data: or
- * external URL in the main frame) is offered as it starts: prevented, it is stopped where it
- * still can be; allowed, it is loaded anew by the host. A document that commits all the same is
- * not the host's: the main frame says so, so that nothing of the host serves it, and it is left.
- */
-export class NavigationInterception {
+export class NavigationInterception implements MainFrameObserver {
   readonly #target: ContentTarget;
   readonly #frame: MainFrame;
+  readonly #own: HostNavigations;
   #handler: NavigationHandler | undefined;
-  readonly #own = new Set<OwnNavigation>();
-  /** Own traversals are recognised until the main frame next commits; some make no request. */
-  readonly #ownUntilCommit = new Set<OwnNavigation>();
   /** A download URL loaded anew on navigate; offered again, it is not loaded over and over. */
   #downloadLoadedAnew: string | undefined;
+  /** Downloads the main frame asked for itself, reported from its world, not yet offered. */
+  readonly #ownDownloads: string[] = [];
   /** The main-frame navigations, by loader, that the host started or let go on: their documents are the host's. */
   readonly #letIn = new Set<string>();
+  /** Navigations prevented as they started, by loader, whose requests are still to come. */
+  readonly #refused = new Set<string>();
   /** Navigations that the host could not hold, by loader, with the decision they were offered with. */
   readonly #unheld = new Map<string, NavigationDecision>();
-  /** The URL last loaded anew for such a navigation: seen starting again, it is that load, whatever Chromium made of its text. */
-  #unheldLoadedAnew: string | undefined;
-  readonly #leaveForeignDocument: LeaveForeignDocument;
 
-  constructor(target: ContentTarget, frame: MainFrame, listeners: ListenerList, leaveForeignDocument: LeaveForeignDocument) {
+  constructor(target: ContentTarget, own: HostNavigations, listeners: ListenerList) {
     this.#target = target;
-    this.#frame = frame;
-    this.#leaveForeignDocument = leaveForeignDocument;
+    this.#frame = target.frame;
+    this.#own = own;
     const { session } = target;
     listeners.onSession(session, 'Fetch.requestPaused', (event) => this.#onRequestPaused(event));
     listeners.onSession(session, 'Fetch.authRequired', (event) => this.#onAuthRequired(event));
-    listeners.onSession(session, 'Runtime.bindingCalled', (event) => this.#onBindingCalled(event));
-    listeners.onSession(session, 'Page.frameScheduledNavigation', (event) => this.#onScheduledNavigation(event));
-    listeners.onSession(session, 'Page.frameStartedNavigating', (event) => this.#onStartedNavigating(event));
-    listeners.onSession(session, 'Page.frameNavigated', ({ frame: navigated }) => {
-      if (navigated.parentId === undefined) this.#mainFrameCommitted(navigated);
-    });
-    listeners.onSession(session, 'Page.navigatedWithinDocument', ({ frameId }) => {
-      if (frameId === this.#frame.id) this.#navigationSettled();
+    target.frame.onBinding(NAVIGATION_BINDING, ({ payload, inMainFrame }) => {
+      if (inMainFrame) this.#onPageNavigation(JSON.parse(payload) as PageNavigation);
     });
   }
 
@@ -137,73 +123,80 @@ export class NavigationInterception {
   }
 
   /**
-   * Loads a URL into the main frame, not offered to the handler. Resolves once Chromium has
-   * accepted the load (its request was answered), rejects when Chromium could not load it.
+   * A download is offered as a navigation, since the engine makes no request of it that could be
+   * held. Allowed, it is loaded as the main frame's page only when the main frame asked for it
+   * itself: one that a sub-frame started never becomes the app's page.
    */
-  async load(url: string): Promise<void> {
-    const own = { url: canonicalUrl(url) };
-    this.#own.add(own);
-    try {
-      const { errorText } = await this.#target.session.send('Page.navigate', { url });
-      if (errorText) throw new LoadError(url, errorText);
-    } finally {
-      this.#own.delete(own);
-    }
-  }
-
-  /** Marks a history step that is about to start as the web view's own. */
-  expectTraversal(url: string): void {
-    this.#ownUntilCommit.add({ url: canonicalUrl(url) });
-  }
-
-  /** For a navigation the engine reports without a request (a download): decides and carries it out. */
-  readonly offerNavigation = (url: string): void => {
-    if (this.#offer(url) !== 'navigate' || url === this.#downloadLoadedAnew) return;
+  readonly offerDownload = (url: string): void => {
+    const asked = this.#ownDownloads.indexOf(url);
+    if (asked >= 0) this.#ownDownloads.splice(asked, 1);
+    if (this.#offer(url) !== 'navigate' || asked < 0 || url === this.#downloadLoadedAnew) return;
     this.#downloadLoadedAnew = url;
     this.#loadAnew(url);
   };
 
-  #navigationSettled(): void {
-    this.#ownUntilCommit.clear();
-    this.#downloadLoadedAnew = undefined;
-    this.#unheldLoadedAnew = undefined;
-  }
-
-  #mainFrameCommitted({ loaderId, url, urlFragment }: Protocol.Page.Frame): void {
-    this.#navigationSettled();
+  /** The one judgement of a document that has just committed: the host's, or one to leave. */
+  readonly admit = ({ url, loaderId }: CommittedDocument): Admission => {
+    this.#settled();
     // Kept after the commit: a document restored from the back-forward cache keeps its loader.
     const hostDocument = this.#handler === undefined || this.#letIn.has(loaderId);
     const offered = this.#unheld.get(loaderId);
     // What has not committed by now (an external URL, a stopped load) never will.
     this.#unheld.clear();
-    this.#frame.judged(hostDocument);
-    if (hostDocument) return;
+    this.#refused.clear();
+    this.#ownDownloads.length = 0;
+    if (hostDocument) return { host: true };
     // Offered as it started, or else now: a traversal to such a document's entry, for one.
-    const decision = offered ?? this.#offer(url + (urlFragment ?? ''));
-    if (offered === undefined && decision === 'navigate') this.#loadAnew(url + (urlFragment ?? ''));
-    answerLater(this.#target.log, this.#leaveForeignDocument(decision === 'prevent'));
+    const decision = offered ?? this.#offer(url);
+    // Allowed, it is loaded anew as the host's own; a data: document is not, as Chromium refuses a page's.
+    return decision === 'navigate' && !isDataUrl(url) ? { host: false, replacement: url } : { host: false };
+  };
+
+  urlChangedInDocument(): void {
+    this.#settled();
+  }
+
+  #settled(): void {
+    this.#own.settled();
+    this.#downloadLoadedAnew = undefined;
   }
 
   /**
    * Every main-frame navigation reaches Chromium's browser side, whoever started it: the host's
-   * own are recognised here; those Fetch will pause wait for it; the rest cannot be held.
+   * own are recognised here; a new one whose request Fetch will pause is offered now, its
+   * request answered by the decision (a later one would miss a navigation that a newer one
+   * replaces before its request); history steps and reloads are offered at their request, if
+   * they make one; the rest cannot be held.
    */
-  #onStartedNavigating({ frameId, url, loaderId, navigationType }: Protocol.Page.frameStartedNavigatingPayload): void {
-    if (frameId !== this.#frame.id || navigationType === 'sameDocument' || navigationType === 'historySameDocument') return;
-    if (this.#consumeOwn(canonicalUrl(url)) || url === this.#unheldLoadedAnew) {
-      this.#unheldLoadedAnew = undefined;
+  navigationStarted({ url, loaderId, kind }: StartedNavigation): void {
+    if (this.#own.recognise(url)) {
       this.#letIn.add(loaderId);
       return;
     }
-    if (!this.#handler || isFetchedUrl(url)) return;
+    if (!this.#handler) return;
+    if (isFetchedUrl(url)) {
+      if (kind !== 'new') return;
+      if (this.#offer(url) === 'navigate') this.#letIn.add(loaderId);
+      else this.#refused.add(loaderId);
+      return;
+    }
     const decision = this.#offer(url);
     this.#unheld.set(loaderId, decision);
     if (decision === 'prevent') {
       this.#stopLoading();
       return;
     }
-    this.#unheldLoadedAnew = url;
+    // Left to commit, and then replaced by the host's own; for data:, left to Chromium's refusal.
+    if (isCommittedInPlace(url)) return;
     this.#loadAnew(url);
+  }
+
+  /**
+   * Chromium refuses a page's main-frame navigation to a data: URL before it starts, and says so
+   * only as a scheduled navigation: offered here, and left refused whatever the decision.
+   */
+  navigationScheduled(url: string): void {
+    if (this.#handler && isDataUrl(url)) this.#offer(url);
   }
 
   /** Stops the main frame's navigation; one that is already committing cannot be stopped, and is left once in. */
@@ -212,35 +205,24 @@ export class NavigationInterception {
       .send('Page.stopLoading')
       .then(undefined, ignoreClosedTarget)
       .catch((error: unknown) => {
-        if (!isBetweenDocumentsError(error)) reportFailure(this.#target.log, error);
+        if (!isBetweenDocumentsError(error)) reportFailure(this.#target.report, error);
       });
   }
 
   #offer(url: string): NavigationDecision {
     const handler = this.#handler;
     if (!handler) return 'navigate';
-    const { log } = this.#target;
-    const decision = callHandler(log, () => handler.onNavigationRequest({ url }), 'prevent');
+    const { log, report } = this.#target;
+    const decision = callHandler(report, () => handler.onNavigationRequest({ url }), 'prevent');
     log.record('navigation', { url, decision, ...navigationOutcome(url, decision) });
     return decision;
   }
 
   /** Carries out a navigate decision; nobody waits for it, and being stopped on the way is no failure. */
   #loadAnew(url: string): void {
-    this.load(url).then(undefined, (error: unknown) => {
-      if (!isAbortedLoad(error)) reportFailure(this.#target.log, error);
+    this.#own.load(url).then(undefined, (error: unknown) => {
+      if (!isAbortedLoad(error)) reportFailure(this.#target.report, error);
     });
-  }
-
-  #consumeOwn(url: string): boolean {
-    for (const set of [this.#own, this.#ownUntilCommit]) {
-      for (const own of set) {
-        if (own.url !== url) continue;
-        set.delete(own);
-        return true;
-      }
-    }
-    return false;
   }
 
   #decide(event: Protocol.Fetch.requestPausedPayload): NavigationDecision {
@@ -248,7 +230,10 @@ export class NavigationInterception {
     if (event.frameId !== this.#frame.id) return 'navigate';
     // A main-frame navigation's request has its loader's id.
     const loader = event.networkId ?? '';
-    if (event.redirectedRequestId === undefined && this.#letIn.has(loader)) return 'navigate';
+    if (event.redirectedRequestId === undefined) {
+      if (this.#letIn.has(loader)) return 'navigate';
+      if (this.#refused.delete(loader)) return 'prevent';
+    }
     const decision = this.#offer(event.request.url + (event.request.urlFragment ?? ''));
     if (decision === 'navigate') this.#letIn.add(loader);
     else this.#letIn.delete(loader);
@@ -258,11 +243,26 @@ export class NavigationInterception {
   #onRequestPaused(event: Protocol.Fetch.requestPausedPayload): void {
     const { session } = this.#target;
     const { requestId } = event;
+    const decision = this.#decide(event);
     const answer =
-      this.#decide(event) === 'navigate'
-        ? session.send('Fetch.continueRequest', { requestId })
-        : session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      decision === 'prevent'
+        ? session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+        : event.frameId === this.#frame.id
+          ? this.#continueMainFrame(requestId)
+          : session.send('Fetch.continueRequest', { requestId });
     answer.then(undefined, (error: unknown) => this.#answerFailed(error));
+  }
+
+  /**
+   * Lets a main-frame navigation go on, after ending whatever script of the leaving document still
+   * runs: a page that started to leave and then stays busy would keep the commit waiting, and
+   * Chromium holds every request to the page until the commit is in, so the script could no
+   * longer be ended, not even for a step back. (While the navigation is held, the page answers no
+   * question that would tell whether it is busy; the ending reaches it all the same.)
+   */
+  async #continueMainFrame(requestId: string): Promise<void> {
+    await endRunningScript(this.#target);
+    await this.#target.session.send('Fetch.continueRequest', { requestId });
   }
 
   #onAuthRequired(event: Protocol.Fetch.authRequiredPayload): void {
@@ -276,17 +276,12 @@ export class NavigationInterception {
   #answerFailed(error: unknown): void {
     // The request's frame went away or navigated on before the answer arrived: nothing to answer.
     if (isRequestGoneError(error)) return;
-    reportFailure(this.#target.log, error);
+    reportFailure(this.#target.report, error);
   }
 
-  #onBindingCalled({ name, payload, executionContextId }: Protocol.Runtime.bindingCalledPayload): void {
-    if (name !== NAVIGATION_BINDING || !this.#frame.holdsContext(executionContextId)) return;
-    if (this.#offer(payload) === 'navigate') this.#loadAnew(payload);
-  }
-
-  /** Chromium refuses the page's own main-frame navigations to data: URLs; on navigate the host loads them. */
-  #onScheduledNavigation({ frameId, url }: Protocol.Page.frameScheduledNavigationPayload): void {
-    if (!this.#handler || frameId !== this.#frame.id || !isDataUrl(url)) return;
-    if (this.#offer(url) === 'navigate') this.#loadAnew(url);
+  /** An external scheme has no place to go on in: allowed, the host loads it. */
+  #onPageNavigation({ url, download }: PageNavigation): void {
+    if (download) this.#ownDownloads.push(url);
+    else if (this.#offer(url) === 'navigate') this.#loadAnew(url);
   }
 }

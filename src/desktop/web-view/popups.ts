@@ -1,8 +1,8 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
-import { ignoreClosedTarget, isClosedTargetError } from '../closed-target.ts';
+import { ignoreClosedTarget, isClosedTargetError, isRequestGoneError } from '../chromium-errors.ts';
 import type { ContentTarget } from './content-target.ts';
-import { isRequestGoneError, reportFailure } from './failures.ts';
+import { reportFailure } from './failures.ts';
 import { ListenerList } from './listener-list.ts';
 import { RequestedWindows } from './window-requests.ts';
 
@@ -81,7 +81,7 @@ export class PopupCloser {
       .then(undefined, (error: unknown) => {
         // The popup was closed first, and its request went with it, or it was closed as a page meanwhile.
         if (!isRequestGoneError(error) && !isClosedTargetError(error)) {
-          reportFailure(this.#target.log, error);
+          reportFailure(this.#target.report, error);
         }
       });
   }

@@ -1,17 +1,9 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
+import { isNotSerializableError, isTerminatedScriptError } from '../chromium-errors.ts';
 
 const RESULT_GROUP = 'veltrosan-run-script';
 
-/** The script was ended before it returned, because it held up a step back. */
-function isTerminatedError(error: unknown): boolean {
-  return error instanceof Error && /Execution was terminated/.test(error.message);
-}
-
-/** Chromium could not copy a script's result out of the page (a cycle, a window). */
-function isNotSerializableError(error: unknown): boolean {
-  return error instanceof Error && /Object reference chain is too long|Object couldn't be returned by value/.test(error.message);
-}
 
 async function objectAsText(session: CDPSession, objectId: string, description: string | undefined): Promise<string> {
   try {
@@ -50,7 +42,7 @@ export async function runScriptInMainWorld(session: CDPSession, source: string):
     if (exceptionDetails) return undefined;
     return await resultAsText(session, result);
   } catch (error) {
-    if (isTerminatedError(error)) return undefined;
+    if (isTerminatedScriptError(error)) return undefined;
     throw error;
   } finally {
     await session.send('Runtime.releaseObjectGroup', { objectGroup: RESULT_GROUP });

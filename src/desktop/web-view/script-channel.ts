@@ -1,11 +1,9 @@
-import type { Protocol } from 'playwright-core/types/protocol';
 import type { MessageSender, ScriptChannel } from '../../platform/web-view.ts';
 import type { LoggedTextFields } from '../events.ts';
 import type { ContentTarget } from './content-target.ts';
 import { messageOutcome } from './event-outcomes.ts';
 import { callHandler } from './failures.ts';
-import type { ListenerList } from './listener-list.ts';
-import type { MainFrame } from './main-frame.ts';
+import type { BindingCall, MainFrame } from './main-frame.ts';
 
 /** Message texts longer than this are cut short in the log (never for the channel itself). */
 export const LOGGED_TEXT_LIMIT = 1000;
@@ -49,20 +47,22 @@ function loggedText(text: string): LoggedTextFields {
 export class ScriptChannels {
   readonly #target: ContentTarget;
   readonly #frame: MainFrame;
-  readonly #byBinding = new Map<string, { readonly channel: ScriptChannel; readonly isText: boolean }>();
+  readonly #names = new Set<string>();
 
-  constructor(target: ContentTarget, frame: MainFrame, listeners: ListenerList) {
+  constructor(target: ContentTarget) {
     this.#target = target;
-    this.#frame = frame;
-    listeners.onSession(target.session, 'Runtime.bindingCalled', (event) => this.#onBindingCalled(event));
+    this.#frame = target.frame;
   }
 
   async add(name: string, channel: ScriptChannel): Promise<void> {
-    if (this.#byBinding.has(textBinding(name))) {
+    if (this.#names.has(name)) {
       throw new Error(`A script channel named "${name}" is already registered.`);
     }
-    this.#byBinding.set(textBinding(name), { channel, isText: true });
-    this.#byBinding.set(otherBinding(name), { channel, isText: false });
+    this.#names.add(name);
+    this.#frame.onBinding(textBinding(name), (call) => this.#onText(channel, call));
+    this.#frame.onBinding(otherBinding(name), ({ payload }) =>
+      this.#target.log.record('message', { text: null, delivered: false, argument: payload, ...messageOutcome(null, false) }),
+    );
     const { session } = this.#target;
     await Promise.all([
       session.send('Runtime.addBinding', { name: textBinding(name) }),
@@ -71,22 +71,12 @@ export class ScriptChannels {
     ]);
   }
 
-  #onBindingCalled({ name, payload, executionContextId }: Protocol.Runtime.bindingCalledPayload): void {
-    const binding = this.#byBinding.get(name);
-    if (!binding) return;
-    const { log } = this.#target;
-    if (!binding.isText) {
-      log.record('message', { text: null, delivered: false, argument: payload, ...messageOutcome(null, false) });
-      return;
-    }
-    const sender: MessageSender = {
-      isMainFrame: this.#frame.holdsContext(executionContextId),
-      mainFrameUrl: this.#frame.url,
-    };
-    const { channel } = binding;
+  #onText(channel: ScriptChannel, { payload, inMainFrame }: BindingCall): void {
+    const { log, report } = this.#target;
+    const sender: MessageSender = { isMainFrame: inMainFrame, mainFrameUrl: this.#frame.url };
     // The channel serves only documents the host let in; one a frame put in the main frame is not asked about.
-    const delivered = this.#frame.hostDocument && callHandler(log, () => channel.accepts(sender), false);
+    const delivered = this.#frame.hostDocument && callHandler(report, () => channel.accepts(sender), false);
     log.record('message', { ...loggedText(payload), delivered, ...messageOutcome(payload, delivered) });
-    if (delivered) callHandler(log, () => channel.onMessage(payload), undefined);
+    if (delivered) callHandler(report, () => channel.onMessage(payload), undefined);
   }
 }

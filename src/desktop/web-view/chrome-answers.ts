@@ -1,0 +1,94 @@
+import type { Dialog } from 'playwright-core';
+import type { ChromeAnswers } from '../../platform/web-view.ts';
+import { isUnknownPermissionError } from '../chromium-errors.ts';
+import type { ContentTarget } from './content-target.ts';
+import { answerLater } from './failures.ts';
+import { watchFullScreen } from './full-screen.ts';
+import { inContentContext, recordAnswer } from './page-request-log.ts';
+
+/**
+ * The protected resources a page can ask for, set to denied for the content's browser context:
+ * Chromium then refuses each request itself, at once, without a prompt, and remembers no grant.
+ */
+const PROTECTED_RESOURCES = [
+  'camera',
+  'microphone',
+  'geolocation',
+  'notifications',
+  'push',
+  'midi',
+  'display-capture',
+  'clipboard-read',
+  'idle-detection',
+  'storage-access',
+  'top-level-storage-access',
+  'window-management',
+  'local-fonts',
+  'keyboard-lock',
+  'pointer-lock',
+  'speaker-selection',
+  'captured-surface-control',
+  'nfc',
+] as const;
+
+/** Descriptor fields some names need before Chromium accepts them. */
+const DESCRIPTOR_EXTRAS: Partial<Record<(typeof PROTECTED_RESOURCES)[number], object>> = {
+  push: { userVisibleOnly: true },
+  midi: { sysex: true },
+};
+
+/** Attaches the fixed answers to what the page asks of its browser, full screen included. */
+export async function applyChromeAnswers(target: ContentTarget, answers: ChromeAnswers): Promise<void> {
+  const { session, page } = target;
+  // A dialog listener also keeps Playwright from dismissing dialogs by itself, which would race these answers.
+  target.listeners.onDialog(page, (dialog) => answerLater(target.report, answerDialog(target, dialog, answers)));
+  target.listeners.onSession(session, 'Page.fileChooserOpened', () => recordAnswer(target, 'file-chooser', answers.fileChooser));
+  target.listeners.onSession(session, 'Runtime.consoleAPICalled', () => recordAnswer(target, 'console-message', answers.consoleMessage));
+  await Promise.all([
+    // Cancelling here makes the input report a cancelled choice with no files, as an empty answer does.
+    session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
+    refuseProtectedResources(target, answers),
+    watchFullScreen(target, answers),
+  ]);
+}
+
+/**
+ * Chromium answers permission and location requests from the context's settings without telling
+ * anyone, so the standing refusal is logged once, when it is set.
+ */
+async function refuseProtectedResources(target: ContentTarget, answers: ChromeAnswers): Promise<void> {
+  await Promise.all(
+    PROTECTED_RESOURCES.map((name) =>
+      target.session
+        .send('Browser.setPermission', {
+          permission: { name, ...DESCRIPTOR_EXTRAS[name] },
+          setting: 'denied',
+          ...inContentContext(target),
+        })
+        .catch((error: unknown) => {
+          if (!isUnknownPermissionError(error)) throw error;
+        }),
+    ),
+  );
+  recordAnswer(target, 'permission', answers.permissionRequest);
+  recordAnswer(target, 'geolocation', answers.geolocation);
+}
+
+async function answerDialog(target: ContentTarget, dialog: Dialog, answers: ChromeAnswers): Promise<void> {
+  switch (dialog.type()) {
+    case 'alert':
+      recordAnswer(target, 'alert', answers.alert);
+      return dialog.accept();
+    case 'confirm':
+      recordAnswer(target, 'confirm', answers.confirm);
+      return answers.confirm ? dialog.accept() : dialog.dismiss();
+    case 'prompt':
+      recordAnswer(target, 'prompt', answers.prompt);
+      return dialog.accept(answers.prompt);
+    default:
+      // Leaving a page is never held up by a question nobody can see.
+      recordAnswer(target, dialog.type(), 'leave');
+      return dialog.accept();
+  }
+}
+
