@@ -385,6 +385,8 @@ class DesktopRun implements DesktopApp {
     this.#closingChromium = true;
     await withinTime(this.#chromium.close(), CLOSE_TIMEOUT_MS).catch((error: unknown) => this.#reportEndError(error));
     await endProcesses(await processes, EXIT_GRACE_MS).catch((error: unknown) => this.#reportEndError(error));
+    // The close goes on until Chromium's folders are gone, also when it had to be killed.
+    await withinTime(this.#chromium.close(), STEP_TIMEOUT_MS).catch((error: unknown) => this.#reportEndError(error));
     this.#stopReporting?.();
     this.#ended.resolve(this.#endReason);
   }

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
 import { E2E, readPng } from './harness.ts';
 import type { Finished } from './processes.ts';
-import { commandLine, descendants, isRunning, outputOf, processTable } from './processes.ts';
+import { chromiumFolders, commandLine, descendants, isRunning, outputOf, processTable } from './processes.ts';
 
 const BIN = fileURLToPath(new URL('../../bin/sorvane-veltrosan.js', import.meta.url));
 
@@ -19,16 +19,12 @@ function start(args: string[], env: NodeJS.ProcessEnv = process.env): ChildProce
 }
 
 /** The browser process that the command started, and the temporary folders that it runs with. */
-function chromiumOf(pid: number): { pid: number; profile: string; openers: string } {
+async function chromiumOf(pid: number): Promise<{ pid: number; folders: string[] }> {
   const browser = processTable().find(([child, ppid]) => ppid === pid && commandLine(child).some((arg) => arg.includes('chromium')));
   assert.ok(browser, 'Chromium runs under the command');
-  const args = commandLine(browser[0]);
-  const profile = args.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length) ?? '';
-  const path = readFileSync(`/proc/${browser[0]}/environ`, 'utf8').split('\0').find((entry) => entry.startsWith('PATH='));
-  const openers = path?.slice('PATH='.length).split(':')[0] ?? '';
-  assert.match(profile, /./);
-  assert.match(openers, /sorvane-veltrosan-openers-/);
-  return { pid: browser[0], profile, openers };
+  const folders = await chromiumFolders(browser[0]);
+  assert.match(folders.openers, /sorvane-veltrosan-openers-/);
+  return { pid: browser[0], folders: Object.values(folders) };
 }
 
 /** Resolves once the command has said that the app runs. */
@@ -119,14 +115,14 @@ describe('sorvane-veltrosan', () => {
       const run = start(['run', '--headless', '--launcher', 'record', '--events', '-']);
       t.after(() => run.kill('SIGKILL'));
       await (when === 'running' ? running(run) : firstEventLine(run));
-      const chromium = chromiumOf(run.pid!);
+      const chromium = await chromiumOf(run.pid!);
       end(run, chromium.pid);
       const { code: exitCode, stderr } = await run.finished;
       assert.equal(exitCode, code, `${what}: ${stderr}`);
       if (said) assert.match(stderr, said, what);
       assert.doesNotMatch(stderr, /^\s+at /m, what);
       assert.equal(isRunning(chromium.pid), false, what);
-      assert.deepEqual([chromium.profile, chromium.openers].filter((folder) => existsSync(folder)), [], what);
+      assert.deepEqual(chromium.folders.filter((folder) => existsSync(folder)), [], what);
     });
     await Promise.all(ended);
   });
@@ -135,7 +131,7 @@ describe('sorvane-veltrosan', () => {
     const run = start(['run', '--headless', '--launcher', 'record', '--events', '-']);
     t.after(() => run.kill('SIGKILL'));
     await firstEventLine(run);
-    const chromium = chromiumOf(run.pid!);
+    const chromium = await chromiumOf(run.pid!);
     // As `| head -n 1` does: the reader has its line and closes the pipe, while the app still
     // starts and writes more; a close in the middle of the start may log what it cut off.
     run.stdout?.destroy();

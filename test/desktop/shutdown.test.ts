@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { existsSync } from 'node:fs';
+import { describe, test } from 'node:test';
 import { chromiumProcessIds, runningProcesses } from '../../src/desktop/chromium-processes.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { E2E, startTestApp, tempAssets, type Teardown } from './harness.ts';
+import { chromiumFolders } from './processes.ts';
 import { routes, startServer } from './servers.ts';
+import { hasXvfb, startXvfb } from './xvfb.ts';
 
 /** The app on a page that embeds a frame of another origin, and the ids of Chromium's processes. */
 async function appWithFrame(t: Teardown): Promise<{ app: DesktopApp; processes: number[] }> {
@@ -36,4 +39,44 @@ test('a Chromium that does not exit when closed is ended before ended resolves',
   await app.close();
   assert.equal(await app.ended, 'close-called');
   assert.deepEqual(runningProcesses(processes), []);
+});
+
+describe('a run leaves nothing of its own in the temporary folder', () => {
+  type Ending = 'closed' | 'Chromium killed' | 'Chromium hung';
+  const cases: [headed: boolean, ending: Ending][] = [
+    [false, 'closed'],
+    [false, 'Chromium killed'],
+    [false, 'Chromium hung'],
+    [true, 'closed'],
+    [true, 'Chromium killed'],
+  ];
+  for (const [headed, ending] of cases) {
+    const skip = headed && !hasXvfb() ? 'Xvfb is not installed' : false;
+    test(`${headed ? 'headed' : 'headless'}, ${ending}`, { ...E2E, skip }, async (t) => {
+      if (headed) {
+        const screen = await startXvfb(1024, 1024);
+        t.after(() => screen.stop());
+        const saved = process.env.DISPLAY;
+        process.env.DISPLAY = screen.display;
+        t.after(() => (saved === undefined ? delete process.env.DISPLAY : (process.env.DISPLAY = saved)));
+      }
+      const app = await startTestApp(t, { headless: !headed, assets: await tempAssets(t, { 'index.html': '<p>page</p>' }) });
+      await app.firstEvent('page-finished');
+      const browser = app.content.context().browser();
+      assert.ok(browser);
+      const [browserProcess] = await chromiumProcessIds(browser);
+      assert.ok(browserProcess);
+      const folders = await chromiumFolders(browserProcess);
+      if (ending === 'Chromium killed') process.kill(browserProcess, 'SIGKILL');
+      if (ending === 'Chromium hung') {
+        process.kill(browserProcess, 'SIGSTOP');
+        t.after(() => runningProcesses([browserProcess]).forEach((pid) => process.kill(pid, 'SIGKILL')));
+      }
+      if (ending !== 'Chromium killed') await app.close();
+      assert.equal(await app.ended, ending === 'Chromium killed' ? 'chromium-exited' : 'close-called');
+      // Closed, Chromium goes by itself, so it takes its singleton socket with it.
+      if (ending === 'closed') assert.equal((await app.chromiumExited).signal, null);
+      assert.deepEqual(Object.values(folders).filter((folder) => existsSync(folder)), []);
+    });
+  }
 });

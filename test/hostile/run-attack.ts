@@ -62,7 +62,7 @@ export async function runAttack(attack: Attack, teardown: Teardown): Promise<num
   const assets = await tempAssets(teardown, { 'index.html': attack.page.replaceAll('ORIGIN', server.origin) });
   const before = chromiumChildren();
   const app = await startTestApp(teardown, { assets, ...attack.options });
-  const context: AttackContext = { app, traces: chromiumTraces(before), origin: server.origin };
+  const context: AttackContext = { app, traces: await chromiumTraces(before), origin: server.origin };
   const timeoutMs = attack.timeoutMs ?? 30_000;
   if (attack.waitForLoad ?? true) await within('the first load', app.firstEvent('page-finished'), timeoutMs);
   const attacked = attack.run ? attack.run(context, teardown) : loggedOrNext(app, 'message', (event) => event.text === DONE_MESSAGE);
