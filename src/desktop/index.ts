@@ -117,6 +117,7 @@ class DesktopRun implements DesktopApp {
   #app: AppInstance | undefined;
   #parts: AppInstanceParts | undefined;
   #watch: AssetWatch | undefined;
+  #launcher: DesktopUrlLauncher | undefined;
   /** Restarts (reloads, and new starts after a renderer crash) run one after the other. */
   #restarts: Promise<void> = Promise.resolve();
   #stopReporting: (() => void) | undefined;
@@ -212,11 +213,12 @@ class DesktopRun implements DesktopApp {
     });
     this.#window = window;
     const assets = resolve(options.assets ?? DEFAULT_ASSETS);
+    this.#launcher = new DesktopUrlLauncher(options.launcher ?? 'system', this.#log, this.launches);
     this.#parts = {
       metrics,
       window,
       log: this.#log,
-      launcher: new DesktopUrlLauncher(options.launcher ?? 'system', this.#log, this.launches),
+      launcher: this.#launcher,
       assets,
       writeLog: this.writeLog,
       closeApp: () => this.#closeApp(),
@@ -379,6 +381,7 @@ class DesktopRun implements DesktopApp {
     const processes = this.#chromiumProcesses();
     await this.#runSteps([
       async () => this.#watch?.close(),
+      async () => this.#launcher?.close(),
       ...(this.#app?.retireSteps() ?? []),
       async () => this.#window?.dispose(),
     ]);

@@ -7,8 +7,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { EventLog } from '../../src/desktop/event-log.ts';
 import type { LauncherMode } from '../../src/desktop/launcher.ts';
 import { DesktopUrlLauncher, OPENERS_AT_ONCE } from '../../src/desktop/launcher.ts';
-import type { LaunchRequest } from '../../src/platform/launcher.ts';
-import { assetsFrom, fixture, startStaticServer, startTestApp } from './harness.ts';
+import type { LaunchError, LaunchRequest } from '../../src/platform/launcher.ts';
+import { assetsFrom, E2E, fixture, ofType, startStaticServer, startTestApp, tempAssets } from './harness.ts';
+import { isRunning } from './processes.ts';
 
 const request = (url: string): LaunchRequest => ({ url, mode: 'external-application', headers: {}, browsersAllowed: true });
 
@@ -105,6 +106,66 @@ describe('URL launcher', { skip: process.platform === 'darwin' || process.platfo
       code: 'OPENER_UNAVAILABLE',
       message: /The desktop's opener "xdg-open" could not be started/,
     });
+  });
+
+  /** An opener that writes its process id and then hangs; the ids it wrote, and whether any of them still runs. */
+  async function withHangingOpener(t: { after(fn: () => unknown): void }): Promise<{ started: () => Promise<number[]> }> {
+    const record = await withOpenerScript(t, (file) => `echo $$ >> '${file}'\nexec sleep 60`);
+    const started = async () => (await readFile(record, 'utf8').catch(() => '')).split('\n').filter(Boolean).map(Number);
+    t.after(async () => (await started()).filter(isRunning).forEach((pid) => process.kill(pid, 'SIGKILL')));
+    return { started };
+  }
+
+  const failures = (log: EventLog) => log.events.filter((event) => event.type === 'launch-failed').map(({ url, code }) => [url, code]);
+
+  test('an opener that has not answered within the time limit is ended, its launch fails, and the next one gets its turn', async (t) => {
+    const { started } = await withHangingOpener(t);
+    const log = new EventLog();
+    const launcher = new DesktopUrlLauncher('system', log, [], 200);
+    const urls = Array.from({ length: 2 * OPENERS_AT_ONCE }, (_, i) => `https://example.org/${i}`);
+    const results = await Promise.allSettled(urls.map((url) => launcher.launch(request(url))));
+    assert.deepEqual(
+      results.map((result) => result.status === 'rejected' && (result.reason as LaunchError).code),
+      urls.map(() => 'OPENER_TIMED_OUT'),
+    );
+    assert.match(String((results[0] as PromiseRejectedResult).reason), /did not answer within 200 ms and was ended/);
+    assert.deepEqual(failures(log), urls.map((url) => [url, 'OPENER_TIMED_OUT']));
+    const pids = await started();
+    assert.equal(pids.length, urls.length, 'every launch had its opener');
+    assert.deepEqual(pids.filter(isRunning), []);
+  });
+
+  test('at close, every launch not yet answered fails, and no opener outlives it; a launch after close fails at once', async (t) => {
+    const { started } = await withHangingOpener(t);
+    const log = new EventLog();
+    const launcher = new DesktopUrlLauncher('system', log, []);
+    const urls = Array.from({ length: 2 * OPENERS_AT_ONCE }, (_, i) => `https://example.org/${i}`);
+    const results = Promise.allSettled(urls.map((url) => launcher.launch(request(url))));
+    while ((await started()).length < OPENERS_AT_ONCE) await sleep(20);
+    await launcher.close();
+    assert.deepEqual((await started()).filter(isRunning), [], 'no opener runs once close has settled');
+    assert.deepEqual(
+      (await results).map((result) => result.status === 'rejected' && (result.reason as LaunchError).code),
+      urls.map(() => 'LAUNCHER_CLOSED'),
+    );
+    await assert.rejects(launcher.launch(request('https://example.org/late')), { code: 'LAUNCHER_CLOSED' });
+    // The launches still queued fail first, then those whose openers were ended.
+    assert.deepEqual(failures(log).sort(), [...urls, 'https://example.org/late'].map((url) => [url, 'LAUNCHER_CLOSED']).sort());
+    assert.equal((await started()).length, OPENERS_AT_ONCE, 'the launches still queued were never handed over');
+  });
+
+  test("the app's end fails the launches of hung openers and ends the openers", E2E, async (t) => {
+    const { started } = await withHangingOpener(t);
+    const app = await startTestApp(t, { assets: await tempAssets(t, { 'index.html': '<p>page</p>' }), launcher: 'system' });
+    await app.firstEvent('page-finished');
+    const urls = Array.from({ length: 2 * OPENERS_AT_ONCE }, (_, i) => `https://example.test/hung/${i}`);
+    await app.content.evaluate((list) => list.forEach((url, i) => setTimeout(() => (location.href = url), i * 10)), urls);
+    while ((await started()).length < OPENERS_AT_ONCE) await sleep(20);
+    await app.close();
+    assert.deepEqual((await started()).filter(isRunning), []);
+    const launched = ofType(app, 'launch').map((event) => event.url);
+    assert.deepEqual(ofType(app, 'launch-failed').map((event) => [event.url, event.code]).sort(), launched.map((url) => [url, 'LAUNCHER_CLOSED']).sort());
+    assert.ok(launched.length > OPENERS_AT_ONCE, `${launched.length} launches`);
   });
 
   for (const [mode, answer] of [
