@@ -3,10 +3,11 @@ import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { constants, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { E2E, readPng } from './harness.ts';
 import type { Finished } from './processes.ts';
 import { chromiumFolders, commandLine, descendants, isRunning, outputOf, processTable } from './processes.ts';
@@ -25,6 +26,26 @@ async function chromiumOf(pid: number): Promise<{ pid: number; folders: string[]
   const folders = await chromiumFolders(browser[0]);
   assert.match(folders.openers, /sorvane-veltrosan-openers-/);
   return { pid: browser[0], folders: Object.values(folders) };
+}
+
+/**
+ * Whether the command listens for stop signals, as Linux shows it: whether it catches SIGHUP,
+ * which Node leaves alone until a listener asks for it (SIGINT and SIGTERM it catches from its
+ * start, only to die of them).
+ */
+function listens(pid: number): boolean {
+  const mask = /^SigCgt:\s*([0-9a-f]+)$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? '0';
+  return ((BigInt(`0x${mask}`) >> BigInt(constants.signals.SIGHUP - 1)) & 1n) === 1n;
+}
+
+/** Every Chromium process seen below the command while it ran. */
+function chromiumSeenBelow(child: ChildProcess): () => number[] {
+  const seen = new Set<number>();
+  const look = setInterval(() => {
+    for (const pid of descendants(child.pid!)) if (commandLine(pid).some((arg) => arg.includes('chromium'))) seen.add(pid);
+  }, 50);
+  child.once('exit', () => clearInterval(look));
+  return () => [...seen];
 }
 
 /** Resolves once the command has said that the app runs. */
@@ -63,28 +84,46 @@ describe('sorvane-veltrosan', () => {
     );
   });
 
-  test('run on the sample page writes the screenshot and the events, and ends with its Chromium on Ctrl-C', E2E, async (t) => {
+  test('run --screenshot writes the screenshot and ends, with its Chromium; with --watch it runs on until Ctrl-C', E2E, async (t) => {
+    for (const watch of [false, true]) {
+      const folder = await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-cli-'));
+      t.after(() => rm(folder, { recursive: true, force: true }));
+      const screenshot = join(folder, 'device.png');
+      const run = start(['run', '--headless', '--launcher', 'record', '--screenshot', screenshot, '--events', '-', ...(watch ? ['--watch'] : [])]);
+      t.after(() => run.kill('SIGKILL'));
+      const processes = new Promise<number[]>((resolve) =>
+        run.stderr?.on('data', (chunk: Buffer) => {
+          if (String(chunk).includes('screenshot written')) resolve(descendants(run.pid!).filter((pid) => commandLine(pid).some((arg) => arg.includes('chromium'))));
+        }),
+      );
+      // Without --watch the run ends by itself; with it, only Ctrl-C ends it.
+      if (watch) {
+        await processes;
+        await sleep(1_000);
+        assert.equal(run.exitCode, null, 'a watching run goes on after the screenshot');
+        run.kill('SIGINT');
+      }
+      const { code, stdout, stderr } = await run.finished;
+      assert.equal(code, 0, stderr);
+      assert.deepEqual((await processes).filter(isRunning), []);
+      const picture = readPng(await readFile(screenshot));
+      assert.deepEqual([picture.width, picture.height], [412, 915]);
+      const events = stdout.trim().split('\n').map((line) => JSON.parse(line));
+      const finished = events.find((event) => event.type === 'page-finished');
+      assert.match(finished.url, /\/assets\/www\/index\.html$/);
+    }
+  });
+
+  test('run --screenshot that cannot write its file ends with exit code 1 and says why', E2E, async (t) => {
     const folder = await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-cli-'));
     t.after(() => rm(folder, { recursive: true, force: true }));
-    const screenshot = join(folder, 'device.png');
-    const run = start(['run', '--headless', '--launcher', 'record', '--screenshot', screenshot, '--events', '-']);
+    // A folder where the file would go.
+    const run = start(['run', '--headless', '--launcher', 'record', '--screenshot', folder]);
     t.after(() => run.kill('SIGKILL'));
-    const written = new Promise<void>((resolve) =>
-      run.stderr?.on('data', (chunk: Buffer) => String(chunk).includes('screenshot written') && resolve()),
-    );
-    await written;
-    const processes = descendants(run.pid!).filter((pid) => commandLine(pid).some((arg) => arg.includes('chromium')));
-    assert.ok(processes.length > 0, 'Chromium runs below the command');
-
-    run.kill('SIGINT');
-    const { code, stdout } = await run.finished;
-    assert.equal(code, 0);
-    assert.deepEqual(processes.filter(isRunning), []);
-    const picture = readPng(await readFile(screenshot));
-    assert.deepEqual([picture.width, picture.height], [412, 915]);
-    const events = stdout.trim().split('\n').map((line) => JSON.parse(line));
-    const finished = events.find((event) => event.type === 'page-finished');
-    assert.match(finished.url, /\/assets\/www\/index\.html$/);
+    const { code, stderr } = await run.finished;
+    assert.equal(code, 1, stderr);
+    assert.match(stderr, /could not write the screenshot: .*EISDIR/);
+    assert.doesNotMatch(stderr, /^\s+at /m);
   });
 
   test('a missing or failing Chromium gives a clear message and exit code 1, without a stack trace', E2E, async () => {
@@ -123,6 +162,27 @@ describe('sorvane-veltrosan', () => {
       assert.doesNotMatch(stderr, /^\s+at /m, what);
       assert.equal(isRunning(chromium.pid), false, what);
       assert.deepEqual(chromium.folders.filter((folder) => existsSync(folder)), [], what);
+    });
+    await Promise.all(ended);
+  });
+
+  test('a stop signal while the command still loads ends the run as one later does: exit code 0, Chromium gone', E2E, async (t) => {
+    const cases: [signal: NodeJS.Signals, when: 'as soon as it listens' | 'after 500 ms'][] = [
+      ['SIGINT', 'as soon as it listens'],
+      ['SIGTERM', 'as soon as it listens'],
+      ['SIGHUP', 'as soon as it listens'],
+      ['SIGTERM', 'after 500 ms'],
+    ];
+    const ended = cases.map(async ([signal, when]) => {
+      const run = start(['run', '--headless', '--launcher', 'record']);
+      t.after(() => run.kill('SIGKILL'));
+      const seen = chromiumSeenBelow(run);
+      if (when === 'after 500 ms') await sleep(500);
+      else while (!listens(run.pid!)) await sleep(1);
+      run.kill(signal);
+      const { code, stderr } = await run.finished;
+      assert.equal(code, 0, `${signal} ${when}: ${stderr}`);
+      assert.deepEqual(seen().filter(isRunning), [], `${signal} ${when}`);
     });
     await Promise.all(ended);
   });
