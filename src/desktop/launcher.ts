@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { spawn } from 'node:child_process';
 import type { LaunchRequest, UrlLauncher } from '../platform/launcher.ts';
 import { activityNotFound, LaunchError } from '../platform/launcher.ts';
@@ -35,43 +36,42 @@ const launcherClosed = (url: string) => new LaunchError('LAUNCHER_CLOSED', `The 
 class OpenerRun {
   readonly answer: Promise<boolean>;
   readonly #exited: Promise<void>;
-  #end: (error: LaunchError) => void = () => {};
+  readonly #child: ChildProcess;
+  /** Why the opener was ended, once it was: its launch fails with that once its process has exited. */
+  #endedWith: LaunchError | undefined;
 
   constructor(url: string, timeLimitMs: number) {
     const { command, args } = desktopOpener();
     // The URL is one argument, never through a shell.
     const child = spawn(command, [...args, url], { stdio: 'ignore', shell: false });
+    this.#child = child;
     this.#exited = new Promise((resolve) => {
       child.once('exit', () => resolve());
       child.once('error', () => resolve());
     });
+    const timer = setTimeout(
+      () => this.#end(new LaunchError('OPENER_TIMED_OUT', `The desktop's opener "${command}" did not answer within ${timeLimitMs} ms and was ended.`)),
+      timeLimitMs,
+    );
     this.answer = new Promise<boolean>((resolve, reject) => {
-      const timer = setTimeout(
-        () => this.#end(new LaunchError('OPENER_TIMED_OUT', `The desktop's opener "${command}" did not answer within ${timeLimitMs} ms and was ended.`)),
-        timeLimitMs,
+      child.once('error', (error) =>
+        reject(new LaunchError('OPENER_UNAVAILABLE', `The desktop's opener "${command}" could not be started: ${error.message}`)),
       );
-      const settle = () => clearTimeout(timer);
-      // Only the opener itself is ended: what it started may be the application that took the URL.
-      this.#end = (error) => {
-        settle();
-        child.kill('SIGKILL');
-        reject(error);
-      };
-      child.once('error', (error) => {
-        settle();
-        reject(new LaunchError('OPENER_UNAVAILABLE', `The desktop's opener "${command}" could not be started: ${error.message}`));
-      });
-      child.once('exit', (code) => {
-        settle();
-        resolve(code === 0);
-      });
-    });
+      child.once('exit', (code) => (this.#endedWith ? reject(this.#endedWith) : resolve(code === 0)));
+    }).finally(() => clearTimeout(timer));
   }
 
   /** Ends the opener if it still runs; settles once its process has exited. */
   end(error: LaunchError): Promise<void> {
     this.#end(error);
     return this.#exited;
+  }
+
+  // Only the opener itself is ended: what it started may be the application that took the URL.
+  #end(error: LaunchError): void {
+    if (this.#child.exitCode !== null || this.#child.signalCode !== null) return;
+    this.#endedWith ??= error;
+    this.#child.kill('SIGKILL');
   }
 }
 

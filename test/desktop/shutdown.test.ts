@@ -5,13 +5,12 @@ import { chromiumProcessIds, runningProcesses } from '../../src/desktop/chromium
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { E2E, startTestApp, tempAssets, type Teardown } from './harness.ts';
 import { chromiumFolders } from './processes.ts';
-import { routes, startServer } from './servers.ts';
+import { fixedBodies, startServer } from './servers.ts';
 import { hasXvfb, startXvfb } from './xvfb.ts';
 
 /** The app on a page that embeds a frame of another origin, and the ids of Chromium's processes. */
 async function appWithFrame(t: Teardown): Promise<{ app: DesktopApp; processes: number[] }> {
-  const frames = await startServer({ handle: routes({ '/frame.html': { type: 'text/html', body: '<p>frame</p>' } }) });
-  t.after(() => frames.close());
+  const frames = await startServer(t, { handle: fixedBodies({ '/frame.html': { type: 'text/html', body: '<p>frame</p>' } }) });
   const page = `<!doctype html><iframe src="${frames.origin}/frame.html"></iframe>`;
   const app = await startTestApp(t, { assets: await tempAssets(t, { 'index.html': page }) });
   await app.firstEvent('page-finished');

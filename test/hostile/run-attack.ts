@@ -69,8 +69,7 @@ function serve(attack: Attack): (request: IncomingMessage, response: ServerRespo
 
 /** Runs the attack on a fresh app and checks the host's health after it; resolves with how it held. */
 export async function runAttack(attack: Attack, teardown: Teardown): Promise<Held> {
-  const server = await startServer({ handle: serve(attack) });
-  teardown.after(() => server.close());
+  const server = await startServer(teardown, { handle: serve(attack) });
   const assets = await tempAssets(teardown, { 'index.html': attack.page.replaceAll('ORIGIN', server.origin) });
   const before = chromiumChildren();
   const app = await startTestApp(teardown, { assets, ...attack.options });
