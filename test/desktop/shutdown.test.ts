@@ -28,24 +28,26 @@ test('ended resolves once every Chromium process is gone', E2E, async (t) => {
   assert.deepEqual(runningProcesses(processes), []);
 });
 
-test('a Chromium that does not exit when closed is ended before ended resolves', E2E, async (t) => {
+test('a Chromium that does not exit when closed is ended before ended resolves, and its folders are gone', E2E, async (t) => {
   const { app, processes } = await appWithFrame(t);
   const [browserProcess] = processes;
   assert.ok(browserProcess);
+  const folders = await chromiumFolders(browserProcess);
   // A stopped browser process answers nothing and never exits by itself.
   process.kill(browserProcess, 'SIGSTOP');
   t.after(() => runningProcesses([browserProcess]).forEach((pid) => process.kill(pid, 'SIGKILL')));
   await app.close();
   assert.equal(await app.ended, 'close-called');
   assert.deepEqual(runningProcesses(processes), []);
+  assert.deepEqual(Object.values(folders).filter((folder) => existsSync(folder)), []);
 });
 
 describe('a run leaves nothing of its own in the temporary folder', () => {
-  type Ending = 'closed' | 'Chromium killed' | 'Chromium hung';
+  // A Chromium that hangs at the end is in the test above.
+  type Ending = 'closed' | 'Chromium killed';
   const cases: [headed: boolean, ending: Ending][] = [
     [false, 'closed'],
     [false, 'Chromium killed'],
-    [false, 'Chromium hung'],
     [true, 'closed'],
     [true, 'Chromium killed'],
   ];
@@ -67,11 +69,7 @@ describe('a run leaves nothing of its own in the temporary folder', () => {
       assert.ok(browserProcess);
       const folders = await chromiumFolders(browserProcess);
       if (ending === 'Chromium killed') process.kill(browserProcess, 'SIGKILL');
-      if (ending === 'Chromium hung') {
-        process.kill(browserProcess, 'SIGSTOP');
-        t.after(() => runningProcesses([browserProcess]).forEach((pid) => process.kill(pid, 'SIGKILL')));
-      }
-      if (ending !== 'Chromium killed') await app.close();
+      else await app.close();
       assert.equal(await app.ended, ending === 'Chromium killed' ? 'chromium-exited' : 'close-called');
       // Closed, Chromium goes by itself, so it takes its singleton socket with it.
       if (ending === 'closed') assert.equal((await app.chromiumExited).signal, null);
