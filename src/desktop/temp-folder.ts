@@ -6,7 +6,10 @@ import { join } from 'node:path';
 /** A fresh folder in the temporary folder, and its removal. */
 export interface TempFolder {
   readonly path: string;
-  /** Removes the folder and all in it; tries again while a process that just ended still writes its last files. */
+  /**
+   * Removes the folder and all in it, trying again while a process that just ended still writes
+   * its last files; never rejects: what cannot be removed now is removed when this process exits.
+   */
   remove(): Promise<void>;
 }
 
@@ -17,9 +20,10 @@ export function makeTempFolder(prefix: string): TempFolder {
   process.on('exit', removeNow);
   return {
     path,
-    remove: async () => {
-      await rm(path, { recursive: true, force: true, maxRetries: 5 });
-      process.off('exit', removeNow);
-    },
+    remove: () =>
+      rm(path, { recursive: true, force: true, maxRetries: 5 }).then(
+        () => void process.off('exit', removeNow),
+        () => undefined,
+      ),
   };
 }
