@@ -12,7 +12,8 @@ import { commandLine, descendants, isRunning } from './processes.ts';
 
 describe('how sorvane-veltrosan run ends', () => {
   test('run --screenshot writes the screenshot and ends, with its Chromium; with --watch it runs on until Ctrl-C', E2E, async (t) => {
-    for (const watch of [false, true]) {
+    // The two runs go side by side: each has a Chromium of its own.
+    const ended = [false, true].map(async (watch) => {
       const folder = await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-cli-'));
       t.after(() => rm(folder, { recursive: true, force: true }));
       const screenshot = join(folder, 'device.png');
@@ -31,14 +32,15 @@ describe('how sorvane-veltrosan run ends', () => {
         run.kill('SIGINT');
       }
       const { code, stdout, stderr } = await run.finished;
-      assert.equal(code, 0, stderr);
+      assert.equal(code, 0, `${watch ? 'watching' : 'not watching'}: ${stderr}`);
       assert.deepEqual((await processes).filter(isRunning), []);
       const picture = readPng(await readFile(screenshot));
       assert.deepEqual([picture.width, picture.height], [412, 915]);
       const events = stdout.trim().split('\n').map((line) => JSON.parse(line));
       const finished = events.find((event) => event.type === 'page-finished');
       assert.match(finished.url, /\/assets\/www\/index\.html$/);
-    }
+    });
+    await Promise.all(ended);
   });
 
   test('run --screenshot that cannot write its file ends with exit code 1 and says why', E2E, async (t) => {
