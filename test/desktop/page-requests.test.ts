@@ -149,10 +149,12 @@ describe('zoom and layout width', () => {
     }));
   const viewWidth = () => app.content.viewportSize()?.width ?? 0;
 
+  /** Opens the page and gives the check of its declared viewport, which runs after parsing, its turn. */
   async function open(page: string): Promise<void> {
     const finished = app.waitForEvent('page-finished', (event) => String(event.url).endsWith(`/${page}`));
     await app.content.evaluate((url) => (location.href = url), page);
     await finished;
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
 
   test('a page wider than the view opens zoomed out to the view width, laid out at the view width', async () => {
@@ -168,8 +170,6 @@ describe('zoom and layout width', () => {
   for (const page of ['no-viewport.html', 'fixed-viewport.html', 'narrow.html']) {
     test(`${page}: laid out at the view width, whatever its viewport says`, async () => {
       await open(page);
-      // The check of a declared viewport runs after parsing; give it its turn.
-      await new Promise((resolve) => setTimeout(resolve, 200));
       assert.deepEqual(await view(), { layoutWidth: viewWidth(), scale: 1 });
     });
   }
