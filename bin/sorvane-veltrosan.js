@@ -1,13 +1,28 @@
 #!/usr/bin/env node
 /* global URL */
+import { existsSync } from 'node:fs';
+import process from 'node:process';
+
+// Loading the program takes a while; a stop signal that comes meanwhile waits for it instead of
+// killing it on the spot. `run` then hears it as soon as it listens, as it hears one later, and
+// any other command ends by the signal as it would have.
+const STOP_SIGNALS = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+const heard = [];
+const hold = (signal) => heard.push(signal);
+for (const signal of STOP_SIGNALS) process.on(signal, hold);
+
 // In this repository the command runs the TypeScript sources through tsx; installed from the
 // package, which carries no sources, the JavaScript compiled into lib/ when it was packed.
-import { existsSync } from 'node:fs';
-
 if (existsSync(new URL('../src/cli.ts', import.meta.url))) {
   const { register } = await import('tsx/esm/api');
   register();
   await import('../src/cli.ts');
 } else {
   await import('../lib/cli.js');
+}
+
+for (const signal of STOP_SIGNALS) process.off(signal, hold);
+for (const signal of heard) {
+  if (process.listenerCount(signal) > 0) process.emit(signal, signal);
+  else process.kill(process.pid, signal);
 }

@@ -27,7 +27,9 @@ run     opens the app on the web content in DIR (default: the sample page) in a 
         --launcher record   records the URLs the app opens instead of opening them;
                             record-refuse records them and answers that no app took them
         --events FILE|-     writes every host decision as one JSON line (- for stdout)
-        --screenshot FILE   writes the device window as PNG once the first page has loaded
+        --screenshot FILE   writes the device window as PNG once the first page has loaded, and
+                            ends the run then (exit code 0; 1 when it could not be written)
+                            unless --watch is given
         --watch             starts the app again, in the same window, whenever a file in DIR changes
 route   prints where each URL would go, one JSON object a line:
         {"url", "decision": "navigate"|"prevent", "launch": the URL handed to the system, or null}.
@@ -203,10 +205,21 @@ async function run(args: string[]): Promise<void> {
   if (outputFailure || stopAsked) void app.close();
   else announceRun(options);
   followPageErrors(app, options.assets ?? DEFAULT_ASSETS, (line) => process.stderr.write(`sorvane-veltrosan: ${line}\n`));
+  // Without --watch the screenshot is what the run was for: it ends once the file is written,
+  // or with exit code 1 when it cannot be (unless the run was stopped first).
+  let screenshotFailed = false;
   if (screenshot) {
-    writeScreenshotWhenLoaded(app, screenshot).catch((error: unknown) => {
-      process.stderr.write(`sorvane-veltrosan: could not write the screenshot: ${(error as Error).message}\n`);
-    });
+    writeScreenshotWhenLoaded(app, screenshot).then(
+      () => {
+        if (!options.watch) void app.close();
+      },
+      (error: unknown) => {
+        process.stderr.write(`sorvane-veltrosan: could not write the screenshot: ${(error as Error).message}\n`);
+        if (options.watch || stopAsked) return;
+        screenshotFailed = true;
+        void app.close();
+      },
+    );
   }
   const reason = await app.ended;
   for (const signal of stopSignals) process.off(signal, stop);
@@ -215,6 +228,7 @@ async function run(args: string[]): Promise<void> {
   }
   // A reader of the events that went away ends the run quietly, as it would end any Unix filter.
   if (outputFailure?.kind === 'write-failed') fail(outputFailure.message, EXIT_FAILURE);
+  if (screenshotFailed) process.exitCode = EXIT_FAILURE;
 }
 
 function route(args: string[]): void {

@@ -1,12 +1,12 @@
 import type { ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
 import type { DeviceSize } from './device-window/metrics.ts';
 import { captureExtensionFlags } from './device-window/tab-capture.ts';
+import { makeTempFolder } from './temp-folder.ts';
 
 /** Names under which a Chromium is found on PATH, in the order they are tried. */
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'] as const;
@@ -160,15 +160,22 @@ export function describeExit({ code, signal }: ChromiumExit): string {
 /** A running Chromium: the browser to drive, and its process. */
 export interface LaunchedChromium {
   readonly browser: Browser;
-  /** Settles when Chromium's process has exited, however that came about. */
+  /** Settles when Chromium's process has exited, however that came about, and the folders it ran with are removed. */
   readonly exited: Promise<ChromiumExit>;
-  /** Closes Chromium; settles once its process has exited and its profile is removed. */
+  /** Closes Chromium; settles once its process has exited and its folders are removed. Later calls wait for the same close. */
   close(): Promise<void>;
 }
 
+/** The close, started once: a second close while the first still runs would kill Chromium before it tidies up. */
+function closeOnce(close: () => Promise<unknown>, exited: Promise<unknown>): () => Promise<void> {
+  let closing: Promise<void> | undefined;
+  return () => (closing ??= close().then(() => exited).then(() => undefined));
+}
+
 /**
- * What every launch shares: the flags, the sandbox rule, the shadowed openers (removed once
- * Chromium has exited, as `exitOf` tells) and the error.
+ * What every launch shares: the flags, the sandbox rule, the shadowed openers and a temporary
+ * folder of Chromium's own, where it keeps its singleton socket (both removed once Chromium has
+ * exited, as `exitOf` tells, so that a Chromium killed leaves nothing either), and the error.
  */
 async function launchWith<T>(
   executablePath: string,
@@ -177,7 +184,8 @@ async function launchWith<T>(
   exitOf: (launched: T) => Promise<ChromiumExit>,
 ): Promise<{ launched: T; exited: Promise<ChromiumExit> }> {
   const openers = shadowExternalOpeners();
-  const env = { ...process.env };
+  const temp = makeTempFolder('sorvane-veltrosan-chromium-');
+  const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp.path };
   if (openers) env.PATH = [openers.path, env.PATH].filter(Boolean).join(delimiter);
   try {
     const launched = await start({
@@ -189,11 +197,15 @@ async function launchWith<T>(
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    const exited = exitOf(launched);
-    if (openers) void exited.then(openers.remove);
+    const exited = exitOf(launched).then(async (exit) => {
+      openers?.remove();
+      await temp.remove();
+      return exit;
+    });
     return { launched, exited };
   } catch (error) {
     openers?.remove();
+    await temp.remove();
     throw new ChromiumLaunchError(executablePath, error);
   }
 }
@@ -212,9 +224,10 @@ export async function launchChromium({ executablePath, headless }: ChromiumLaunc
   );
   try {
     const browser = await chromium.connect(server.wsEndpoint());
+    const close = closeOnce(() => server.close(), exited);
     // Whoever drops the connection, by close() or not, ends Chromium too.
-    browser.on('disconnected', () => void server.close());
-    return { browser, exited, close: () => server.close() };
+    browser.on('disconnected', () => void close());
+    return { browser, exited, close };
   } catch (error) {
     await server.close();
     throw new ChromiumLaunchError(executablePath, error);
@@ -261,18 +274,7 @@ function disconnected(browser: Browser | null): Promise<ChromiumExit> {
  * takes the screen's real size and the user's real pointer, with no emulation in between.
  */
 export async function launchAppWindow({ executablePath, url, size, extension }: AppWindowLaunch): Promise<LaunchedAppWindow> {
-  const profile = mkdtempSync(join(tmpdir(), 'sorvane-veltrosan-profile-'));
-  const removeProfile = () => {
-    process.off('exit', removeProfile);
-    rmSync(profile, { recursive: true, force: true });
-  };
-  process.on('exit', removeProfile);
-  // Chromium's last writes may still land as it goes, so the removal tries again; the exit handler stays as the last word.
-  const removeProfileLater = () =>
-    void rm(profile, { recursive: true, force: true, maxRetries: 5 }).then(
-      () => process.off('exit', removeProfile),
-      () => undefined,
-    );
+  const profile = makeTempFolder('sorvane-veltrosan-profile-');
   // Chromium marks an app window started as root (without its sandbox) with a bar of warnings
   // over the page, which would cover the status bar; the harness switch leaves the page whole.
   const capture = extension ? captureExtensionFlags(extension) : { args: [], ignoreDefaultArgs: [] };
@@ -284,19 +286,22 @@ export async function launchAppWindow({ executablePath, url, size, extension }: 
       executablePath,
       flags,
       (options) =>
-        chromium.launchPersistentContext(profile, { ...options, headless: false, viewport: null, ignoreDefaultArgs: capture.ignoreDefaultArgs }),
-      (launched) => disconnected(launched.browser()),
+        chromium.launchPersistentContext(profile.path, { ...options, headless: false, viewport: null, ignoreDefaultArgs: capture.ignoreDefaultArgs }),
+      async (launched) => {
+        const exit = await disconnected(launched.browser());
+        await profile.remove();
+        return exit;
+      },
     ));
   } catch (error) {
-    removeProfile();
+    await profile.remove();
     throw error;
   }
   try {
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser to drive.');
-    void exited.then(removeProfileLater);
     const window = context.pages()[0] ?? (await context.waitForEvent('page'));
-    return { browser, window, exited, close: () => context.close() };
+    return { browser, window, exited, close: closeOnce(() => context.close(), exited) };
   } catch (error) {
     await context.close();
     throw error;

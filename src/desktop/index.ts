@@ -118,6 +118,7 @@ class DesktopRun implements DesktopApp {
   #app: AppInstance | undefined;
   #parts: AppInstanceParts | undefined;
   #watch: AssetWatch | undefined;
+  #launcher: DesktopUrlLauncher | undefined;
   /** Restarts (reloads, and new starts after a renderer crash) run one after the other. */
   #restarts: Promise<void> = Promise.resolve();
   #stopReporting: (() => void) | undefined;
@@ -213,11 +214,12 @@ class DesktopRun implements DesktopApp {
     });
     this.#window = window;
     const assets = resolve(options.assets ?? DEFAULT_ASSETS);
+    this.#launcher = new DesktopUrlLauncher(options.launcher ?? 'system', this.#log, this.launches);
     this.#parts = {
       metrics,
       window,
       log: this.#log,
-      launcher: new DesktopUrlLauncher(options.launcher ?? 'system', this.#log, this.launches),
+      launcher: this.#launcher,
       assets,
       writeLog: this.writeLog,
       closeApp: () => this.#closeApp(),
@@ -380,12 +382,15 @@ class DesktopRun implements DesktopApp {
     const processes = this.#chromiumProcesses();
     await this.#runSteps([
       async () => this.#watch?.close(),
+      async () => this.#launcher?.close(),
       ...(this.#app?.retireSteps() ?? []),
       async () => this.#window?.dispose(),
     ]);
     this.#closingChromium = true;
     await withinTime(this.#chromium.close(), CLOSE_TIMEOUT_MS).catch((error: unknown) => this.#reportEndError(error));
     await endProcesses(await processes, EXIT_GRACE_MS).catch((error: unknown) => this.#reportEndError(error));
+    // The close goes on until Chromium's folders are gone, also when it had to be killed.
+    await withinTime(this.#chromium.close(), STEP_TIMEOUT_MS).catch((error: unknown) => this.#reportEndError(error));
     this.#stopReporting?.();
     this.#ended.resolve(this.#endReason);
   }

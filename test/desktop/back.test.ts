@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
-import { assetsFrom, E2E, fixture, startStaticServer, startTestApp } from './harness.ts';
+import { assetsFrom, E2E, fixture, startTestApp } from './harness.ts';
+import { startServer } from './servers.ts';
 
 const pages = fixture('back', 'pages');
 
@@ -82,10 +83,13 @@ describe('back action', () => {
     let requested = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const loading = new Promise<void>((resolve) => (requested = resolve));
-    const server = await startStaticServer(t, fixture('back'), {
-      '/held.png': (_request, response) => {
-        requested();
-        void held.then(() => response.writeHead(204).end());
+    const server = await startServer(t, {
+      root: fixture('back'),
+      routes: {
+        '/held.png': (_request, response) => {
+          requested();
+          void held.then(() => response.writeHead(204).end());
+        },
       },
     });
     t.after(release);

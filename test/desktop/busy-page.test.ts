@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
-import { assetsFrom, E2E, fixture, startTestApp, type Teardown } from './harness.ts';
-import { routes, startServer } from './servers.ts';
+import { assetsFrom, E2E, fixture, startTestApp, type Teardown, type TestAppChecks } from './harness.ts';
+import { fixedBodies, startServer } from './servers.ts';
 
 /** Resolves once the page-load script that follows a page-finished event has been sent. */
 async function pageLoadScriptAfter(app: DesktopApp, finished: LoggedEvent): Promise<void> {
@@ -12,11 +12,10 @@ async function pageLoadScriptAfter(app: DesktopApp, finished: LoggedEvent): Prom
 }
 
 /** The app on the busy pages' index, which, like each of them, embeds a frame of another origin. */
-async function startOnBusyPages(t: Teardown): Promise<{ app: DesktopApp; indexUrl: string }> {
-  const frames = await startServer({ handle: routes({ '/frame.html': { type: 'text/html', body: '<p>frame</p>' } }) });
-  t.after(() => frames.close());
+async function startOnBusyPages(t: Teardown, checks?: TestAppChecks): Promise<{ app: DesktopApp; indexUrl: string }> {
+  const frames = await startServer(t, { handle: fixedBodies({ '/frame.html': { type: 'text/html', body: '<p>frame</p>' } }) });
   const assets = await assetsFrom(t, fixture('busy'), { __FRAME_URL__: `${frames.origin}/frame.html` });
-  const app = await startTestApp(t, { assets });
+  const app = await startTestApp(t, { assets }, checks);
   return { app, indexUrl: String((await app.firstEvent('page-finished')).url) };
 }
 
@@ -62,9 +61,8 @@ test('back is answered within a second behind a page that has started to leave a
 });
 
 test('closing the app while its page is busy for good waits on no step of it', E2E, async (t) => {
-  const { app } = await startOnBusyPages(t);
+  const { app } = await startOnBusyPages(t, { noErrors: true });
   await openBusyPage(app, 'set-dist');
   await app.close();
   assert.equal(await app.ended, 'close-called');
-  assert.deepEqual(app.events.filter((event) => event.type === 'error'), []);
 });

@@ -4,12 +4,13 @@ import { pathToFileURL } from 'node:url';
 import type { EventOf } from '../../src/desktop/events.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { MAX_URI_TEXT_LENGTH } from '../../src/links/uri.ts';
-import { fixture, startStaticServer, startTestApp, type Teardown } from './harness.ts';
+import { fixture, startTestApp, type Teardown, type TestAppChecks } from './harness.ts';
+import { startServer } from './servers.ts';
 
 const CHANNEL = fixture('channel');
 
-async function startOnChannelPage(t: Teardown): Promise<DesktopApp> {
-  const app = await startTestApp(t, { assets: CHANNEL });
+async function startOnChannelPage(t: Teardown, checks?: TestAppChecks): Promise<DesktopApp> {
+  const app = await startTestApp(t, { assets: CHANNEL }, checks);
   await app.firstEvent('page-finished');
   return app;
 }
@@ -34,7 +35,7 @@ test('the channel object is there before the first script of every document', as
 });
 
 test('open commands from the packaged page reach the launcher normalised; frames launch nothing', async (t) => {
-  const server = await startStaticServer(t, CHANNEL);
+  const server = await startServer(t, { root: CHANNEL });
   const app = await startOnChannelPage(t);
 
   for (const [message, launched] of [
@@ -84,7 +85,7 @@ test('open commands from the packaged page reach the launcher normalised; frames
 });
 
 test('arguments that are not text, a 10 MB text and a burst of 10,000 messages leave the host running', async (t) => {
-  const app = await startOnChannelPage(t);
+  const app = await startOnChannelPage(t, { noErrors: true });
   const notText = app.waitForEvent('message', (event) => event.argument === 'object');
   // As a string: the test's compiler would add a helper to a function that the page does not have.
   await app.content.evaluate(`
@@ -125,5 +126,4 @@ test('arguments that are not text, a 10 MB text and a burst of 10,000 messages l
     Array.from({ length: 10_000 }, (_, i) => `https://example.test/burst/${i}`),
   );
   assert.equal((await post(app, 'open:https://example.test/still-running')).delivered, true);
-  assert.deepEqual(app.events.filter((event) => event.type === 'error'), []);
 });

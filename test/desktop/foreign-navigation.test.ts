@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
-import { assetsFrom, E2E, fixture, launchedUrls, ofType, startStaticServer, startTestApp, type Teardown } from './harness.ts';
+import { assetsFrom, E2E, fixture, launchedUrls, ofType, startTestApp, type Teardown } from './harness.ts';
+import { startServer } from './servers.ts';
 
 const FOREIGN = fixture('foreign');
 const STATUS_BAR = 24;
 
 /** The app on the packaged page, whose frame (of another origin, or a packaged one) does `action` on a tap. */
 async function startWithFrame(t: Teardown, frame: 'cross-origin' | 'packaged', action: string): Promise<DesktopApp> {
-  const server = await startStaticServer(t, FOREIGN);
+  const server = await startServer(t, { root: FOREIGN });
   const base = frame === 'cross-origin' ? server.url : '';
   const assets = await assetsFrom(t, FOREIGN, { __FRAME_URL__: `${base}frame.html?action=${encodeURIComponent(action)}` });
   const app = await startTestApp(t, { assets });

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { Teardown } from './harness.ts';
-import { assetsFrom, E2E, fixture, startStaticServer, startTestApp } from './harness.ts';
+import { assetsFrom, E2E, fixture, startTestApp } from './harness.ts';
+import { startServer } from './servers.ts';
 
 const STATUS_BAR = 24;
 
@@ -104,7 +105,7 @@ describe('an element in full screen', () => {
 
 describe('full screen after a popup', () => {
   test("a tap still takes the page to full screen after a cross-origin frame's window.open", E2E, async (t) => {
-    const server = await startStaticServer(t, fixture('foreign'));
+    const server = await startServer(t, { root: fixture('foreign') });
     const assets = await assetsFrom(t, fixture('foreign'), { __FRAME_URL__: `${server.url}frame.html?action=window-open` });
     const app = await startTestApp(t, { assets });
     await app.firstEvent('page-finished');
@@ -125,7 +126,7 @@ describe('full screen after a popup', () => {
 
 describe('the web view on the host screen', () => {
   test('laying out the screen again when the spinner goes away neither reloads nor recreates the web view', async (t) => {
-    const app = await startTestApp(t, { assets: fixture('full-screen') });
+    const app = await startTestApp(t, { assets: fixture('full-screen') }, { noErrors: true });
     await app.firstEvent('page-finished');
     await until(
       () => app.device.evaluate(() => document.querySelectorAll('[data-kind="spinner"]').length),
@@ -136,6 +137,5 @@ describe('the web view on the host screen', () => {
     assert.equal(await app.content.evaluate(() => sessionStorage.getItem('loads')), '1');
     assert.equal(count(app, 'page-finished'), 1);
     assert.deepEqual(app.content.context().pages(), [app.content]);
-    assert.equal(count(app, 'error'), 0);
   });
 });

@@ -1,10 +1,7 @@
-import { createReadStream } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
@@ -27,13 +24,22 @@ export function fixture(...parts: string[]): string {
   return join(FIXTURES, ...parts);
 }
 
+/** What the teardown of a test app checks besides closing it. */
+export interface TestAppChecks {
+  /** The app logged no `error` event from its start to the end of its close; the test fails otherwise. */
+  readonly noErrors?: boolean;
+}
+
 /**
  * Starts the app headless with a recording launcher on an assets folder (the one holding
  * index.html); it is closed when the test ends, whether it passed or not.
  */
-export async function startTestApp(t: Teardown, options: DesktopAppOptions): Promise<DesktopApp> {
+export async function startTestApp(t: Teardown, options: DesktopAppOptions, checks: TestAppChecks = {}): Promise<DesktopApp> {
   const app = await startDesktopApp({ headless: true, launcher: 'record', ...options });
-  t.after(() => app.close());
+  t.after(async () => {
+    await app.close();
+    if (checks.noErrors) assert.deepEqual(ofType(app, 'error').map((event) => event.message), [], 'the app logged no error');
+  });
   return app;
 }
 
@@ -99,65 +105,4 @@ export function brightest(picture: Picture, x0: number, x1: number, y0: number, 
     }
   }
   return max;
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.webm': 'video/webm',
-  '.txt': 'text/plain; charset=utf-8',
-};
-
-export type RouteHandler = (request: IncomingMessage, response: ServerResponse) => void;
-
-export interface StaticServer {
-  /** The server's origin with a trailing "/", e.g. http://127.0.0.1:43210/ */
-  readonly url: string;
-  /** The paths requested so far, in order. */
-  readonly requests: readonly string[];
-  close(): Promise<void>;
-}
-
-/**
- * An http server on 127.0.0.1 with an ephemeral port serving a folder, with optional routes
- * (by path) that take precedence; closed at teardown.
- */
-export async function startStaticServer(
-  t: Teardown,
-  root: string,
-  routes: Record<string, RouteHandler> = {},
-): Promise<StaticServer> {
-  const requests: string[] = [];
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    requests.push(path);
-    const route = routes[path];
-    if (route) return route(request, response);
-    void serveFile(root, path, response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  const close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
-  t.after(close);
-  return { url: `http://127.0.0.1:${port}/`, requests, close };
-}
-
-async function serveFile(root: string, path: string, response: ServerResponse): Promise<void> {
-  const file = normalize(join(root, decodeURIComponent(path)));
-  const inside = file === normalize(root) || file.startsWith(normalize(root) + sep);
-  const found = inside && (await stat(file).then((info) => info.isFile(), () => false));
-  if (!found) {
-    response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-    return;
-  }
-  response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
-  createReadStream(file).pipe(response);
 }

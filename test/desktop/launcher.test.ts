@@ -7,8 +7,10 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { EventLog } from '../../src/desktop/event-log.ts';
 import type { LauncherMode } from '../../src/desktop/launcher.ts';
 import { DesktopUrlLauncher, OPENERS_AT_ONCE } from '../../src/desktop/launcher.ts';
-import type { LaunchRequest } from '../../src/platform/launcher.ts';
-import { assetsFrom, fixture, startStaticServer, startTestApp } from './harness.ts';
+import type { LaunchError, LaunchRequest } from '../../src/platform/launcher.ts';
+import { assetsFrom, E2E, fixture, ofType, startTestApp, tempAssets } from './harness.ts';
+import { startServer } from './servers.ts';
+import { isRunning } from './processes.ts';
 
 const request = (url: string): LaunchRequest => ({ url, mode: 'external-application', headers: {}, browsersAllowed: true });
 
@@ -62,7 +64,7 @@ describe('URL launcher', { skip: process.platform === 'darwin' || process.platfo
 
   test('a page that floods navigations to https URLs starts only a few openers at a time, and every one in the end', { timeout: 40_000 }, async (t) => {
     const record = await withOpenerScript(t, (file) => `echo "start $1" >> '${file}'\nsleep 0.1\necho "end $1" >> '${file}'`);
-    const server = await startStaticServer(t, fixture('foreign'));
+    const server = await startServer(t, { root: fixture('foreign') });
     const assets = await assetsFrom(t, fixture('foreign'), { __FRAME_URL__: `${server.url}frame.html` });
     const app = await startTestApp(t, { assets, launcher: 'system' });
     await app.firstEvent('page-finished');
@@ -105,6 +107,68 @@ describe('URL launcher', { skip: process.platform === 'darwin' || process.platfo
       code: 'OPENER_UNAVAILABLE',
       message: /The desktop's opener "xdg-open" could not be started/,
     });
+  });
+
+  /** An opener that writes its process id and then hangs; the ids it wrote, and whether any of them still runs. */
+  async function withHangingOpener(t: { after(fn: () => unknown): void }): Promise<{ started: () => Promise<number[]> }> {
+    const record = await withOpenerScript(t, (file) => `echo $$ >> '${file}'\nexec sleep 60`);
+    const started = async () => (await readFile(record, 'utf8').catch(() => '')).split('\n').filter(Boolean).map(Number);
+    t.after(async () => (await started()).filter(isRunning).forEach((pid) => process.kill(pid, 'SIGKILL')));
+    return { started };
+  }
+
+  const failures = (log: EventLog) => log.events.filter((event) => event.type === 'launch-failed').map(({ url, code }) => [url, code]);
+
+  test('an opener that has not answered within the time limit is ended, its launch fails, and the next one gets its turn', async (t) => {
+    const { started } = await withHangingOpener(t);
+    const log = new EventLog();
+    const launcher = new DesktopUrlLauncher('system', log, [], 1_000);
+    const urls = Array.from({ length: 2 * OPENERS_AT_ONCE }, (_, i) => `https://example.org/${i}`);
+    const results = await Promise.allSettled(urls.map((url) => launcher.launch(request(url))));
+    assert.deepEqual(
+      results.map((result) => result.status === 'rejected' && (result.reason as LaunchError).code),
+      urls.map(() => 'OPENER_TIMED_OUT'),
+    );
+    assert.match(String((results[0] as PromiseRejectedResult).reason), /did not answer within 1000 ms and was ended/);
+    // Openers ended together may exit in either order.
+    assert.deepEqual(failures(log).sort(), urls.map((url) => [url, 'OPENER_TIMED_OUT']).sort());
+    const pids = await started();
+    assert.equal(pids.length, urls.length, 'every launch had its opener');
+    assert.deepEqual(pids.filter(isRunning), []);
+  });
+
+  test('at close, every launch not yet answered fails, and no opener outlives it; a launch after close fails at once', async (t) => {
+    const { started } = await withHangingOpener(t);
+    const log = new EventLog();
+    const launcher = new DesktopUrlLauncher('system', log, []);
+    const urls = Array.from({ length: 2 * OPENERS_AT_ONCE }, (_, i) => `https://example.org/${i}`);
+    const results = Promise.allSettled(urls.map((url) => launcher.launch(request(url))));
+    while ((await started()).length < OPENERS_AT_ONCE) await sleep(20);
+    await launcher.close();
+    assert.deepEqual((await started()).filter(isRunning), [], 'no opener runs once close has settled');
+    assert.deepEqual(
+      (await results).map((result) => result.status === 'rejected' && (result.reason as LaunchError).code),
+      urls.map(() => 'LAUNCHER_CLOSED'),
+    );
+    await assert.rejects(launcher.launch(request('https://example.org/late')), { code: 'LAUNCHER_CLOSED' });
+    // The launches still queued fail first, then those whose openers were ended.
+    assert.deepEqual(failures(log).sort(), [...urls, 'https://example.org/late'].map((url) => [url, 'LAUNCHER_CLOSED']).sort());
+    assert.equal((await started()).length, OPENERS_AT_ONCE, 'the launches still queued were never handed over');
+  });
+
+  test("the app's end fails the launches of hung openers and ends the openers", E2E, async (t) => {
+    const { started } = await withHangingOpener(t);
+    const app = await startTestApp(t, { assets: await tempAssets(t, { 'index.html': '<p>page</p>' }), launcher: 'system' });
+    await app.firstEvent('page-finished');
+    const urls = Array.from({ length: 2 * OPENERS_AT_ONCE }, (_, i) => `https://example.test/hung/${i}`);
+    const lastLaunched = app.waitForEvent('launch', (event) => event.url === urls.at(-1));
+    await app.content.evaluate((list) => list.forEach((url, i) => setTimeout(() => (location.href = url), i * 10)), urls);
+    await lastLaunched;
+    while ((await started()).length < OPENERS_AT_ONCE) await sleep(20);
+    await app.close();
+    assert.deepEqual((await started()).filter(isRunning), []);
+    assert.deepEqual(ofType(app, 'launch').map((event) => event.url), urls);
+    assert.deepEqual(ofType(app, 'launch-failed').map((event) => [event.url, event.code]).sort(), urls.map((url) => [url, 'LAUNCHER_CLOSED']).sort());
   });
 
   for (const [mode, answer] of [

@@ -12,7 +12,8 @@ import { FullScreenHandling } from '../../src/host/full-screen.ts';
 import { CLIENT_ANSWERS, chromeAnswers, CREATION_SETTINGS } from '../../src/host/web-view-settings.ts';
 import type { NavigationDecision } from '../../src/platform/web-view.ts';
 import { describeError } from '../../src/platform/errors.ts';
-import { E2E, fixture, launchedUrls, ofType, startStaticServer, startTestApp, type Teardown } from './harness.ts';
+import { E2E, fixture, launchedUrls, ofType, startTestApp, type Teardown } from './harness.ts';
+import { startServer } from './servers.ts';
 
 const LINKS = fixture('navigation');
 const INDEX_URL = pathToFileURL(fixture('navigation', 'index.html')).href;
@@ -38,7 +39,7 @@ async function offeredByClick(app: DesktopApp, selector: string, url: string): P
 }
 
 test('links on the packaged page: prevented ones launch https and mailto only, and add no history entry', async (t) => {
-  const server = await startStaticServer(t, LINKS);
+  const server = await startServer(t, { root: LINKS });
   const app = await startOnLinks(t);
   const httpUrl = `${server.url}elsewhere.html`;
   await app.content.locator('#http').evaluate((link, href) => link.setAttribute('href', href), httpUrl);
@@ -109,7 +110,7 @@ test('local links stay in the web view; a data: link is allowed and goes on, and
 });
 
 test('sub-frame navigations are never offered; new windows open nothing and load nothing', async (t) => {
-  const server = await startStaticServer(t, LINKS);
+  const server = await startServer(t, { root: LINKS });
   const app = await startOnLinks(t);
   const main = app.content.mainFrame();
   const childNavigated = (url: RegExp) =>
@@ -220,8 +221,9 @@ async function contentPage(t: Teardown): Promise<Page> {
 
 test('the web view offers a server redirect target and, prevented, stays where it was', async (t) => {
   const target = 'https://example.test/moved?from=redirect#here';
-  const server = await startStaticServer(t, LINKS, {
-    '/redirect': (_request, response) => response.writeHead(302, { location: target }).end(),
+  const server = await startServer(t, {
+    root: LINKS,
+    routes: { '/redirect': (_request, response) => response.writeHead(302, { location: target }).end() },
   });
   const log = new EventLog();
   const component = new ChromiumWebViewComponent(await contentPage(t), log, (error) => log.record('error', { message: describeError(error) }));
@@ -238,7 +240,7 @@ test('the web view offers a server redirect target and, prevented, stays where i
   await web.runScript(`location.href = ${JSON.stringify(`${server.url}redirect`)}`);
   assert.equal((await offeredTarget).decision, 'prevent');
   assert.deepEqual(handler.offered, [`${server.url}redirect`, target]);
-  assert.deepEqual(server.requests, ['/redirect']);
+  assert.deepEqual(server.paths(), ['/redirect']);
   assert.equal(await web.runScript('location.href'), INDEX_URL);
   assert.equal(await web.canGoBack(), false);
   assert.deepEqual(handler.finished, [INDEX_URL]);

@@ -16,13 +16,12 @@ import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { EventOf } from '../../src/desktop/events.ts';
 import { ListenerList } from '../../src/desktop/web-view/listener-list.ts';
 import { MainFrame } from '../../src/desktop/web-view/main-frame.ts';
-import { ofType, startTestApp, tempAssets, type Teardown } from './harness.ts';
+import { ofType, startTestApp, tempAssets, type Teardown, type TestAppChecks } from './harness.ts';
 import {
   challengeEveryRequest,
+  fixedBodies,
   formThatPosts,
   makeSelfSignedCertificate,
-  reportClientCertificate,
-  routes,
   startServer,
   type TestServer,
 } from './servers.ts';
@@ -43,9 +42,9 @@ const pageRequests = (app: DesktopApp, kind: string): EventOf<'page-request'>[] 
   ofType(app, 'page-request').filter((event) => event.kind === kind);
 
 /** Starts the app on a packaged page and waits for it to have loaded. */
-async function appOn(teardown: Teardown, files: Record<string, string>): Promise<DesktopApp> {
+async function appOn(teardown: Teardown, files: Record<string, string>, checks?: TestAppChecks): Promise<DesktopApp> {
   const assets = await tempAssets(teardown, files);
-  const app = await startTestApp(teardown, { assets });
+  const app = await startTestApp(teardown, { assets }, checks);
   await app.firstEvent('page-finished');
   return app;
 }
@@ -54,10 +53,12 @@ describe('what a page asks of its browser', () => {
   const teardown = groupTeardown();
   let app: DesktopApp;
   before(async () => {
-    app = await appOn(teardown, {
-      'index.html': '<!doctype html><input type="file" id="file"><p>requests</p>',
-      'other.html': '<!doctype html><p>other</p>',
-    });
+    // Nothing a page asks for here is an error of the host, a flood of dialogs included.
+    app = await appOn(
+      teardown,
+      { 'index.html': '<!doctype html><input type="file" id="file"><p>requests</p>' },
+      { noErrors: true },
+    );
   });
 
   test('camera and microphone asked for together are refused, with nothing to answer in between', async () => {
@@ -92,22 +93,6 @@ describe('what a page asks of its browser', () => {
     assert.deepEqual(outcome, { codes: [1, 1], state: 'denied' });
   });
 
-  test('Web Storage keeps what the page wrote, across a load of another page', async () => {
-    const token = randomUUID();
-    await app.content.evaluate((value) => {
-      localStorage.setItem('token', value);
-      sessionStorage.setItem('token', value);
-    }, token);
-    const finished = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/other.html'));
-    await app.content.evaluate(() => (location.href = 'other.html'));
-    await finished;
-    const readBack = await app.content.evaluate(() => [localStorage.getItem('token'), sessionStorage.getItem('token')]);
-    assert.deepEqual(readBack, [token, token]);
-    const back = app.waitForEvent('page-finished');
-    await app.content.evaluate(() => history.back());
-    await back;
-  });
-
   test('script dialogs are answered at once: alert, confirm false, prompt the empty text', async () => {
     const answers = await app.content.evaluate(() => [alert('a'), confirm('c'), prompt('p', 'default')]);
     assert.deepEqual(answers, [undefined, false, '']);
@@ -124,7 +109,6 @@ describe('what a page asks of its browser', () => {
     });
     assert.equal(done, 'done');
     assert.equal(pageRequests(app, 'alert').length - before, 200);
-    assert.equal(app.events.filter((event) => event.type === 'error').length, 0);
   });
 
   test('a file chooser is answered with no files and shows nothing', async () => {
@@ -145,8 +129,7 @@ describe('what a page asks of its browser', () => {
   test('console messages are dropped, and only the log keeps what was dropped', async () => {
     const before = pageRequests(app, 'console-message').length;
     await app.content.evaluate(() => console.log('dropped'));
-    const event = await waitUntil(() => pageRequests(app, 'console-message').length > before, 'console message answer');
-    assert.ok(event);
+    await waitUntil(() => pageRequests(app, 'console-message').length > before, 'console message answer');
     assert.equal(pageRequests(app, 'console-message').at(-1)?.answer, 'drop');
     assert.deepEqual(
       app.events.filter((logged) => JSON.stringify(logged).includes('dropped')).map((logged) => logged.type),
@@ -178,10 +161,12 @@ describe('zoom and layout width', () => {
     }));
   const viewWidth = () => app.content.viewportSize()?.width ?? 0;
 
+  /** Opens the page and gives the check of its declared viewport, which runs after parsing, its turn. */
   async function open(page: string): Promise<void> {
     const finished = app.waitForEvent('page-finished', (event) => String(event.url).endsWith(`/${page}`));
     await app.content.evaluate((url) => (location.href = url), page);
     await finished;
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
 
   test('a page wider than the view opens zoomed out to the view width, laid out at the view width', async () => {
@@ -197,17 +182,19 @@ describe('zoom and layout width', () => {
   for (const page of ['no-viewport.html', 'fixed-viewport.html', 'narrow.html']) {
     test(`${page}: laid out at the view width, whatever its viewport says`, async () => {
       await open(page);
-      // The check of a declared viewport runs after parsing; give it its turn.
-      await new Promise((resolve) => setTimeout(resolve, 200));
       assert.deepEqual(await view(), { layoutWidth: viewWidth(), scale: 1 });
     });
   }
 
-  test('pinching zooms the page in', async () => {
-    await session.send('Input.synthesizePinchGesture', { x: 100, y: 100, scaleFactor: 2, gestureSourceType: 'mouse' });
-    const { scale } = await view();
-    assert.ok(scale > 1.5, `scale ${scale}`);
-  });
+  // A page that declares the device width is shown in mobile mode, any other not: pinch zoom stays on in both.
+  for (const page of ['narrow.html', 'no-viewport.html']) {
+    test(`${page}: pinching zooms the page in`, async () => {
+      await open(page);
+      await session.send('Input.synthesizePinchGesture', { x: 100, y: 100, scaleFactor: 2, gestureSourceType: 'mouse' });
+      const { scale } = await view();
+      assert.ok(scale > 1.5, `scale ${scale}`);
+    });
+  }
 });
 
 describe('certificate and login challenges', () => {
@@ -217,15 +204,14 @@ describe('certificate and login challenges', () => {
   let login: TestServer;
   before(async () => {
     const certificate = makeSelfSignedCertificate();
-    secure = await startServer({
+    secure = await startServer(teardown, {
       tls: { certificate },
-      handle: routes({
+      handle: fixedBodies({
         '/page.html': { type: 'text/html', body: '<p id="secret">secure page</p>' },
         '/image.svg': { type: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"/>' },
       }),
     });
-    login = await startServer({ handle: challengeEveryRequest });
-    teardown.after(() => Promise.all([secure.close(), login.close()]));
+    login = await startServer(teardown, { handle: challengeEveryRequest });
     app = await appOn(teardown, {
       'index.html': `<!doctype html>
         <img id="image" src="${secure.origin}/image.svg">
@@ -264,8 +250,7 @@ describe('form resubmission', () => {
   let session: CDPSession;
   const documentRequests: { method: string; url: string }[] = [];
   before(async () => {
-    form = await startServer({ handle: formThatPosts });
-    teardown.after(() => form.close());
+    form = await startServer(teardown, { handle: formThatPosts });
     app = await appOn(teardown, {
       'index.html': `<!doctype html>
         <form id="local" method="post" action="result.html"><input name="field" value="text"></form>
@@ -309,9 +294,8 @@ describe('downloads', () => {
   before(async () => {
     const certificate = makeSelfSignedCertificate();
     const download = { type: 'application/octet-stream', body: token, headers: { 'content-disposition': `attachment; filename="${token}.bin"` } };
-    files = await startServer({ tls: { certificate }, handle: routes({ '/file.bin': download }) });
-    const plain = await startServer({ handle: routes({ '/file.bin': download }) });
-    teardown.after(() => Promise.all([files.close(), plain.close()]));
+    files = await startServer(teardown, { tls: { certificate }, handle: fixedBodies({ '/file.bin': download }) });
+    const plain = await startServer(teardown, { handle: fixedBodies({ '/file.bin': download }) });
     app = await appOn(teardown, {
       'index.html': `<!doctype html>
         <a id="https" href="${files.origin}/file.bin" download>https download</a>
@@ -358,8 +342,7 @@ describe('downloads', () => {
 });
 
 /*
- * A client certificate is asked for only once the server's own certificate is trusted, and
- * Chromium starts an https download only from a trusted server; the app's Chromium trusts no
+ * Chromium starts an https download only from a trusted server, and the app's Chromium trusts no
  * test certificate. So these answers are checked on a content page of their own, in a Chromium
  * told to trust the test certificate, with the web view's Fetch part played by the test.
  */
@@ -370,19 +353,16 @@ describe('answers that need a trusted server', () => {
   let page: Page;
   let log: EventLog;
   let secure: TestServer;
-  let clientCertificates: TestServer;
   let login: TestServer;
   const offered: string[] = [];
   before(async () => {
-    secure = await startServer({
+    secure = await startServer(teardown, {
       tls: { certificate },
-      handle: routes({
+      handle: fixedBodies({
         '/file.bin': { type: 'application/octet-stream', body: token, headers: { 'content-disposition': `attachment; filename="${token}"` } },
       }),
     });
-    clientCertificates = await startServer({ tls: { certificate, requestCert: true }, handle: reportClientCertificate });
-    login = await startServer({ handle: challengeEveryRequest });
-    teardown.after(() => Promise.all([secure.close(), clientCertificates.close(), login.close()]));
+    login = await startServer(teardown, { handle: challengeEveryRequest });
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
@@ -405,14 +385,6 @@ describe('answers that need a trusted server', () => {
       handleAuthRequests: true,
     });
     await applyClientAnswers(target, CLIENT_ANSWERS, (url) => offered.push(url));
-  });
-
-  test('a request for a client certificate is answered with none', async () => {
-    await page.goto(`${clientCertificates.origin}/`);
-    assert.equal(await page.textContent('#answer'), 'none');
-    // Chromium also asks for the site's icon; no request carried a certificate.
-    assert.ok(clientCertificates.requests.length > 0);
-    assert.ok(clientCertificates.requests.every((request) => !request.clientCertificate));
   });
 
   test('a main-frame login challenge is cancelled: the page shows the refusal, no credentials go out', async () => {

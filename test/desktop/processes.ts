@@ -1,7 +1,10 @@
+import assert from 'node:assert/strict';
 import type { ChildProcessByStdio } from 'node:child_process';
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readlinkSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 /** Running, that is: neither gone nor a zombie waiting for a parent that reaps no children. */
 export function isRunning(pid: number): boolean {
@@ -52,4 +55,37 @@ export function outputOf(child: ChildProcessByStdio<null, Readable, Readable>): 
   child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })));
+}
+
+/** One environment variable of a running process, or undefined. */
+function environmentOf(pid: number, name: string): string | undefined {
+  const entry = readFileSync(`/proc/${pid}/environ`, 'utf8')
+    .split('\0')
+    .find((line) => line.startsWith(`${name}=`));
+  return entry?.slice(name.length + 1);
+}
+
+/**
+ * The temporary folders a running browser process works in: its profile, the folder of shadowed
+ * openers first on its PATH, its own temporary folder, and the folder of its singleton socket,
+ * which Chromium makes in its temporary folder and links from the profile.
+ */
+export async function chromiumFolders(pid: number): Promise<{ profile: string; openers: string; temp?: string; singleton: string }> {
+  const profile = commandLine(pid)
+    .find((arg) => arg.startsWith('--user-data-dir='))
+    ?.slice('--user-data-dir='.length);
+  const openers = environmentOf(pid, 'PATH')?.split(':')[0];
+  const temp = environmentOf(pid, 'TMPDIR');
+  assert.ok(profile && openers, `Chromium ${pid} runs with a profile and shadowed openers`);
+  let singleton: string | undefined;
+  for (let tries = 0; singleton === undefined && tries < 100; tries++) {
+    try {
+      singleton = dirname(readlinkSync(join(profile, 'SingletonSocket')));
+    } catch {
+      // Linked a moment after the start.
+      await sleep(50);
+    }
+  }
+  assert.ok(singleton, `Chromium ${pid} has a singleton socket`);
+  return { profile, openers, singleton, ...(temp === undefined ? {} : { temp }) };
 }

@@ -1,12 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createReadStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { TLSSocket } from 'node:tls';
+import { extname, join, normalize, sep } from 'node:path';
+import type { Teardown } from './harness.ts';
 
 /** A certificate for 127.0.0.1 that no browser trusts, made fresh for each test run. */
 export interface TestCertificate {
@@ -37,43 +38,56 @@ export function makeSelfSignedCertificate(): TestCertificate {
 /** What a test server saw of one request. */
 export interface SeenRequest {
   readonly method: string;
+  /** The path, without the query. */
   readonly path: string;
   readonly authorization: string | undefined;
-  /** Whether the client presented a certificate on the connection. */
-  readonly clientCertificate: boolean;
 }
 
 export interface TestServer {
   /** The server's origin, e.g. "https://127.0.0.1:40123". */
   readonly origin: string;
+  /** The origin with a trailing "/", e.g. "http://127.0.0.1:40123/". */
+  readonly url: string;
   readonly requests: readonly SeenRequest[];
+  /** The paths requested so far, in order. */
+  paths(): string[];
+  /** Closes the server before the teardown would. */
   close(): Promise<void>;
 }
 
-type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+export type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
-interface ServerOptions {
-  readonly tls?: { readonly certificate: TestCertificate; readonly requestCert?: boolean };
-  readonly handle: Handler;
+export interface ServerOptions {
+  readonly tls?: { readonly certificate: TestCertificate };
+  /** Answers by path, before anything else. */
+  readonly routes?: Readonly<Record<string, Handler>>;
+  /** Answers every other request. */
+  readonly handle?: Handler;
+  /** Serves the files of this folder for every other request; a path found nowhere is a 404. */
+  readonly root?: string;
 }
 
-/** A server on 127.0.0.1 with an ephemeral port that records every request it answers. */
-export async function startServer({ tls, handle }: ServerOptions): Promise<TestServer> {
+/**
+ * A server on 127.0.0.1 with an ephemeral port that records every request it answers; closed at
+ * teardown (`{ after }` of node:test for a group of tests).
+ */
+export async function startServer(t: Teardown, { tls, routes, handle, root }: ServerOptions): Promise<TestServer> {
   const requests: SeenRequest[] = [];
   const listener: Handler = (request, response) => {
-    const socket = request.socket as Partial<TLSSocket>;
-    const peer = socket.getPeerCertificate?.();
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
     requests.push({
       method: request.method ?? '',
-      path: request.url ?? '',
+      path,
       authorization: request.headers.authorization,
-      clientCertificate: Boolean(peer && Object.keys(peer).length > 0),
     });
-    handle(request, response);
+    const answer = routes?.[path] ?? handle;
+    if (answer) answer(request, response);
+    else if (root !== undefined) void serveFile(root, path, response);
+    else response.writeHead(404).end();
   };
   const server: Server = tls
     ? createHttpsServer(
-        { key: tls.certificate.key, cert: tls.certificate.cert, requestCert: tls.requestCert ?? false, rejectUnauthorized: false },
+        { key: tls.certificate.key, cert: tls.certificate.cert },
         listener,
       )
     : createHttpServer(listener);
@@ -82,15 +96,38 @@ export async function startServer({ tls, handle }: ServerOptions): Promise<TestS
     server.listen(0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
-  return {
-    origin: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }));
+  t.after(close);
+  const origin = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
+  return { origin, url: `${origin}/`, requests, paths: () => requests.map((request) => request.path), close };
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.webm': 'video/webm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+async function serveFile(root: string, path: string, response: ServerResponse): Promise<void> {
+  const file = normalize(join(root, decodeURIComponent(path)));
+  const inside = file === normalize(root) || file.startsWith(normalize(root) + sep);
+  const found = inside && (await stat(file).then((info) => info.isFile(), () => false));
+  if (!found) {
+    response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+    return;
+  }
+  response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+  createReadStream(file).pipe(response);
 }
 
 const html = (body: string): Handler => (_request, response) => {
@@ -99,7 +136,7 @@ const html = (body: string): Handler => (_request, response) => {
 };
 
 /** Serves fixed bodies by path; any other path is a 404. */
-export function routes(table: Record<string, { readonly type: string; readonly body: string; readonly headers?: Record<string, string> }>): Handler {
+export function fixedBodies(table: Record<string, { readonly type: string; readonly body: string; readonly headers?: Record<string, string> }>): Handler {
   return (request, response) => {
     const route = table[new URL(request.url ?? '/', 'http://x').pathname];
     if (!route) {
@@ -115,12 +152,6 @@ export function routes(table: Record<string, { readonly type: string; readonly b
 export const challengeEveryRequest: Handler = (_request, response) => {
   response.writeHead(401, { 'www-authenticate': 'Basic realm="test"', 'content-type': 'text/plain' });
   response.end('login required');
-};
-
-/** Says whether the connection carried a client certificate. */
-export const reportClientCertificate: Handler = (request, response) => {
-  const peer = (request.socket as TLSSocket).getPeerCertificate();
-  html(`<p id="answer">${peer && Object.keys(peer).length > 0 ? 'certificate' : 'none'}</p>`)(request, response);
 };
 
 /**

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
-import { assetsFrom, brightest, E2E, fixture, readPng, startStaticServer, startTestApp, tempAssets } from './harness.ts';
+import { assetsFrom, brightest, E2E, fixture, readPng, startTestApp, tempAssets } from './harness.ts';
+import { startServer } from './servers.ts';
 
 const BRAND = 0xff0e3b5c;
 const PRIMARY = 0xff30628c;
@@ -41,8 +42,9 @@ describe('start-up', () => {
   test('the spinner turns until the first page has finished, then never again; setDist hears apk after every load', E2E, async (t) => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const server = await startStaticServer(t, fixture('startup'), {
-      '/held.png': (_request, response: ServerResponse) => void held.then(() => response.writeHead(204).end()),
+    const server = await startServer(t, {
+      root: fixture('startup'),
+      routes: { '/held.png': (_request, response: ServerResponse) => void held.then(() => response.writeHead(204).end()) },
     });
     t.after(release);
     const assets = await assetsFrom(t, fixture('startup', 'recorder'), { __HELD_URL__: `${server.url}held.png` });
@@ -98,13 +100,12 @@ describe('start-up', () => {
   });
 
   test('a start retired while its web view still sets up leaves no error behind', E2E, async (t) => {
-    const app = await startTestApp(t, { assets: fixture('startup', 'plain') });
+    const app = await startTestApp(t, { assets: fixture('startup', 'plain') }, { noErrors: true });
     await app.firstEvent('page-finished');
     // A restart is done once the new start runs, before its web view has set up: the next one retires it meanwhile.
     await app.reload();
     await app.reload();
     await app.content.waitForFunction(() => location.protocol === 'file:' && document.readyState === 'complete');
-    assert.deepEqual(app.events.filter((event) => event.type === 'error'), []);
   });
 
   test('the system bars end as the two styles leave them, sent once each; the task switcher shows the title', E2E, async (t) => {

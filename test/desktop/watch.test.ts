@@ -34,7 +34,7 @@ const reloads = (app: DesktopApp) => app.events.filter((event) => event.type ===
 describe('run --watch', () => {
   test('a burst of changes gives one restart in the same window, as a phone starts the app, with the changed paths', RESTARTS, async (t) => {
     const assets = await tempAssets(t, { 'index.html': page('one', '#ff0000'), 'js/old.js': '' });
-    const app = await startTestApp(t, { assets, watch: true });
+    const app = await startTestApp(t, { assets, watch: true }, { noErrors: true });
     await app.firstEvent('page-finished');
     const window = app.device;
     // The user has gone to the home screen; a start brings the app to the front.
@@ -73,7 +73,6 @@ describe('run --watch', () => {
       reloads(app).map(({ paths }) => paths),
       [['index.html', 'js/app.js', 'js/old.js', 'style.css'], ['index.html']],
     );
-    assert.deepEqual(app.events.filter((event) => event.type === 'error'), []);
   });
 
   test('a folder that disappears and comes back, and a build that writes index.html last, end with the new content', RESTARTS, async (t) => {

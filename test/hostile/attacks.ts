@@ -2,9 +2,12 @@ import assert from 'node:assert/strict';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { DesktopApp } from '../../src/desktop/index.ts';
+import { OPENER_TIME_LIMIT_MS, OPENERS_AT_ONCE } from '../../src/desktop/launcher.ts';
 import { isLocalUrl } from '../../src/links/policy.ts';
 import type { Teardown } from '../desktop/harness.ts';
+import { isRunning } from '../desktop/processes.ts';
 import { loggedOrNext, within } from './host-health.ts';
 import type { Attack, AttackContext } from './run-attack.ts';
 import { DONE_MESSAGE } from './run-attack.ts';
@@ -46,10 +49,11 @@ const script = (code: string): string => page(`<script>${code}\n${DONE}</script>
 const doneAfter = (ms: number): string => `setTimeout(() => { ${DONE} }, ${ms});`;
 
 /**
- * The host's PATH until teardown: a folder with the desktop's opener, which hangs until teardown
- * ends it, or else with no opener at all and nothing else.
+ * The host's PATH until teardown: a folder with the desktop's opener, which hangs until it is
+ * ended, or else with no opener at all and nothing else. Resolves with the ids of the openers
+ * started so far.
  */
-async function openerOnPath(teardown: Teardown, opener: 'hanging' | 'missing'): Promise<void> {
+async function openerOnPath(teardown: Teardown, opener: 'hanging' | 'missing'): Promise<() => Promise<number[]>> {
   const folder = await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-path-'));
   const pids = join(folder, 'pids');
   if (opener === 'hanging') {
@@ -70,6 +74,43 @@ async function openerOnPath(teardown: Teardown, opener: 'hanging' | 'missing'): 
     }
     await rm(folder, { recursive: true, force: true });
   });
+  return async () => (await readFile(pids, 'utf8').catch(() => '')).split('\n').filter(Boolean).map(Number);
+}
+
+/**
+ * The desktop's opener hangs: the first openers are ended at the time limit and the launches
+ * queued behind them get their turn; at the end every launch has failed and no opener runs.
+ */
+function hangingOpener(): Attack {
+  let opened: () => Promise<number[]> = () => Promise.resolve([]);
+  return {
+    name: 'the opener program hangs',
+    kind: 'fault',
+    page: page('<p>opener</p>'),
+    options: { launcher: 'system' },
+    // The real time limit: the first openers hang until it, then the next ones get their turn.
+    timeoutMs: OPENER_TIME_LIMIT_MS + 30_000,
+    run: async ({ app, figure }, teardown) => {
+      const started = (opened = await openerOnPath(teardown, 'hanging'));
+      const urls = Array.from({ length: 2 * OPENERS_AT_ONCE }, (_, i) => `https://example.test/hanging/${i}`);
+      const since = performance.now();
+      for (const url of urls) await launchedBy(app, `location.href = '${url}'`, url);
+      const first = urls.slice(0, OPENERS_AT_ONCE);
+      await Promise.all(first.map((url) => loggedOrNext(app, 'launch-failed', (event) => event.url === url && event.code === 'OPENER_TIMED_OUT')));
+      figure('opener time limit', `${OPENER_TIME_LIMIT_MS} ms`);
+      figure(`the first ${first.length} hung launches failed after`, `${Math.round(performance.now() - since)} ms`);
+      while ((await started()).length < urls.length) await sleep(50);
+      figure('openers started for the launches', (await started()).length);
+    },
+    afterEnd: async ({ app, figure }) => {
+      const launches = app.events.filter((event) => event.type === 'launch').map((event) => event.url);
+      const failed = new Set(app.events.filter((event) => event.type === 'launch-failed').map((event) => event.url));
+      assert.deepEqual(launches.filter((url) => !failed.has(url)), [], 'every launch of a hung opener fails');
+      const running = (await opened()).filter(isRunning);
+      figure('openers still running after the end', running.length);
+      assert.deepEqual(running, [], 'no opener outlives the run');
+    },
+  };
 }
 
 /** Every main-frame route of the page itself, each launched once as its normalised URL. */
@@ -364,16 +405,7 @@ export const ATTACKS: readonly Attack[] = [
     },
     health: { link: false, back: false, ended: 'chromium-exited' },
   },
-  {
-    name: 'the opener program hangs',
-    kind: 'fault',
-    page: page('<p>opener</p>'),
-    options: { launcher: 'system' },
-    run: async ({ app }, teardown) => {
-      await openerOnPath(teardown, 'hanging');
-      for (let i = 0; i < 20; i++) await launchedBy(app, `location.href = 'https://example.test/hanging/${i}'`, `https://example.test/hanging/${i}`);
-    },
-  },
+  hangingOpener(),
   {
     name: 'the opener program is missing',
     kind: 'fault',

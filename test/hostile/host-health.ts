@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type { DesktopApp, EndReason } from '../../src/desktop/index.ts';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
 import type { EventOf, EventType } from '../../src/desktop/events.ts';
-import { commandLine, descendants, isRunning, processTable } from '../desktop/processes.ts';
+import { chromiumFolders, commandLine, descendants, isRunning, processTable } from '../desktop/processes.ts';
 
 /** How long one step of the health check may take: generous, since other runs share the machine. */
 const STEP_MS = 15_000;
@@ -36,17 +36,10 @@ export interface ChromiumTraces {
 }
 
 /** What the Chromium started after `before` was taken runs as and with. */
-export function chromiumTraces(before: readonly number[]): ChromiumTraces {
+export async function chromiumTraces(before: readonly number[]): Promise<ChromiumTraces> {
   const [main, ...others] = chromiumChildren().filter((pid) => !before.includes(pid));
   assert.ok(main !== undefined && others.length === 0, 'one new Chromium runs for the app');
-  const profile = commandLine(main)
-    .find((arg) => arg.startsWith('--user-data-dir='))
-    ?.slice('--user-data-dir='.length);
-  const path = readFileSync(`/proc/${main}/environ`, 'utf8')
-    .split('\0')
-    .find((entry) => entry.startsWith('PATH='));
-  const openers = path?.slice('PATH='.length).split(':')[0];
-  return { main, processes: [main, ...descendants(main)], folders: [profile, openers].filter((folder) => folder !== undefined) };
+  return { main, processes: [main, ...descendants(main)], folders: Object.values(await chromiumFolders(main)) };
 }
 
 /** Resolves once a matching event is logged: one logged already, or else the next. */

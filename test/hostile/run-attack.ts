@@ -15,6 +15,8 @@ export interface AttackContext {
   readonly traces: ChromiumTraces;
   /** The origin of a server on 127.0.0.1: a frame from there is of another origin than the page. */
   readonly origin: string;
+  /** Keeps a figure of the attack for the suite's report. */
+  figure(name: string, value: string | number): void;
 }
 
 /** One attack of a page on the host, or one fault of the machine under it. */
@@ -42,6 +44,16 @@ export interface Attack {
   /** What must hold right after the attack, besides the health check. */
   readonly expect?: (context: AttackContext) => void | Promise<void>;
   readonly health?: HealthChecks;
+  /** What must hold once the run has ended, after the health check. */
+  readonly afterEnd?: (context: AttackContext) => void | Promise<void>;
+}
+
+/** How the host held: the time it took to recover, and the figures the attack kept. */
+export interface Held {
+  readonly recoveryMs: number;
+  readonly figures: readonly string[];
+  /** How many temporary folders of the run were found gone at its end. */
+  readonly foldersChecked: number;
 }
 
 function serve(attack: Attack): (request: IncomingMessage, response: ServerResponse) => void {
@@ -55,18 +67,21 @@ function serve(attack: Attack): (request: IncomingMessage, response: ServerRespo
   };
 }
 
-/** Runs the attack on a fresh app and checks the host's health after it; resolves with the time it took to recover. */
-export async function runAttack(attack: Attack, teardown: Teardown): Promise<number> {
-  const server = await startServer({ handle: serve(attack) });
-  teardown.after(() => server.close());
+/** Runs the attack on a fresh app and checks the host's health after it; resolves with how it held. */
+export async function runAttack(attack: Attack, teardown: Teardown): Promise<Held> {
+  const server = await startServer(teardown, { handle: serve(attack) });
   const assets = await tempAssets(teardown, { 'index.html': attack.page.replaceAll('ORIGIN', server.origin) });
   const before = chromiumChildren();
   const app = await startTestApp(teardown, { assets, ...attack.options });
-  const context: AttackContext = { app, traces: chromiumTraces(before), origin: server.origin };
+  const traces = await chromiumTraces(before);
+  const figures: string[] = [];
+  const context: AttackContext = { app, traces, origin: server.origin, figure: (name, value) => figures.push(`${name}: ${value}`) };
   const timeoutMs = attack.timeoutMs ?? 30_000;
   if (attack.waitForLoad ?? true) await within('the first load', app.firstEvent('page-finished'), timeoutMs);
   const attacked = attack.run ? attack.run(context, teardown) : loggedOrNext(app, 'message', (event) => event.text === DONE_MESSAGE);
   await within('the attack', attacked, timeoutMs);
   await attack.expect?.(context);
-  return checkHealth(app, context.traces, attack.health);
+  const recoveryMs = await checkHealth(app, context.traces, attack.health);
+  await attack.afterEnd?.(context);
+  return { recoveryMs, figures, foldersChecked: traces.folders.length };
 }

@@ -27,14 +27,15 @@ class Teardown {
 const only = process.argv[2];
 const chosen = ATTACKS.filter((attack) => only === undefined || attack.name.includes(only));
 
-const held: { name: string; recoveryMs: number }[] = [];
+const held: { name: string; recoveryMs: number; foldersChecked: number }[] = [];
 const failed: { name: string; reason: string }[] = [];
 for (const attack of chosen) {
   const teardown = new Teardown();
   try {
-    const recoveryMs = await runAttack(attack, teardown);
-    held.push({ name: attack.name, recoveryMs });
+    const { recoveryMs, figures, foldersChecked } = await runAttack(attack, teardown);
+    held.push({ name: attack.name, recoveryMs, foldersChecked });
     process.stdout.write(`held    ${Math.round(recoveryMs).toString().padStart(6)} ms  ${attack.kind}: ${attack.name}\n`);
+    for (const figure of figures) process.stdout.write(`                      ${figure}\n`);
   } catch (error) {
     const reason = error instanceof Error ? error.message.split('\n')[0]! : String(error);
     failed.push({ name: attack.name, reason });
@@ -45,10 +46,12 @@ for (const attack of chosen) {
 }
 
 const count = (kind: string) => chosen.filter((attack) => attack.kind === kind).length;
-const slowest = held.reduce((worst, run) => (run.recoveryMs > worst.recoveryMs ? run : worst), { name: '-', recoveryMs: 0 });
+const slowest = held.reduce((worst, run) => (run.recoveryMs > worst.recoveryMs ? run : worst), { name: '-', recoveryMs: 0, foldersChecked: 0 });
 process.stdout.write(
   `\n${count('attack')} attacks and ${count('fault')} faults tried; the host held in ${held.length} of ${chosen.length}.\n` +
-    `Slowest recovery: ${Math.round(slowest.recoveryMs)} ms (${slowest.name}).\n`,
+    `Slowest recovery: ${Math.round(slowest.recoveryMs)} ms (${slowest.name}).\n` +
+    `Temporary folders of the runs that held (profile, shadowed openers, Chromium's own temporary folder, its singleton socket's): ` +
+    `${held.reduce((sum, run) => sum + run.foldersChecked, 0)} looked for at the end, none left.\n`,
 );
 if (failed.length > 0) {
   process.stdout.write(`Not held in: ${failed.map(({ name }) => name).join('; ')}\n`);
