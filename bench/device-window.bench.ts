@@ -8,7 +8,8 @@
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { findChromium, launchChromium } from '../src/desktop/chromium.ts';
+import { launchChromium } from '../src/desktop/chromium.ts';
+import { findChromium } from '../src/desktop/find-chromium.ts';
 import { DEFAULT_DEVICE } from '../src/desktop/device-window/metrics.ts';
 import type { DesktopApp } from '../src/desktop/index.ts';
 import { startDesktopApp } from '../src/desktop/index.ts';

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { findChromium, launchAppWindow } from '../../src/desktop/chromium.ts';
-import { DEVICE_PAGE_URL } from '../../src/desktop/device-window/device-window.ts';
-import { CAPTURE_EXTENSION, TabCapture } from '../../src/desktop/device-window/tab-capture.ts';
+import { launchWithProfile } from '../../src/desktop/chromium.ts';
+import { BROWSER_EXTENSION, extensionFlags, TabCapture } from '../../src/desktop/device-window/tab-capture.ts';
+import { findChromium } from '../../src/desktop/find-chromium.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { startDesktopApp } from '../../src/desktop/index.ts';
 import { brightest, E2E, fixture, readPng } from './harness.ts';
@@ -156,7 +156,7 @@ for (const { screenSize, scaled } of [
       assert.match(String((await next).url), /next\.html$/);
     });
 
-    test("a restart shows the new start's page, with nothing the last one stored", E2E, async () => {
+    test("a restart shows the new start's page, which finds what the last one stored", E2E, async () => {
       await app.content.evaluate(() => {
         document.body.style.background = 'rgb(30, 160, 60)';
         localStorage.setItem('start', 'last');
@@ -165,7 +165,7 @@ for (const { screenSize, scaled } of [
       const finished = app.waitForEvent('page-finished');
       await app.reload();
       await finished;
-      assert.equal(await app.content.evaluate(() => localStorage.getItem('start')), null);
+      assert.equal(await app.content.evaluate(() => localStorage.getItem('start')), 'last');
       // A colour of its own, since the app's surface behind an empty view is nearly the page's white.
       await app.content.evaluate(() => (document.body.style.background = 'rgb(40, 60, 200)'));
       await shows(300, 500, 0x283cc8);
@@ -188,15 +188,15 @@ describe('the tab-capture extension', { skip }, () => {
     else process.env.DISPLAY = saved;
   });
 
-  // A Chromium launched without the flags that allow it stands for one that refuses the extension: the window then falls back to the screencast.
-  for (const { extension, loads } of [
-    { extension: CAPTURE_EXTENSION, loads: true },
-    { extension: undefined, loads: false },
+  // A Chromium launched without the flags that allow it stands for one that refuses the extension, on which a headed start fails.
+  for (const { flags, loads } of [
+    { flags: extensionFlags(BROWSER_EXTENSION), loads: true },
+    { flags: { args: [], ignoreDefaultArgs: [] }, loads: false },
   ]) {
-    test(`loads into an app window's Chromium ${loads ? 'that allows it' : 'that does not'}`, E2E, async () => {
-      const launched = await launchAppWindow({ executablePath: findChromium(), url: DEVICE_PAGE_URL, size: PHONE, extension });
+    test(`loads into a headed Chromium ${loads ? 'that allows it' : 'that does not'}`, E2E, async () => {
+      const launched = await launchWithProfile({ executablePath: findChromium(), headless: false, flags: flags.args, ignoreDefaultArgs: flags.ignoreDefaultArgs });
       try {
-        assert.equal((await TabCapture.load(launched.window.context())) !== undefined, loads);
+        assert.equal((await TabCapture.load(launched.context)) !== undefined, loads);
       } finally {
         await launched.close();
       }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../src/desktop/chromium.ts';
+import { findChromium } from '../../src/desktop/find-chromium.ts';
 import { EventLog } from '../../src/desktop/event-log.ts';
 import { answerAuthChallenge, applyClientAnswers } from '../../src/desktop/web-view/page-requests.ts';
 import { CLIENT_ANSWERS } from '../../src/host/web-view-settings.ts';

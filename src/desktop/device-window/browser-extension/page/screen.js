@@ -1,6 +1,6 @@
 /* global window, document, fetch, createImageBitmap, performance, navigator, HTMLVideoElement, setTimeout, clearTimeout */
 // The device window's page: draws the phone from what the host sends (the layout as a scene, the
-// system bar style, the task description, the web view's frames or a live capture of its tab)
+// system bar style, the task description, the web view's pictures or a live capture of its tab)
 // and reports the user's input back through the `deviceInput` binding.
 'use strict';
 
@@ -11,12 +11,12 @@
   const recentsScreen = document.getElementById('recents-screen');
   const clock = document.getElementById('clock');
 
-  /** The content page's viewport, in CSS pixels; its frames have this size. */
+  /** The content page's viewport, in CSS pixels; its pictures have this size. */
   let contentSize = { width: 0, height: 0 };
   let latestBitmap;
-  let latestFrameNumber = 0;
-  let drawnFrameNumber = 0;
-  /** Once a capture of the content tab is offered, the web view is a video of it; until then, frames on a canvas. */
+  let latestPictureNumber = 0;
+  let drawnPictureNumber = 0;
+  /** Once a capture of the content tab is offered, the web view is a video of it; until then, pictures on a canvas. */
   let captures = false;
   let stream;
   let taskLabel = '';
@@ -62,7 +62,7 @@
     return canvas;
   }
 
-  /** Draws the latest picture of the page (a frame, or the capture's current one) on a canvas of the page's size. */
+  /** Draws the latest picture of the page (one sent, or the capture's current one) on a canvas of the page's size. */
   function paint(canvas) {
     const context = canvas.getContext('2d');
     if (!captures) {
@@ -158,13 +158,13 @@
     document.title = taskLabel;
   }
 
-  async function frame({ data, type }) {
-    const number = ++latestFrameNumber;
+  async function picture({ data, type }) {
+    const number = ++latestPictureNumber;
     // The engine decodes the base64 itself: a loop over its characters in script cost more than the picture's decoding.
     const bitmap = await createImageBitmap(await (await fetch(`data:${type};base64,${data}`)).blob());
-    // Decoding is asynchronous, so a later frame may be ready first; an older one must not win.
-    if (number < drawnFrameNumber) return;
-    drawnFrameNumber = number;
+    // Decoding is asynchronous, so a later picture may be ready first; an older one must not win.
+    if (number < drawnPictureNumber) return;
+    drawnPictureNumber = number;
     latestBitmap = bitmap;
     for (const canvas of app.querySelectorAll('canvas.content')) paint(canvas);
     if (!recentsScreen.hidden) paint(recentsScreen.querySelector('.task-thumbnail'));
@@ -184,25 +184,35 @@
     }
   }
 
+  /** Bumped by every restart, so that a capture opened for the last start never lands. */
+  let startNumber = 0;
+
   /**
    * A live capture of the content tab, opened from the stream id that the host got for this page;
    * the size is the page's viewport, since the web view's device scale factor is 1, and the
-   * rate a screen's, so that the page's animations keep theirs.
+   * rate a screen's, so that the page's animations keep theirs. Whether it brought a picture: a
+   * capture starts with a picture of the page as it is, and one that brings none has lost its
+   * tab (opened while the tab changed renderer) and is closed, so that the host can open another.
    */
   async function capture(offered) {
-    captures = true;
+    const start = startNumber;
     const { width, height } = contentSize;
     const size = { minWidth: width, maxWidth: width, minHeight: height, maxHeight: height };
-    const opened = await navigator.mediaDevices.getUserMedia({
-      video: { mandatory: { chromeMediaSource: 'tab', chromeMediaSourceId: offered.id, ...size, maxFrameRate: 60 } },
-    });
-    // A capture starts with a picture of the page as it is; one that brings none has lost its tab
-    // (opened while the tab changed renderer) and is closed, so that the host can open another.
-    if (!(await bringsPicture(opened))) {
-      opened.getTracks().forEach((track) => track.stop());
-      throw new Error(`The capture of the web view showed no picture within ${FIRST_PICTURE_MS} ms.`);
+    let opened;
+    try {
+      opened = await navigator.mediaDevices.getUserMedia({
+        video: { mandatory: { chromeMediaSource: 'tab', chromeMediaSourceId: offered.id, ...size, maxFrameRate: 60 } },
+      });
+    } catch {
+      return false;
     }
+    if (!(await bringsPicture(opened)) || start !== startNumber) {
+      opened.getTracks().forEach((track) => track.stop());
+      return false;
+    }
+    captures = true;
     showStream(opened);
+    return true;
   }
 
   function bringsPicture(stream) {
@@ -223,12 +233,13 @@
 
   /**
    * The app starts again: it comes to the front, its last picture goes (the capture of its page
-   * too), and a frame still decoding can no longer land.
+   * too), and a picture still decoding can no longer land.
    */
   function restart() {
+    startNumber++;
     showApp();
     latestBitmap = undefined;
-    drawnFrameNumber = latestFrameNumber + 1;
+    drawnPictureNumber = latestPictureNumber + 1;
     if (stream) showStream(undefined);
   }
 
@@ -394,5 +405,5 @@
   document.addEventListener('keydown', onKey);
   document.addEventListener('keyup', onKey);
 
-  window.deviceScreen = { init, render, bars, task, frame, capture, restart, showApp, showHome, showRecents };
+  window.deviceScreen = { init, render, bars, task, picture, capture, restart, showApp, showHome, showRecents };
 })();
