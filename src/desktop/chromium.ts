@@ -25,7 +25,17 @@ const LAUNCH_FLAGS = [
   '--disable-gpu',
   // Phone web views draw overlay scrollbars that take no layout width; classic ones would.
   '--hide-scrollbars',
+  // A phone's web view offers no window of a page's own on the desktop (video picture-in-picture
+  // is refused through the settings each display mode passes; see PICTURE_IN_PICTURE_OFF).
+  '--disable-blink-features=DocumentPictureInPictureAPI',
 ] as const;
+
+/**
+ * Chromium's web setting that refuses a video's picture-in-picture (the request rejects), as a
+ * phone's web view does; a launch gives Chromium one list of settings, so a display mode that
+ * passes others puts this among them.
+ */
+export const PICTURE_IN_PICTURE_OFF = 'pictureInPictureEnabled=false';
 
 /**
  * Chromium's external-protocol helpers on Linux and BSD, shadowed so that Chromium never opens an
@@ -60,6 +70,8 @@ function shadowExternalOpeners(): { path: string; remove: () => void } | undefin
 export interface ChromiumLaunch {
   readonly executablePath: string;
   readonly headless: boolean;
+  /** Flags beyond the ones every launch has. */
+  readonly flags?: readonly string[];
 }
 
 /** How Chromium's process ended: its exit code, or the signal that ended it; neither when it is not known. */
@@ -120,10 +132,10 @@ async function launchWith<T>(
  * where Chromium refuses to start with it. Launched as a server on 127.0.0.1 and driven over
  * its connection, since only the server hands out the process, and so how Chromium ended.
  */
-export async function launchChromium({ executablePath, headless }: ChromiumLaunch): Promise<LaunchedChromium> {
+export async function launchChromium({ executablePath, headless, flags = [] }: ChromiumLaunch): Promise<LaunchedChromium> {
   const { launched: server, exited } = await launchWith(
     executablePath,
-    [],
+    flags,
     (options) => chromium.launchServer({ ...options, headless, host: '127.0.0.1' }),
     (launched) => processExit(launched.process()),
   );

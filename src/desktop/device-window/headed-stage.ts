@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import type { LaunchedProfile } from '../chromium.ts';
-import { launchWithProfile } from '../chromium.ts';
+import { launchWithProfile, PICTURE_IN_PICTURE_OFF } from '../chromium.ts';
 import { refuseNothingTo } from './permissions.ts';
-import { openOffscreenWindow } from './offscreen-window.ts';
+import { OffscreenTabs } from './offscreen-window.ts';
 import type { OpenedWindowPage, Stage, StagedContent, StageLaunch } from './stage.ts';
 import { CONTENT_CONTEXT, emulatePhoneView } from './stage.ts';
 import { BROWSER_EXTENSION, extensionFlags, TabCapture } from './tab-capture.ts';
@@ -21,14 +21,16 @@ export class NoTabCaptureError extends Error {
  * A window on a screen: the device window is an application window (no tab strip, address bar
  * or menus) of the profile's own context, on the extension's page, so that it takes the screen's
  * real size and the user's real pointer with no emulation in between; each start's web view
- * page is a tab of the same profile in a window of its own off the screen, and the device
- * window plays a capture of that tab.
+ * page is a background tab of the same profile in a window off the screen (see OffscreenTabs),
+ * and the device window plays a capture of that tab.
  */
 class HeadedStage implements Stage {
   readonly chromium: LaunchedProfile;
   readonly #capture: TabCapture;
   readonly #launch: StageLaunch;
   readonly #onError: (error: unknown) => void;
+  /** Opened with the first web view page, after the device window, which is then the profile's first page. */
+  #tabs: Promise<OffscreenTabs> | undefined;
 
   constructor(chromium: LaunchedProfile, capture: TabCapture, launch: StageLaunch, onError: (error: unknown) => void) {
     this.chromium = chromium;
@@ -49,16 +51,9 @@ class HeadedStage implements Stage {
     // Known by a mark of its own to Playwright and to the extension, which keeps its tab's id whatever it shows later.
     const blankUrl = `about:blank#${randomUUID()}`;
     const { context, browser } = this.chromium;
-    const [page] = await Promise.all([
-      context.waitForEvent('page', { predicate: (opened) => opened.url() === blankUrl }),
-      browser.newBrowserCDPSession().then(async (session) => {
-        try {
-          await openOffscreenWindow(session, blankUrl);
-        } finally {
-          await session.detach().catch(() => undefined);
-        }
-      }),
-    ]);
+    this.#tabs ??= OffscreenTabs.open(browser);
+    const tabs = await this.#tabs;
+    const [page] = await Promise.all([context.waitForEvent('page', { predicate: (opened) => opened.url() === blankUrl }), tabs.openTab(blankUrl)]);
     try {
       const [tabId] = await Promise.all([this.#capture.tabShowing(blankUrl), emulatePhoneView(page, this.#launch.metrics.safeArea)]);
       return {
@@ -84,7 +79,13 @@ export async function launchHeadedStage(launch: StageLaunch, onError: (error: un
   // Chromium marks an app window started as root (without its sandbox) with a bar of warnings
   // over the page, which would cover the status bar; the harness switch leaves the page whole.
   // An application window needs a document to open on (on about:blank Chromium opens a browser window instead); the device page replaces it.
-  const flags = ['--app=data:text/html,', `--window-size=${display.width},${display.height}`, '--test-type', ...extension.args];
+  const flags = [
+    '--app=data:text/html,',
+    `--window-size=${display.width},${display.height}`,
+    '--test-type',
+    `--blink-settings=${PICTURE_IN_PICTURE_OFF}`,
+    ...extension.args,
+  ];
   const chromium = await launchWithProfile({
     executablePath: launch.executablePath,
     headless: false,

@@ -1,9 +1,15 @@
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { LaunchedChromium } from '../chromium.ts';
-import { launchChromium, launchWithProfile } from '../chromium.ts';
+import { launchChromium, launchWithProfile, PICTURE_IN_PICTURE_OFF } from '../chromium.ts';
 import type { OpenedWindowPage, Stage, StagedContent, StageLaunch } from './stage.ts';
 import { CONTENT_CONTEXT, emulatePhoneView } from './stage.ts';
+
+/**
+ * Headless Chromium's web settings as Playwright passes them (a pointer that hovers, which the
+ * desktop has), and picture-in-picture off; Chromium takes one list, the last one given.
+ */
+const HEADLESS_FLAGS = [`--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4,${PICTURE_IN_PICTURE_OFF}`];
 
 /** The device window's page, read from the folder as it is. */
 const DEVICE_PAGE_URL = pathToFileURL(new URL('./browser-extension/page/index.html', import.meta.url).pathname).href;
@@ -60,7 +66,7 @@ class HeadlessStage implements Stage {
 export async function launchHeadlessStage(launch: StageLaunch, windowOpens: () => Promise<void>): Promise<Stage> {
   const { executablePath, data } = launch;
   if (data !== undefined) {
-    const chromium = await launchWithProfile({ executablePath, headless: true, profile: data, ...CONTENT_CONTEXT });
+    const chromium = await launchWithProfile({ executablePath, headless: true, profile: data, flags: HEADLESS_FLAGS, ...CONTENT_CONTEXT });
     try {
       // The profile opens on a blank page of its own, which no start uses.
       await Promise.all(chromium.context.pages().map((page) => page.close()));
@@ -70,7 +76,7 @@ export async function launchHeadlessStage(launch: StageLaunch, windowOpens: () =
       throw error;
     }
   }
-  const chromium = await launchChromium({ executablePath, headless: true });
+  const chromium = await launchChromium({ executablePath, headless: true, flags: HEADLESS_FLAGS });
   try {
     const content = await chromium.browser.newContext(CONTENT_CONTEXT);
     return new HeadlessStage(chromium, content, launch, windowOpens);
