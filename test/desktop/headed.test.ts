@@ -7,6 +7,7 @@ import { findChromium } from '../../src/desktop/find-chromium.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { startDesktopApp } from '../../src/desktop/index.ts';
 import { readFileSync } from 'node:fs';
+import { assertDevicePageApart } from './device-page-apart.ts';
 import { brightest, E2E, fixture, readPng, tempAssets } from './harness.ts';
 import type { VirtualScreen, WindowManager } from './xvfb.ts';
 import { onPath, startOpenbox, startXvfb } from './xvfb.ts';
@@ -281,6 +282,11 @@ for (const managed of [false, true]) {
         named.map((candidate) => candidate.name).filter((name) => !/^(Sorvane Veltrosan|Openbox|about:blank#web-view-tabs - Chromium)$/.test(name)),
         [],
       );
+    });
+
+    // Headed, the two pages share the profile that tab capture needs, and with it the web view's permission refusals.
+    test("the device window's page shares no storage or channel with the page, and a restart leaves what it stored", E2E, async () => {
+      await assertDevicePageApart(app, { refusals: false });
     });
   });
 }

@@ -150,11 +150,12 @@ export class DeviceWindow implements Renderer {
   /**
    * Plays a capture of the web view's tab from the stream id (see TabCapture.show); whether it
    * brought a picture. Outside the window's queue, since a capture may take seconds to bring its
-   * first picture, and nothing else the window shows waits for it; a restart meanwhile keeps the
-   * capture from landing.
+   * first picture, and nothing else the window shows waits for it; but after all sent before it
+   * (a restart above all, which would take a capture of the new start off again), and a restart
+   * meanwhile keeps the capture from landing.
    */
   async showCapture(id: string): Promise<boolean> {
-    await this.opened;
+    await this.drawn();
     if (this.#disposed) return false;
     try {
       return (await this.#call('capture', { id })) === true;

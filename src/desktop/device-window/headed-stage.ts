@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import type { LaunchedProfile } from '../chromium.ts';
 import { launchWithProfile, PICTURE_IN_PICTURE_OFF } from '../chromium.ts';
-import { refuseNothingTo } from './permissions.ts';
 import { OffscreenTabs } from './offscreen-window.ts';
 import type { OpenedWindowPage, Stage, StagedContent, StageLaunch } from './stage.ts';
 import { CONTENT_CONTEXT, emulatePhoneView } from './stage.ts';
@@ -43,7 +42,7 @@ class HeadedStage implements Stage {
     const { context } = this.chromium;
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     await bind(page);
-    await Promise.all([page.goto(this.#capture.windowUrl), refuseNothingTo(this.chromium.browser, this.#capture.windowOrigin)]);
+    await page.goto(this.#capture.windowUrl);
     return { page, scale: await fitWindow(page, this.#launch.metrics.display) };
   }
 

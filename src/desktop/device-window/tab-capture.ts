@@ -46,12 +46,10 @@ export class TabCapture {
   readonly #worker: Worker;
   /** The device window's page, an extension page: an origin of its own, in the profile the web content uses. */
   readonly windowUrl: string;
-  readonly windowOrigin: string;
 
   private constructor(worker: Worker, id: string) {
     this.#worker = worker;
-    this.windowOrigin = `chrome-extension://${id}`;
-    this.windowUrl = `${this.windowOrigin}/page/index.html`;
+    this.windowUrl = `chrome-extension://${id}/page/index.html`;
   }
 
   /**

@@ -38,7 +38,7 @@ const CHROMIUM_BEHAVIOUR: Readonly<Record<CreationSettingName, boolean>> = {
  * The protected resources a page can ask for, set to denied for the content's browser context:
  * Chromium then refuses each request itself, at once, without a prompt, and remembers no grant.
  */
-export const PROTECTED_RESOURCES = [
+const PROTECTED_RESOURCES = [
   'camera',
   'microphone',
   'geolocation',
@@ -60,7 +60,7 @@ export const PROTECTED_RESOURCES = [
 ] as const;
 
 /** Descriptor fields some names need before Chromium accepts them. */
-export const DESCRIPTOR_EXTRAS: Partial<Record<(typeof PROTECTED_RESOURCES)[number], object>> = {
+const DESCRIPTOR_EXTRAS: Partial<Record<(typeof PROTECTED_RESOURCES)[number], object>> = {
   push: { userVisibleOnly: true },
   midi: { sysex: true },
 };
@@ -89,7 +89,7 @@ export class UnsupportedSettingError extends Error {
 }
 
 /** A name this Chromium does not know: the page cannot ask for that resource here at all. */
-export function isUnknownPermissionError(error: unknown): boolean {
+function isUnknownPermissionError(error: unknown): boolean {
   return error instanceof Error && /Invalid PermissionDescriptor name/.test(error.message);
 }
 
