@@ -89,20 +89,21 @@ async function pageShown(app: DesktopApp): Promise<void> {
   await app.firstEvent('page-finished');
   const header = await app.content.evaluate(`getComputedStyle(document.querySelector('header')).backgroundColor`);
   const [r, g, b] = String(header).match(/\d+/g)!.map(Number);
+  // A function, not a string: the headed device window's page is an extension page, whose policy allows no eval.
   await app.device.waitForFunction(
-    `(() => {
+    ([r, g, b]) => {
       const view = document.querySelector('#app .content');
-      if (!view) return false;
-      let picture = view;
+      if (!(view instanceof HTMLCanvasElement || view instanceof HTMLVideoElement)) return false;
+      let picture: HTMLCanvasElement | OffscreenCanvas | undefined = view instanceof HTMLCanvasElement ? view : undefined;
       if (view instanceof HTMLVideoElement) {
         if (view.videoWidth === 0) return false;
         picture = new OffscreenCanvas(view.videoWidth, view.videoHeight);
-        picture.getContext('2d').drawImage(view, 0, 0);
+        picture.getContext('2d')!.drawImage(view, 0, 0);
       }
-      const [r, g, b, a] = picture.getContext('2d').getImageData(4, 4, 1, 1).data;
-      return a === 255 && Math.abs(r - ${r}) < 24 && Math.abs(g - ${g}) < 24 && Math.abs(b - ${b}) < 24;
-    })()`,
-    undefined,
+      const [pr, pg, pb, pa] = (picture!.getContext('2d') as CanvasRenderingContext2D).getImageData(4, 4, 1, 1).data;
+      return pa === 255 && Math.abs(pr! - r!) < 24 && Math.abs(pg! - g!) < 24 && Math.abs(pb! - b!) < 24;
+    },
+    [r, g, b],
     { polling: 'raf' },
   );
 }

@@ -59,7 +59,7 @@ export class AppStart {
   /** A new web view page for a start; the core starts on it with `run`. */
   static async open(parts: AppStartParts): Promise<AppStart> {
     const content = await parts.stage.openContent();
-    // The new page's window took the keyboard; the user types into the device window.
+    // A window opened for the page (the first start's opens one) took the keyboard; the user types into the device window.
     parts.window.focus();
     const start = new AppStart(parts, content);
     // Heard before the web view's own listener, so what the dead page still fails is no error of the run's.
