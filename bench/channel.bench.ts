@@ -3,7 +3,8 @@
  * web view's channel and against a bare CDP binding on the same Chromium in the same run.
  */
 import type { Browser, Page } from 'playwright-core';
-import { findChromium, launchChromium } from '../src/desktop/chromium.ts';
+import { launchChromium } from '../src/desktop/chromium.ts';
+import { findChromium } from '../src/desktop/find-chromium.ts';
 import { EventLog } from '../src/desktop/event-log.ts';
 import { ChromiumWebViewComponent } from '../src/desktop/web-view/component.ts';
 import { FullScreenHandling } from '../src/host/full-screen.ts';

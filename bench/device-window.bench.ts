@@ -1,14 +1,16 @@
 /**
  * What the app costs beside a plain Chromium showing the same page at the phone's size, measured
- * side by side in one run: CPU time and memory (PSS summed over the process tree) while the
- * sample page's video plays, headless and headed (under Xvfb), and, headed, the time from
+ * side by side in one run: CPU time and memory (PSS summed over the process tree, each side's
+ * node process included: the app's run as a user starts it, and the plain Chromium's driver)
+ * while the sample page's video plays, headless and headed (under Xvfb), and, headed, the time from
  * launch to the page's first frame in the device window against a plain launch and load.
  * Rounds alternate between the two, so that a busy moment of the machine hits both alike; the
  * median of each is compared.
  */
+import { spawn } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
-import { findChromium, launchChromium } from '../src/desktop/chromium.ts';
+import { findChromium } from '../src/desktop/find-chromium.ts';
 import { DEFAULT_DEVICE } from '../src/desktop/device-window/metrics.ts';
 import type { DesktopApp } from '../src/desktop/index.ts';
 import { startDesktopApp } from '../src/desktop/index.ts';
@@ -16,7 +18,7 @@ import type { VirtualScreen } from '../test/desktop/xvfb.ts';
 import { hasXvfb, startXvfb } from '../test/desktop/xvfb.ts';
 import { ensureXvfb } from './install-xvfb.ts';
 import { cpuTicks, descendants, pssKilobytes } from './process-tree.ts';
-import { median, SAMPLE_PAGE, timePlainLoad } from './baseline.ts';
+import { median, timePlainLoad } from './baseline.ts';
 import type { BenchResult } from './run.ts';
 
 const ASSETS = fileURLToPath(new URL('../assets/www/', import.meta.url));
@@ -34,59 +36,74 @@ interface Cost {
   readonly pssKb: number;
 }
 
-/** CPU time of Chromium and of this process while the page plays, and the tree's memory at the end. */
+/** CPU time of the processes below this one while the page plays, and their memory at the end. */
 async function costWhilePlaying(open: () => Promise<Opened>, leftOut: readonly number[]): Promise<Cost> {
   const close = await open();
   try {
     await sleep(SETTLE_MS);
     const ticksBefore = cpuTicks(descendants(leftOut));
-    const ownBefore = process.cpuUsage();
     await sleep(MEASURE_MS);
-    const own = process.cpuUsage(ownBefore);
     const tree = descendants(leftOut);
-    const cpuMs = (cpuTicks(tree) - ticksBefore) * MS_PER_TICK + (own.user + own.system) / 1000;
+    const cpuMs = (cpuTicks(tree) - ticksBefore) * MS_PER_TICK;
     return { cpuMs, pssKb: pssKilobytes(tree) };
   } finally {
     await close();
   }
 }
 
-function openApp(headless: boolean): () => Promise<Opened> {
+const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+const PLAIN = fileURLToPath(new URL('./plain-chromium.ts', import.meta.url));
+
+/**
+ * A node process of its own, as a user runs it, measured with all below it: open once it says
+ * the words on stdout or stderr; closed by SIGTERM, and waited for.
+ */
+function openProcess(args: readonly string[], ready: string): () => Promise<Opened> {
   return async () => {
-    const app = await startDesktopApp({ assets: ASSETS, headless, launcher: 'record' });
-    await app.firstEvent('page-finished');
-    return () => app.close();
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    await new Promise<void>((resolve, reject) => {
+      let said = '';
+      const hear = (chunk: Buffer) => {
+        said += String(chunk);
+        if (said.includes(ready)) resolve();
+      };
+      child.stdout.on('data', hear);
+      child.stderr.on('data', hear);
+      void exited.then(() => reject(new Error(`${args.join(' ')} exited before it was ready: ${said}`)));
+    });
+    return async () => {
+      child.kill('SIGTERM');
+      await exited;
+    };
   };
 }
 
-function openPlain(executablePath: string, headless: boolean): () => Promise<Opened> {
-  return async () => {
-    const chromium = await launchChromium({ executablePath, headless });
-    const page = await chromium.browser.newPage({ viewport: DEFAULT_DEVICE });
-    await page.goto(SAMPLE_PAGE, { waitUntil: 'load' });
-    return () => chromium.close();
-  };
-}
+const openApp = (headless: boolean) =>
+  openProcess([CLI, 'run', '--assets', ASSETS, '--launcher', 'record', ...(headless ? ['--headless'] : [])], 'sorvane-veltrosan: running');
+
+const openPlain = (headless: boolean) => openProcess([PLAIN, headless ? 'headless' : 'headed'], 'ready');
 
 /** Resolves once the device window shows a frame of the page itself (on its canvas, or in the capture's video): its header's colour at the top. */
 async function pageShown(app: DesktopApp): Promise<void> {
   await app.firstEvent('page-finished');
   const header = await app.content.evaluate(`getComputedStyle(document.querySelector('header')).backgroundColor`);
   const [r, g, b] = String(header).match(/\d+/g)!.map(Number);
+  // A function, not a string: the headed device window's page is an extension page, whose policy allows no eval.
   await app.device.waitForFunction(
-    `(() => {
+    ([r, g, b]) => {
       const view = document.querySelector('#app .content');
-      if (!view) return false;
-      let picture = view;
+      if (!(view instanceof HTMLCanvasElement || view instanceof HTMLVideoElement)) return false;
+      let picture: HTMLCanvasElement | OffscreenCanvas | undefined = view instanceof HTMLCanvasElement ? view : undefined;
       if (view instanceof HTMLVideoElement) {
         if (view.videoWidth === 0) return false;
         picture = new OffscreenCanvas(view.videoWidth, view.videoHeight);
-        picture.getContext('2d').drawImage(view, 0, 0);
+        picture.getContext('2d')!.drawImage(view, 0, 0);
       }
-      const [r, g, b, a] = picture.getContext('2d').getImageData(4, 4, 1, 1).data;
-      return a === 255 && Math.abs(r - ${r}) < 24 && Math.abs(g - ${g}) < 24 && Math.abs(b - ${b}) < 24;
-    })()`,
-    undefined,
+      const [pr, pg, pb, pa] = (picture!.getContext('2d') as CanvasRenderingContext2D).getImageData(4, 4, 1, 1).data;
+      return pa === 255 && Math.abs(pr! - r!) < 24 && Math.abs(pg! - g!) < 24 && Math.abs(pb! - b!) < 24;
+    },
+    [r, g, b],
     { polling: 'raf' },
   );
 }
@@ -107,13 +124,13 @@ interface Side {
   readonly pss: number[];
 }
 
-async function compareCosts(executablePath: string, headless: boolean, leftOut: readonly number[]) {
+async function compareCosts(headless: boolean, leftOut: readonly number[]) {
   const app: Side = { cpu: [], pss: [] };
   const plain: Side = { cpu: [], pss: [] };
   for (let round = 0; round < ROUNDS; round++) {
     for (const [side, open] of [
       [app, openApp(headless)],
-      [plain, openPlain(executablePath, headless)],
+      [plain, openPlain(headless)],
     ] as const) {
       const cost = await costWhilePlaying(open, leftOut);
       side.cpu.push(cost.cpuMs);
@@ -158,7 +175,7 @@ async function onVirtualScreen<T>(work: (screen: VirtualScreen) => Promise<T>): 
 
 export async function run(): Promise<BenchResult[]> {
   const executablePath = findChromium();
-  const results = costResults('headless', await compareCosts(executablePath, true, []));
+  const results = costResults('headless', await compareCosts(true, []));
   ensureXvfb();
   if (!hasXvfb()) {
     console.error('Xvfb is missing, so the headed measurements are left out (Debian: sudo apt-get install xvfb).');
@@ -166,7 +183,7 @@ export async function run(): Promise<BenchResult[]> {
   }
   const headed = await onVirtualScreen(async (screen) => {
     const leftOut = [screen.pid];
-    const costs = await compareCosts(executablePath, false, leftOut);
+    const costs = await compareCosts(false, leftOut);
     const ours: number[] = [];
     const plain: number[] = [];
     await timePlainLoad(executablePath, false, DEFAULT_DEVICE); // warms the disk cache for both

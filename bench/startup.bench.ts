@@ -4,7 +4,7 @@
  * of the machine hits both alike; the median of each is compared.
  */
 import { fileURLToPath } from 'node:url';
-import { findChromium } from '../src/desktop/chromium.ts';
+import { findChromium } from '../src/desktop/find-chromium.ts';
 import { startDesktopApp } from '../src/desktop/index.ts';
 import { median, timePlainLoad } from './baseline.ts';
 import type { BenchResult } from './run.ts';

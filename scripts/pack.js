@@ -20,11 +20,10 @@ function prepack() {
   rmSync(lib, { recursive: true, force: true });
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
   execFileSync(process.execPath, [tsc, '-p', `${root}tsconfig.build.json`], { stdio: 'inherit' });
-  // The device window's own page and its tab-capture extension are plain HTML, CSS, JSON and
-  // JavaScript, loaded from beside their modules.
-  for (const folder of ['page', 'capture-extension']) {
-    cpSync(`${root}src/desktop/device-window/${folder}`, `${lib}/desktop/device-window/${folder}`, { recursive: true });
-  }
+  // The device window's browser extension (its page and the tab capture) is plain HTML, CSS,
+  // JSON and JavaScript, loaded from beside its modules.
+  const extension = 'desktop/device-window/browser-extension';
+  cpSync(`${root}src/${extension}`, `${lib}/${extension}`, { recursive: true });
   copyFileSync(manifest, kept);
   const { scripts: _scripts, ...packed } = JSON.parse(readFileSync(manifest, 'utf8'));
   for (const name of ANDROID_ONLY) delete packed.dependencies[name];

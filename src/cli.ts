@@ -1,9 +1,11 @@
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { printCheck } from './check/command.ts';
-import { ChromiumLaunchError, ChromiumNotFoundError, describeExit, hasDisplay } from './desktop/chromium.ts';
+import { ChromiumLaunchError, describeExit } from './desktop/chromium.ts';
+import { NoTabCaptureError } from './desktop/device-window/headed-stage.ts';
 import { parseDeviceSize } from './desktop/device-window/metrics.ts';
+import { ChromiumNotFoundError, hasDisplay } from './desktop/find-chromium.ts';
 import type { DesktopApp, DesktopAppOptions } from './desktop/index.ts';
 import { DEFAULT_ASSETS, startDesktopApp } from './desktop/index.ts';
 import type { LauncherMode } from './desktop/launcher.ts';
@@ -18,6 +20,7 @@ const USAGE = `Usage:
   sorvane-veltrosan --help | --version
   sorvane-veltrosan run [--assets DIR] [--watch] [--headless] [--launcher system|record|record-refuse]
                         [--events FILE|-] [--screenshot FILE] [--device WIDTHxHEIGHT] [--chromium PATH]
+                        [--data DIR]
   sorvane-veltrosan route URL...
   sorvane-veltrosan check DIR [--json] [--problems]
 
@@ -31,6 +34,9 @@ run     opens the app on the web content in DIR (default: the sample page) in a 
                             ends the run then (exit code 0; 1 when it could not be written)
                             unless --watch is given
         --watch             starts the app again, in the same window, whenever a file in DIR changes
+        --data DIR          keeps what the web content stores (cookies, localStorage, IndexedDB)
+                            in DIR from run to run, as an installed app does; without it, every
+                            run starts as a fresh install
 route   prints where each URL would go, one JSON object a line:
         {"url", "decision": "navigate"|"prevent", "launch": the URL handed to the system, or null}.
 check   reads the web content in DIR as the app judges it and prints, for every link target in its
@@ -112,6 +118,15 @@ function screenshotPath(text: string | undefined): string | undefined {
   return path;
 }
 
+/** The data folder, made when missing; a path that is a file is a mistake. */
+function dataFolder(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  const folder = resolve(text);
+  if (existsSync(folder) && !statSync(folder).isDirectory()) throw new UsageError(`The data folder ${folder} is not a folder.`);
+  mkdirSync(folder, { recursive: true });
+  return folder;
+}
+
 function runOptions(args: string[]) {
   const { values } = asUsage(() =>
     parseArgs({
@@ -125,6 +140,7 @@ function runOptions(args: string[]) {
         device: { type: 'string' },
         chromium: { type: 'string' },
         watch: { type: 'boolean' },
+        data: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -147,6 +163,7 @@ function runOptions(args: string[]) {
     chromium: values.chromium,
     eventSink: events?.write,
     watch: values.watch,
+    data: dataFolder(values.data),
   };
   return { options, screenshot, events };
 }
@@ -198,7 +215,9 @@ async function run(args: string[]): Promise<void> {
     started = await startDesktopApp(options);
   } catch (error) {
     for (const signal of stopSignals) process.off(signal, stop);
-    if (error instanceof ChromiumNotFoundError || error instanceof ChromiumLaunchError) fail(error.message, EXIT_FAILURE);
+    if (error instanceof ChromiumNotFoundError || error instanceof ChromiumLaunchError || error instanceof NoTabCaptureError) {
+      fail(error.message, EXIT_FAILURE);
+    }
     throw error;
   }
   const app = started;

@@ -1,27 +1,19 @@
 import type { ChildProcess } from 'node:child_process';
-import { accessSync, constants, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import type { Browser, BrowserContext, LaunchOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, LaunchOptions } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import type { DeviceSize } from './device-window/metrics.ts';
-import { captureExtensionFlags } from './device-window/tab-capture.ts';
 import { makeTempFolder } from './temp-folder.ts';
 
-/** Names under which a Chromium is found on PATH, in the order they are tried. */
-const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'] as const;
-
-const MAC_LOCATIONS = [
-  '/Applications/Chromium.app/Contents/MacOS/Chromium',
-  '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
-] as const;
-
-const WINDOWS_LOCATIONS = [
-  ['LOCALAPPDATA', 'Chromium\\Application\\chrome.exe'],
-  ['PROGRAMFILES', 'Google\\Chrome\\Application\\chrome.exe'],
-  ['PROGRAMFILES(X86)', 'Google\\Chrome\\Application\\chrome.exe'],
-  ['LOCALAPPDATA', 'Google\\Chrome\\Application\\chrome.exe'],
-] as const;
+/** Thrown when a Chromium executable exists but does not start. */
+export class ChromiumLaunchError extends Error {
+  override readonly name = 'ChromiumLaunchError';
+  constructor(executablePath: string, cause: unknown) {
+    const reason = cause instanceof Error ? (cause.message.split('\n')[0] ?? '') : String(cause);
+    super(`Chromium at ${executablePath} failed to start: ${reason}`, { cause });
+  }
+}
 
 /** The machine has no network beyond what the tests serve themselves: nothing may phone home. */
 const LAUNCH_FLAGS = [
@@ -33,7 +25,17 @@ const LAUNCH_FLAGS = [
   '--disable-gpu',
   // Phone web views draw overlay scrollbars that take no layout width; classic ones would.
   '--hide-scrollbars',
+  // A phone's web view offers no window of a page's own on the desktop (video picture-in-picture
+  // is refused through the settings each display mode passes; see PICTURE_IN_PICTURE_OFF).
+  '--disable-blink-features=DocumentPictureInPictureAPI',
 ] as const;
+
+/**
+ * Chromium's web setting that refuses a video's picture-in-picture (the request rejects), as a
+ * phone's web view does; a launch gives Chromium one list of settings, so a display mode that
+ * passes others puts this among them.
+ */
+export const PICTURE_IN_PICTURE_OFF = 'pictureInPictureEnabled=false';
 
 /**
  * Chromium's external-protocol helpers on Linux and BSD, shadowed so that Chromium never opens an
@@ -46,81 +48,6 @@ const EXTERNAL_OPENERS = {
   'xdg-email': 'exit 0',
   'xdg-settings': '[ "$1" = check ] && echo yes\nexit 0',
 } as const;
-
-export const INSTALL_HINT =
-  'Install Chromium (Debian/Ubuntu: sudo apt-get install chromium), or pass --chromium PATH or set CHROMIUM_PATH.';
-
-/** Thrown when no Chromium executable is found where it was asked for or looked for. */
-export class ChromiumNotFoundError extends Error {
-  override readonly name = 'ChromiumNotFoundError';
-  constructor(where?: string) {
-    super(where ? `Chromium was not found at ${where}. ${INSTALL_HINT}` : `Chromium was not found. ${INSTALL_HINT}`);
-  }
-}
-
-/** Thrown when a Chromium executable exists but does not start. */
-export class ChromiumLaunchError extends Error {
-  override readonly name = 'ChromiumLaunchError';
-  constructor(executablePath: string, cause: unknown) {
-    const reason = cause instanceof Error ? (cause.message.split('\n')[0] ?? '') : String(cause);
-    super(`Chromium at ${executablePath} failed to start: ${reason}`, { cause });
-  }
-}
-
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, process.platform === 'win32' ? constants.F_OK : constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function onPath(name: string): string | undefined {
-  const suffixes = process.platform === 'win32' ? ['.exe', ''] : [''];
-  for (const directory of (process.env.PATH ?? '').split(delimiter)) {
-    if (!directory) continue;
-    for (const suffix of suffixes) {
-      const candidate = join(directory, name + suffix);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
-
-function usualLocations(): string[] {
-  if (process.platform === 'darwin') return [...MAC_LOCATIONS];
-  if (process.platform !== 'win32') return [];
-  return WINDOWS_LOCATIONS.flatMap(([variable, rest]) => {
-    const base = process.env[variable];
-    return base ? [join(base, rest)] : [];
-  });
-}
-
-/**
- * The Chromium to run: the explicit path (from --chromium), else CHROMIUM_PATH, else the first
- * of the usual names on PATH, else the usual install locations of macOS and Windows.
- */
-export function findChromium(explicit?: string): string {
-  const asked = explicit ?? (process.env.CHROMIUM_PATH || undefined);
-  if (asked !== undefined) {
-    if (!isExecutable(asked)) throw new ChromiumNotFoundError(asked);
-    return asked;
-  }
-  for (const name of PATH_NAMES) {
-    const found = onPath(name);
-    if (found) return found;
-  }
-  const located = usualLocations().find(isExecutable);
-  if (located) return located;
-  throw new ChromiumNotFoundError();
-}
-
-/** Whether a window can be shown: on Linux and BSD only with an X11 or Wayland display. */
-export function hasDisplay(): boolean {
-  if (process.platform === 'darwin' || process.platform === 'win32') return true;
-  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
-}
 
 /**
  * A directory of the shadowing helpers, put first on Chromium's PATH; removed by the returned
@@ -143,6 +70,8 @@ function shadowExternalOpeners(): { path: string; remove: () => void } | undefin
 export interface ChromiumLaunch {
   readonly executablePath: string;
   readonly headless: boolean;
+  /** Flags beyond the ones every launch has. */
+  readonly flags?: readonly string[];
 }
 
 /** How Chromium's process ended: its exit code, or the signal that ended it; neither when it is not known. */
@@ -215,10 +144,10 @@ async function launchWith<T>(
  * where Chromium refuses to start with it. Launched as a server on 127.0.0.1 and driven over
  * its connection, since only the server hands out the process, and so how Chromium ended.
  */
-export async function launchChromium({ executablePath, headless }: ChromiumLaunch): Promise<LaunchedChromium> {
+export async function launchChromium({ executablePath, headless, flags = [] }: ChromiumLaunch): Promise<LaunchedChromium> {
   const { launched: server, exited } = await launchWith(
     executablePath,
-    [],
+    flags,
     (options) => chromium.launchServer({ ...options, headless, host: '127.0.0.1' }),
     (launched) => processExit(launched.process()),
   );
@@ -241,19 +170,22 @@ function processExit(child: ChildProcess): Promise<ChromiumExit> {
   });
 }
 
-export interface AppWindowLaunch {
+export interface ProfileLaunch {
   readonly executablePath: string;
-  /** The page the window opens on. */
-  readonly url: string;
-  /** The window's first size, in screen pixels. */
-  readonly size: DeviceSize;
-  /** The device window's tab-capture extension, which the browser may then load (see TabCapture.load). */
-  readonly extension?: string;
+  readonly headless: boolean;
+  /** The profile's folder, kept as Chromium leaves it; without one, a fresh temporary profile that goes with Chromium. */
+  readonly profile?: string;
+  /** Flags beyond the ones every launch has. */
+  readonly flags?: readonly string[];
+  /** Playwright's own flags to leave out. */
+  readonly ignoreDefaultArgs?: readonly string[];
+  /** Whether the profile's pages have touch. */
+  readonly hasTouch?: boolean;
 }
 
-export interface LaunchedAppWindow extends LaunchedChromium {
-  /** The application window's page: the window has no tab strip, address bar or browser menus. */
-  readonly window: Page;
+export interface LaunchedProfile extends LaunchedChromium {
+  /** The profile's own browser context, where what pages store is kept on disk. */
+  readonly context: BrowserContext;
 }
 
 /**
@@ -269,39 +201,36 @@ function disconnected(browser: Browser | null): Promise<ChromiumExit> {
 }
 
 /**
- * Starts a headed Chromium whose only window is an application window on the page, in a fresh
- * temporary profile that goes when Chromium does. The window is the profile's own page, so it
- * takes the screen's real size and the user's real pointer, with no emulation in between.
+ * Starts Chromium on a profile of its own whose browser context is the one it keeps on disk: a
+ * folder given (kept from run to run, as an installed app keeps its data), or a fresh temporary
+ * one that goes when Chromium does. No viewport is emulated: a window takes the screen's real
+ * size, and pages that need another size set it themselves.
  */
-export async function launchAppWindow({ executablePath, url, size, extension }: AppWindowLaunch): Promise<LaunchedAppWindow> {
-  const profile = makeTempFolder('sorvane-veltrosan-profile-');
-  // Chromium marks an app window started as root (without its sandbox) with a bar of warnings
-  // over the page, which would cover the status bar; the harness switch leaves the page whole.
-  const capture = extension ? captureExtensionFlags(extension) : { args: [], ignoreDefaultArgs: [] };
-  const flags = [`--app=${url}`, `--window-size=${size.width},${size.height}`, '--test-type', ...capture.args];
+export async function launchWithProfile(launch: ProfileLaunch): Promise<LaunchedProfile> {
+  const { executablePath, headless, profile, flags = [], ignoreDefaultArgs = [], hasTouch = false } = launch;
+  const temporary = profile === undefined ? makeTempFolder('sorvane-veltrosan-profile-') : undefined;
+  const folder = profile ?? temporary!.path;
   let context: BrowserContext;
   let exited: Promise<ChromiumExit>;
   try {
     ({ launched: context, exited } = await launchWith(
       executablePath,
       flags,
-      (options) =>
-        chromium.launchPersistentContext(profile.path, { ...options, headless: false, viewport: null, ignoreDefaultArgs: capture.ignoreDefaultArgs }),
+      (options) => chromium.launchPersistentContext(folder, { ...options, headless, viewport: null, hasTouch, ignoreDefaultArgs: [...ignoreDefaultArgs] }),
       async (launched) => {
         const exit = await disconnected(launched.browser());
-        await profile.remove();
+        await temporary?.remove();
         return exit;
       },
     ));
   } catch (error) {
-    await profile.remove();
+    await temporary?.remove();
     throw error;
   }
   try {
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser to drive.');
-    const window = context.pages()[0] ?? (await context.waitForEvent('page'));
-    return { browser, window, exited, close: closeOnce(() => context.close(), exited) };
+    return { browser, context, exited, close: closeOnce(() => context.close(), exited) };
   } catch (error) {
     await context.close();
     throw error;

@@ -79,6 +79,7 @@ describe('sorvane-veltrosan', () => {
       [['run', '--device', '10x10'], /Invalid device size "10x10"/],
       [['run', '--launcher', 'nobody'], /--launcher must be one of system, record, record-refuse/],
       [['run', '--assets', '/nonexistent/www'], /assets folder \/nonexistent\/www does not exist/],
+      [['run', '--data', '/etc/hostname'], /data folder \/etc\/hostname is not a folder/],
       [['route'], /route needs at least one URL/],
       [['fly'], /Unknown command "fly"/],
       [[], /No command given/],

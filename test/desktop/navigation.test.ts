@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { findChromium, launchChromium } from '../../src/desktop/chromium.ts';
+import { launchChromium } from '../../src/desktop/chromium.ts';
+import { findChromium } from '../../src/desktop/find-chromium.ts';
 import { ignoreClosedTarget } from '../../src/desktop/chromium-errors.ts';
 import { EventLog } from '../../src/desktop/event-log.ts';
 import type { EventOf } from '../../src/desktop/events.ts';
@@ -186,7 +187,7 @@ test('a crashed renderer gives way to a new start on the packaged page, with one
   assert.match(String(finished.url), /\/index\.html$/);
   assert.equal(await app.content.evaluate(() => document.readyState), 'complete');
   const errors = app.events.filter((event) => event.type === 'error').map((event) => event.message);
-  assert.deepEqual(errors, ["The web view's render process crashed; the app starts again on the packaged page."]);
+  assert.deepEqual(errors, ["The web view's render process crashed; the app starts again on the packaged page in 1 s."]);
   // The new start is whole: a link launches, and back on its first page closes the app.
   const launched = app.waitForEvent('launch');
   await app.content.click('#https');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { CDPSession, Page } from 'playwright-core';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../src/desktop/chromium.ts';
+import { findChromium } from '../../src/desktop/find-chromium.ts';
 import { EventLog } from '../../src/desktop/event-log.ts';
 import { answerAuthChallenge } from '../../src/desktop/web-view/auth-challenge.ts';
 import { applyClientAnswers } from '../../src/desktop/web-view/client-answers.ts';

@@ -83,3 +83,32 @@ export async function startXvfb(width: number, height: number): Promise<VirtualS
     stop: () => stopped(server),
   };
 }
+
+/** A window manager on the screen: openbox, stopped by its own PID. */
+export interface WindowManager {
+  stop(): Promise<void>;
+}
+
+/** Starts openbox on the screen and resolves once it manages windows (it answers for the desktops, which only a window manager does). */
+export async function startOpenbox(screen: VirtualScreen): Promise<WindowManager> {
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: screen.display };
+  delete env.WAYLAND_DISPLAY;
+  const manager = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  for (;;) {
+    const found = (() => {
+      try {
+        return Number(screen.x('xdotool', 'get_num_desktops').trim()) > 0;
+      } catch {
+        return false;
+      }
+    })();
+    if (found) break;
+    if (Date.now() > deadline || manager.exitCode !== null) {
+      await stopped(manager);
+      throw new Error('openbox did not start in time.');
+    }
+    await new Promise((settle) => setTimeout(settle, 50));
+  }
+  return { stop: () => stopped(manager) };
+}

@@ -1,5 +1,4 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { Protocol } from 'playwright-core/types/protocol';
 import type { DeviceSize } from './metrics.ts';
 import type { ContentInput } from './input.ts';
 import { dispatchInput } from './input.ts';
@@ -13,23 +12,19 @@ function isNoPictureYet(error: unknown): boolean {
   return error instanceof Error && error.message.includes('Unable to capture screenshot');
 }
 
-/** A picture of the content page: base64 image data and its type. */
-export interface Frame {
+/** A picture of the content page: base64 PNG data. */
+export interface Picture {
   readonly data: string;
-  readonly type: 'image/png' | 'image/jpeg';
+  readonly type: 'image/png';
 }
 
-const STREAM_QUALITY = 85;
-
 /**
- * The device window's own session on the content page: its pixels out and the user's input in.
- * Pixels stream (a screencast, which sends a frame only when the page changed) only when asked
- * to, for a window that someone watches; otherwise they are captured when asked for.
+ * The device window's own session on the content page: a picture of its pixels when asked for,
+ * and the user's input in.
  */
 export class ContentMirror {
   readonly #session: CDPSession;
   readonly #size: DeviceSize;
-  readonly #listeners: (() => void)[] = [];
   #disposed = false;
 
   private constructor(session: CDPSession, size: DeviceSize) {
@@ -42,36 +37,11 @@ export class ContentMirror {
   }
 
   /**
-   * A live view: every change of the page arrives as a frame. JPEG, since encoding and decoding
-   * PNG for every frame of a playing video was most of what mirroring cost.
-   */
-  async stream(onFrame: (frame: Frame) => void): Promise<void> {
-    this.#listen('Page.screencastFrame', ({ data, sessionId }) => {
-      onFrame({ data, type: 'image/jpeg' });
-      // The engine sends no further frame until this one is acknowledged.
-      // The page may close between a frame and its acknowledgement; then there is nothing left to show.
-      this.#session.send('Page.screencastFrameAck', { sessionId }).catch(ignoreClosedTarget);
-    });
-    await this.#session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: STREAM_QUALITY,
-      maxWidth: this.#size.width,
-      maxHeight: this.#size.height,
-      everyNthFrame: 1,
-    });
-  }
-
-  #listen(event: 'Page.screencastFrame', handler: (event: Protocol.Page.screencastFramePayload) => void): void {
-    this.#session.on(event, handler);
-    this.#listeners.push(() => this.#session.off(event, handler));
-  }
-
-  /**
    * The page as it looks now, whether or not it changed since the last frame; undefined when
    * Chromium has no picture to give (between compositor frames, a few tries apart), in which
-   * case the last frame shown stands. PNG, so that a screenshot shows the page's exact pixels.
+   * case the last picture shown stands. PNG, so that a screenshot shows the page's exact pixels.
    */
-  async capture(): Promise<Frame | undefined> {
+  async capture(): Promise<Picture | undefined> {
     for (let attempt = 0; attempt < CAPTURE_ATTEMPTS; attempt++) {
       try {
         const { data } = await this.#session.send('Page.captureScreenshot', {
@@ -95,7 +65,6 @@ export class ContentMirror {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    for (const release of this.#listeners.splice(0)) release();
     // The page or the browser may have closed first, or its renderer crashed, taking the session with it.
     this.#session.detach().catch(ignoreClosedTarget);
   }

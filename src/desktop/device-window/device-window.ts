@@ -1,4 +1,3 @@
-import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { Argb } from '../../platform/colors.ts';
 import { argbToCss } from '../../platform/colors.ts';
@@ -9,14 +8,11 @@ import { applySystemBarStyle } from '../../platform/system-bars.ts';
 import type { RenderedFrame, Renderer } from '../../platform/toolkit.ts';
 import { isClosedTargetError } from '../chromium-errors.ts';
 import type { EventLog } from '../event-log.ts';
-import type { Frame } from './content-mirror.ts';
+import type { Picture } from './content-mirror.ts';
 import type { ContentInput } from './input.ts';
 import type { DeviceMetrics } from './metrics.ts';
 import { sceneOf } from './scene.ts';
-import { fitWindow } from './window-fit.ts';
-
-/** The device window's page. */
-export const DEVICE_PAGE_URL = pathToFileURL(new URL('./page/index.html', import.meta.url).pathname).href;
+import type { Stage } from './stage.ts';
 
 /** The bars as the system shows them before the app asks for anything. */
 const SYSTEM_DEFAULT_BARS: SystemBarStyle = {
@@ -27,9 +23,6 @@ const SYSTEM_DEFAULT_BARS: SystemBarStyle = {
 };
 
 const ICON_COLORS = { light: '#ffffff', dark: '#1f1f1f' } as const;
-
-const STREAM_ATTEMPTS = 5;
-const STREAM_PAUSE_MS = 100;
 
 /** What the device window's page reports: the system back action, or input for the web view. */
 export type DeviceInput = { readonly type: 'back' } | ContentInput;
@@ -47,16 +40,9 @@ function isDark(color: Argb): boolean {
   return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0) < 0.5;
 }
 
-/** Where the device window's page comes from, and whether it is a window on a screen. */
-export interface WindowPage {
-  open(): Promise<Page>;
-  /** An application window on a screen, sized (and scaled) to fit it; else a page of the phone's size. */
-  readonly onScreen: boolean;
-}
-
 /**
  * The phone on screen: a page of its own that draws the system bars, the app's frame from its
- * layout trees, and the web view's pixels; and the toolkit's renderer.
+ * layout trees, and the web view's pixels; and the toolkit's renderer. Its page is the stage's.
  */
 export class DeviceWindow implements Renderer {
   /** Settles once the window's page is open and drawn for the first time. */
@@ -67,13 +53,13 @@ export class DeviceWindow implements Renderer {
   readonly #queue = new OperationQueue();
   #bars: SystemBarStyle = SYSTEM_DEFAULT_BARS;
   #pushedPages = 0;
-  #pendingFrame: Frame | undefined;
+  #pendingPicture: Picture | undefined;
   #disposed = false;
 
-  private constructor(source: WindowPage, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents) {
+  private constructor(stage: Stage, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents) {
     this.#log = log;
     this.#events = events;
-    this.opened = this.#queue.enqueue(() => this.#open(source, metrics));
+    this.opened = this.#queue.enqueue(() => this.#open(stage, metrics));
     // The run's start waits for it and reports its failure; a run that ended before the window
     // opened (its first start failed) waits no longer, and its failure then is no one's news.
     this.opened.catch(() => undefined);
@@ -83,18 +69,15 @@ export class DeviceWindow implements Renderer {
    * The window at once, so the app can start beside it: its page opens as the first step of
    * its queue, and everything the app draws meanwhile waits in that queue.
    */
-  static open(source: WindowPage, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents): DeviceWindow {
-    return new DeviceWindow(source, metrics, log, events);
+  static open(stage: Stage, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents): DeviceWindow {
+    return new DeviceWindow(stage, metrics, log, events);
   }
 
-  async #open(source: WindowPage, metrics: DeviceMetrics): Promise<void> {
-    const page = await source.open();
+  async #open(stage: Stage, metrics: DeviceMetrics): Promise<void> {
+    const { page, scale } = await stage.openWindowPage(async (page) => {
+      await page.exposeBinding('deviceInput', (_source, input: DeviceInput) => this.#onInput(input));
+    });
     this.#page = page;
-    await page.exposeBinding('deviceInput', (_source, input: DeviceInput) => this.#onInput(input));
-    // An application window opened on this page already; the binding reaches its loaded document too.
-    if (source.onScreen) await page.waitForLoadState();
-    else await page.goto(DEVICE_PAGE_URL);
-    const scale = source.onScreen ? await fitWindow(page, metrics.display) : 1;
     await this.#call('init', { ...metrics, scale });
     await this.#call('bars', this.#barsForPage());
   }
@@ -152,40 +135,34 @@ export class DeviceWindow implements Renderer {
     for (; this.#pushedPages > pushed; this.#pushedPages--) this.#log.record('page-closed', { pages: this.#pushedPages });
   }
 
-  /** Shows a frame of the web view; frames that arrive while one is on its way are dropped but the last. */
-  showFrame(frame: Frame): Promise<void> {
-    const queued = this.#pendingFrame !== undefined;
-    this.#pendingFrame = frame;
+  /** Shows a picture of the web view; pictures that arrive while one is on its way are dropped but the last. */
+  showPicture(picture: Picture): Promise<void> {
+    const queued = this.#pendingPicture !== undefined;
+    this.#pendingPicture = picture;
     if (queued) return this.#queue.enqueue(() => undefined);
-    return this.#send('frame', () => {
-      const latest = this.#pendingFrame;
-      this.#pendingFrame = undefined;
+    return this.#send('picture', () => {
+      const latest = this.#pendingPicture;
+      this.#pendingPicture = undefined;
       return latest;
     });
   }
 
   /**
-   * Shows the web view as a live capture of its tab from now on. The stream id is asked for in
-   * the window's turn, since Chromium forgets one that is not opened within seconds; undefined
-   * (the start ended meanwhile) shows nothing. An id names the tab's document as it is: one
-   * that the tab left for another renderer (its first load does) before the window opened the
-   * stream opens nothing, so a failed opening tries again with a new id, a few times.
+   * Plays a capture of the web view's tab from the stream id (see TabCapture.show); whether it
+   * brought a picture. Outside the window's queue, since a capture may take seconds to bring its
+   * first picture, and nothing else the window shows waits for it; but after all sent before it
+   * (a restart above all, which would take a capture of the new start off again), and a restart
+   * meanwhile keeps the capture from landing.
    */
-  showStream(streamId: () => Promise<string | undefined>): Promise<void> {
-    return this.#queue.enqueue(async () => {
-      for (let attempt = 1; ; attempt++) {
-        if (this.#disposed || !this.#page) return;
-        try {
-          const id = await streamId();
-          if (id !== undefined) await this.#call('capture', { id });
-          return;
-        } catch (error) {
-          if (this.#disposed || isClosedTargetError(error)) return;
-          if (attempt >= STREAM_ATTEMPTS) return this.#events.onError(error);
-          await new Promise((settle) => setTimeout(settle, STREAM_PAUSE_MS));
-        }
-      }
-    });
+  async showCapture(id: string): Promise<boolean> {
+    await this.drawn();
+    if (this.#disposed) return false;
+    try {
+      return (await this.#call('capture', { id })) === true;
+    } catch (error) {
+      if (this.#disposed || isClosedTargetError(error)) return false;
+      throw error;
+    }
   }
 
   /**
@@ -195,7 +172,7 @@ export class DeviceWindow implements Renderer {
   restart(): void {
     this.#bars = SYSTEM_DEFAULT_BARS;
     this.#pushedPages = 0;
-    this.#pendingFrame = undefined;
+    this.#pendingPicture = undefined;
     void this.#send('bars', () => this.#barsForPage());
     void this.#send('restart', () => undefined);
   }

@@ -1,13 +1,17 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page, Worker } from 'playwright-core';
-import { openOffscreenWindow } from '../offscreen-page.ts';
-import type { DeviceSize } from './metrics.ts';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
+import { isClosedTargetError } from '../chromium-errors.ts';
+import type { DeviceWindow } from './device-window.ts';
 
-/** The app's own browser extension, which finds the web view's tab, clears what pages stored, and hands out its capture. */
-export const CAPTURE_EXTENSION = fileURLToPath(new URL('./capture-extension', import.meta.url));
+/** The app's own browser extension: the device window's page, and the capture of the web view's tab. */
+export const BROWSER_EXTENSION = fileURLToPath(new URL('./browser-extension', import.meta.url));
 
 const WORKER_WAIT_MS = 5_000;
+/** How long after a capture that brought no picture the next one opens, unless the page commits a document first. */
+const REOPEN_PAUSE_MS = 500;
+/** Captures in a row that brought no picture before the run hears of it (the window goes on trying). */
+const REPORTED_AFTER = 5;
 
 /** Chromium's id of an unpacked extension: the first half of its path's SHA-256, each hex digit as a letter a-p. */
 export function unpackedExtensionId(path: string): string {
@@ -19,54 +23,40 @@ export function unpackedExtensionId(path: string): string {
  * The flags that let the app window's Chromium load the extension over the debugging protocol
  * and let it capture a tab without a user's gesture; Playwright otherwise turns extensions off.
  */
-export function captureExtensionFlags(path: string): { args: string[]; ignoreDefaultArgs: string[] } {
+export function extensionFlags(path: string): { args: string[]; ignoreDefaultArgs: string[] } {
   return {
     args: ['--enable-unsafe-extension-debugging', `--allowlisted-extension-id=${unpackedExtensionId(path)}`],
     ignoreDefaultArgs: ['--disable-extensions'],
   };
 }
 
-/** The extension worker's functions (see capture-extension/worker.js). */
-interface CaptureWorker {
-  clearSiteData(): Promise<void>;
-  streamFor(targetWindowId: number, consumerUrl: string): Promise<string>;
-}
-
-/** A web view page opened for tab capture: the page, and its tab as the extension knows it. */
-export interface CapturedPage {
-  readonly page: Page;
-  /** The window it has to itself. */
-  readonly windowId: number;
-  /** The blank page it opened on, under a mark of its own. */
-  readonly blankUrl: string;
+/** The extension worker's functions (see browser-extension/worker.js). */
+interface ExtensionWorker {
+  tabShowing(url: string): Promise<number>;
+  streamFor(targetTabId: number, consumerUrl: string): Promise<string>;
 }
 
 /**
  * Tab capture of the web view's page into the device window: the device window plays a stream
  * of the content page's tab, which Chromium composites itself, with no picture encoded or sent
  * through the host. Tab capture reaches only tabs of the browser's own profile (not one made over
- * the debugging protocol), so the content page opens there, in a window of its own off the
- * screen, and every start first clears what pages stored in that profile.
+ * the debugging protocol), so the content page opens there.
  */
 export class TabCapture {
-  readonly #context: BrowserContext;
-  readonly #browser: Browser;
   readonly #worker: Worker;
-  /** The profile is new with the run, so only the starts after the first have anything to clear. */
-  #opened = false;
+  /** The device window's page, an extension page: an origin of its own, in the profile the web content uses. */
+  readonly windowUrl: string;
 
-  private constructor(context: BrowserContext, browser: Browser, worker: Worker) {
-    this.#context = context;
-    this.#browser = browser;
+  private constructor(worker: Worker, id: string) {
     this.#worker = worker;
+    this.windowUrl = `chrome-extension://${id}/page/index.html`;
   }
 
   /**
-   * Loads the extension into the app window's browser (its persistent context); undefined when
-   * this Chromium does not load it (a build without extensions, or one that refuses unpacked
-   * ones), so that the window falls back to a screencast.
+   * Loads the extension into the browser of the profile's context; undefined when this Chromium
+   * does not load it (a build without extensions, or one that refuses unpacked ones).
    */
-  static async load(context: BrowserContext, path = CAPTURE_EXTENSION): Promise<TabCapture | undefined> {
+  static async load(context: BrowserContext, path = BROWSER_EXTENSION): Promise<TabCapture | undefined> {
     const browser = context.browser();
     if (!browser) return undefined;
     const session = await browser.newBrowserCDPSession();
@@ -77,7 +67,7 @@ export class TabCapture {
       if (id !== unpackedExtensionId(path)) return undefined;
       const ours = (worker: Worker) => worker.url().startsWith(`chrome-extension://${id}/`);
       const worker = context.serviceWorkers().find(ours) ?? (await started);
-      return worker && ours(worker) ? new TabCapture(context, browser, worker) : undefined;
+      return worker && ours(worker) ? new TabCapture(worker, id) : undefined;
     } catch {
       return undefined;
     } finally {
@@ -85,47 +75,57 @@ export class TabCapture {
     }
   }
 
-  #call<N extends keyof CaptureWorker>(name: N, ...args: Parameters<CaptureWorker[N]>): Promise<Awaited<ReturnType<CaptureWorker[N]>>> {
+  #call<N extends keyof ExtensionWorker>(name: N, ...args: Parameters<ExtensionWorker[N]>): Promise<Awaited<ReturnType<ExtensionWorker[N]>>> {
     return this.#worker.evaluate(
       ([method, values]) => (self as unknown as Record<string, (...values: unknown[]) => unknown>)[method]!(...values),
       [name, args] as const,
-    ) as Promise<Awaited<ReturnType<CaptureWorker[N]>>>;
+    ) as Promise<Awaited<ReturnType<ExtensionWorker[N]>>>;
   }
 
-  /** A fresh web view page of the given viewport, with touch, in a window of its own off the screen, with nothing stored. */
-  async openContent(size: DeviceSize): Promise<CapturedPage> {
-    if (this.#opened) await this.#call('clearSiteData');
-    this.#opened = true;
-    // Known by a mark of its own to Playwright; to the extension, by its window, which it keeps whatever it shows.
-    const url = `about:blank#${randomUUID()}`;
-    const [page, windowId] = await Promise.all([
-      this.#context.waitForEvent('page', { predicate: (opened) => opened.url() === url }),
-      this.#openWindow(url),
-    ]);
-    try {
-      // Kept for the page's life: its emulation lasts as long as the session.
-      const session = await this.#context.newCDPSession(page);
-      await Promise.all([session.send('Emulation.setTouchEmulationEnabled', { enabled: true }), page.setViewportSize(size)]);
-      return { page, windowId, blankUrl: url };
-    } catch (error) {
-      await page.close().catch(() => undefined);
-      throw error;
-    }
+  /** The extension's id of the tab that shows the URL; it keeps that id whatever the tab shows later. */
+  tabShowing(url: string): Promise<number> {
+    return this.#call('tabShowing', url);
   }
 
-  /** A window of the browser's own profile, off the screen; its id, which the debugging protocol and the extension's windows share. */
-  async #openWindow(url: string): Promise<number> {
-    const session = await this.#browser.newBrowserCDPSession();
-    try {
-      const targetId = await openOffscreenWindow(session, url);
-      return (await session.send('Browser.getWindowForTarget', { targetId })).windowId;
-    } finally {
-      await session.detach().catch(() => undefined);
-    }
-  }
-
-  /** A stream id of the content's tab that only the tab showing `consumerUrl` (the device window) can open. */
-  streamFor(content: CapturedPage, consumerUrl: string): Promise<string> {
-    return this.#call('streamFor', content.windowId, consumerUrl);
+  /**
+   * Shows the tab in the device window for as long as `current` holds and the page is open.
+   *
+   * A stream id names the tab's main document as it is when the id is made, and a capture opened
+   * from it follows the tab from then on; an id made before the tab left a document for another
+   * renderer opens nothing. The tab leaves its blank first document so as it commits its first page,
+   * and a page can go on doing so (a burst of popups and navigations at start-up). So this is
+   * the one place that deals with it: a capture opens once the tab has committed a page of its
+   * own, and one that brings no picture is closed (by the window) and opened again with a new id
+   * at the next commit or after a pause, until one brings a picture, whatever the page does.
+   */
+  show(page: Page, tabId: number, blankUrl: string, window: DeviceWindow, current: () => boolean, onError: (error: unknown) => void): void {
+    let live = false;
+    let opening = false;
+    let failures = 0;
+    let timer: NodeJS.Timeout | undefined;
+    const wanted = () => !live && current() && !page.isClosed();
+    const open = async () => {
+      clearTimeout(timer);
+      if (opening || !wanted()) return;
+      opening = true;
+      try {
+        live = await window.showCapture(await this.#call('streamFor', tabId, this.windowUrl));
+        if (!live && ++failures === REPORTED_AFTER && wanted()) {
+          onError(new Error(`The device window has opened ${failures} captures of the web view that showed nothing; it keeps trying.`));
+        }
+      } catch (error) {
+        if (!wanted() || isClosedTargetError(error)) return;
+        // The tab's document went between the id and its use; the next try names the new one.
+        failures++;
+      } finally {
+        opening = false;
+      }
+      if (wanted()) timer = setTimeout(() => void open(), REOPEN_PAUSE_MS);
+    };
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) void open();
+    });
+    page.once('close', () => clearTimeout(timer));
+    if (page.url() !== blankUrl) void open();
   }
 }

@@ -111,8 +111,8 @@ export class ChromiumWebViewController implements WebViewController {
       history.load(),
     ]);
     this.#popups = popups;
-    // The closer's browser session outlives the page: left on, it would take the next start's page
-    // in a shared profile for a popup of this one.
+    // The closer's browser session outlives the page: left on, it would take a page that opens later
+    // in the same browser context (the next start's) for a popup of this one.
     if (listeners.disposed) {
       await popups.dispose();
       throw new WebViewDisposedError();

@@ -40,8 +40,8 @@ export class PopupCloser {
     const isPopup = (info: Protocol.Target.TargetInfo) =>
       info.type === 'page' && info.browserContextId === content.browserContextId && info.targetId !== content.targetId;
     const listeners = closer.#listeners;
-    // Discovery first announces the pages there are already (the device window may share the
-    // context): none of them is a popup, since the content page has loaded nothing yet.
+    // Discovery first announces the pages there are already: none of them is a popup, since the
+    // content page has loaded nothing yet.
     let announcingExisting = true;
     listeners.onSession(session, 'Target.targetCreated', ({ targetInfo }) => {
       if (!announcingExisting && isPopup(targetInfo)) closer.#refuse(targetInfo.targetId);

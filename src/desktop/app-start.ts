@@ -5,11 +5,11 @@ import type { UrlLauncher } from '../platform/launcher.ts';
 import type { Platform, RenderedFrame, Renderer, Toolkit } from '../platform/toolkit.ts';
 import { isClosedTargetError } from './chromium-errors.ts';
 import { ContentMirror } from './device-window/content-mirror.ts';
-import type { Frame } from './device-window/content-mirror.ts';
+import type { Picture } from './device-window/content-mirror.ts';
 import type { DeviceWindow } from './device-window/device-window.ts';
-import type { ContentPage, ContentScreen, FrameSource } from './device-window/frame-source.ts';
 import type { ContentInput } from './device-window/input.ts';
 import type { DeviceMetrics } from './device-window/metrics.ts';
+import type { Stage, StagedContent } from './device-window/stage.ts';
 import type { EventLog } from './event-log.ts';
 import type { SystemScreen } from './operating-system.ts';
 import { DesktopOperatingSystem, FolderAssetStore } from './operating-system.ts';
@@ -17,7 +17,7 @@ import { ChromiumWebViewComponent } from './web-view/component.ts';
 import { isLostPageError } from './web-view/failures.ts';
 
 /** What one start of the app needs from its run. */
-export interface AppInstanceParts {
+export interface AppStartParts {
   readonly metrics: DeviceMetrics;
   readonly window: DeviceWindow;
   readonly log: EventLog;
@@ -29,45 +29,46 @@ export interface AppInstanceParts {
   /** The app asked the system to close it. */
   readonly closeApp: () => void;
   /** The start's web view lost its render process: the page is gone for good. */
-  readonly rendererCrashed: (instance: AppInstance) => void;
+  readonly rendererCrashed: (start: AppStart) => void;
   /** Where each start's web view page opens, and how the device window shows it. */
-  readonly frames: FrameSource;
+  readonly stage: Stage;
 }
 
 /**
- * One start of the app, as a phone starts it: a fresh web view page with nothing stored, its
- * mirror in the device window, and the core over them. A reload retires it and starts
- * another in the same window; from then on nothing it still had under way reaches the window,
- * closes the run, or counts as an error for having lost its page.
+ * One start of the app, as a phone starts it: a new web view page (with what the web content
+ * stored before, as a phone's web view keeps it), its mirror in the device window, and the core
+ * over them. A reload retires it and starts another in the same window; from then on nothing it
+ * still had under way reaches the window, closes the run, or counts as an error for having lost
+ * its page.
  */
-export class AppInstance {
-  readonly #parts: AppInstanceParts;
-  readonly #content: ContentPage;
+export class AppStart {
+  readonly #parts: AppStartParts;
+  readonly #content: StagedContent;
   readonly #page: Page;
   #mirror: ContentMirror | undefined;
   #webViews: ChromiumWebViewComponent | undefined;
   #toolkit: Toolkit | undefined;
   #retired = false;
 
-  private constructor(parts: AppInstanceParts, content: ContentPage) {
+  private constructor(parts: AppStartParts, content: StagedContent) {
     this.#parts = parts;
     this.#content = content;
     this.#page = content.page;
   }
 
-  /** A fresh web view page for a start; the core starts on it with `run`. */
-  static async open(parts: AppInstanceParts): Promise<AppInstance> {
-    const content = await parts.frames.open();
-    // The new page's window took the keyboard; the user types into the device window.
+  /** A new web view page for a start; the core starts on it with `run`. */
+  static async open(parts: AppStartParts): Promise<AppStart> {
+    const content = await parts.stage.openContent();
+    // A window opened for the page (the first start's opens one) took the keyboard; the user types into the device window.
     parts.window.focus();
-    const instance = new AppInstance(parts, content);
+    const start = new AppStart(parts, content);
     // Heard before the web view's own listener, so what the dead page still fails is no error of the run's.
-    instance.#page.on('crash', () => {
-      if (instance.#retired) return;
-      instance.#retired = true;
-      parts.rendererCrashed(instance);
+    start.#page.on('crash', () => {
+      if (start.#retired) return;
+      start.#retired = true;
+      parts.rendererCrashed(start);
     });
-    return instance;
+    return start;
   }
 
   /** Starts the core on the page: set-up, the packaged page's load, the window's mirror of it. */
@@ -77,10 +78,6 @@ export class AppInstance {
       if (!this.#retired) action(...args);
     };
     const mirroring = ContentMirror.attach(this.#page, this.#parts.metrics.safeArea);
-    const shown: ContentScreen = {
-      showFrame: current((frame: Frame) => void window.showFrame(frame)),
-      showStream: current((streamId: () => Promise<string>) => void window.showStream(async () => (this.#retired ? undefined : streamId()))),
-    };
     const screen: SystemScreen & Renderer = {
       render: current((frame: RenderedFrame) => window.render(frame)),
       setSystemBarStyle: current((style) => window.setSystemBarStyle(style)),
@@ -98,7 +95,7 @@ export class AppInstance {
     };
     this.#toolkit = main(platform);
     this.#mirror = await mirroring;
-    await this.#content.show(this.#mirror, shown);
+    this.#content.show(window, () => !this.#retired);
   }
 
   /** The web view's page. */
@@ -123,7 +120,7 @@ export class AppInstance {
   }
 
   /** The web view's pixels as they are now; see ContentMirror.capture. */
-  capture(): Promise<Frame | undefined> {
+  capture(): Promise<Picture | undefined> {
     return this.#mirror ? this.#mirror.capture() : Promise.resolve(undefined);
   }
 

@@ -1,0 +1,46 @@
+/* global window, document */
+/* global homeScreen, recentsScreen, clock, contentSize, paint, send */
+// The device window's page, second script: home and recents, the system's own screens, drawn
+// over the app, and the system back action.
+'use strict';
+
+function showApp() {
+  homeScreen.hidden = true;
+  recentsScreen.hidden = true;
+}
+
+function showHome() {
+  recentsScreen.hidden = true;
+  homeScreen.hidden = false;
+}
+
+function showRecents() {
+  homeScreen.hidden = true;
+  recentsScreen.hidden = false;
+  const thumbnail = recentsScreen.querySelector('.task-thumbnail');
+  thumbnail.width = contentSize.width;
+  thumbnail.height = contentSize.height;
+  paint(thumbnail);
+}
+
+const appShown = () => homeScreen.hidden && recentsScreen.hidden;
+
+/** The system back action; on the recents screen it returns to the app, on home it does nothing. */
+function systemBack() {
+  if (appShown()) send({ type: 'back' });
+  else if (!recentsScreen.hidden) showApp();
+}
+
+const actions = { back: systemBack, home: showHome, recents: () => (recentsScreen.hidden ? showRecents() : showApp()) };
+for (const button of document.querySelectorAll('#navigation-bar button')) {
+  button.addEventListener('click', () => actions[button.dataset.action]());
+}
+document.getElementById('app-icon').addEventListener('click', showApp);
+document.getElementById('task-card').addEventListener('click', showApp);
+
+function tick() {
+  const now = new Date();
+  clock.textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+}
+tick();
+window.setInterval(tick, 15_000);

@@ -1,0 +1,104 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import type { LaunchedProfile } from '../chromium.ts';
+import { launchWithProfile, PICTURE_IN_PICTURE_OFF } from '../chromium.ts';
+import { OffscreenTabs } from './offscreen-window.ts';
+import type { OpenedWindowPage, Stage, StagedContent, StageLaunch } from './stage.ts';
+import { CONTENT_CONTEXT, emulatePhoneView } from './stage.ts';
+import { BROWSER_EXTENSION, extensionFlags, TabCapture } from './tab-capture.ts';
+import { fitWindow } from './window-fit.ts';
+
+/** Thrown when the Chromium does not load the extension that a headed run shows the web view with. */
+export class NoTabCaptureError extends Error {
+  override readonly name = 'NoTabCaptureError';
+  constructor() {
+    super("This Chromium does not load the device window's browser extension, which a window on a screen needs; run with --headless.");
+  }
+}
+
+/**
+ * A window on a screen: the device window is an application window (no tab strip, address bar
+ * or menus) of the profile's own context, on the extension's page, so that it takes the screen's
+ * real size and the user's real pointer with no emulation in between; each start's web view
+ * page is a background tab of the same profile in a window off the screen (see OffscreenTabs),
+ * and the device window plays a capture of that tab.
+ */
+class HeadedStage implements Stage {
+  readonly chromium: LaunchedProfile;
+  readonly #capture: TabCapture;
+  readonly #launch: StageLaunch;
+  readonly #onError: (error: unknown) => void;
+  /** Opened with the first web view page, after the device window, which is then the profile's first page. */
+  #tabs: Promise<OffscreenTabs> | undefined;
+
+  constructor(chromium: LaunchedProfile, capture: TabCapture, launch: StageLaunch, onError: (error: unknown) => void) {
+    this.chromium = chromium;
+    this.#capture = capture;
+    this.#launch = launch;
+    this.#onError = onError;
+  }
+
+  async openWindowPage(bind: (page: Page) => Promise<void>): Promise<OpenedWindowPage> {
+    const { context } = this.chromium;
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await bind(page);
+    await page.goto(this.#capture.windowUrl);
+    return { page, scale: await fitWindow(page, this.#launch.metrics.display) };
+  }
+
+  async openContent(): Promise<StagedContent> {
+    // Known by a mark of its own to Playwright and to the extension, which keeps its tab's id whatever it shows later.
+    const blankUrl = `about:blank#${randomUUID()}`;
+    const { context, browser } = this.chromium;
+    this.#tabs ??= OffscreenTabs.open(browser);
+    const tabs = await this.#tabs;
+    const [page] = await Promise.all([context.waitForEvent('page', { predicate: (opened) => opened.url() === blankUrl }), tabs.openTab(blankUrl)]);
+    try {
+      const [tabId] = await Promise.all([this.#capture.tabShowing(blankUrl), emulatePhoneView(page, this.#launch.metrics.safeArea)]);
+      return {
+        page,
+        show: (window, current) => this.#capture.show(page, tabId, blankUrl, window, current, this.#onError),
+        close: () => page.close(),
+      };
+    } catch (error) {
+      await page.close().catch(() => undefined);
+      throw error;
+    }
+  }
+}
+
+/**
+ * Starts a headed Chromium whose only window on the screen is the device window, in the profile
+ * of the data folder, or a fresh temporary one; loads the extension, without which the window
+ * could show nothing of the web view.
+ */
+export async function launchHeadedStage(launch: StageLaunch, onError: (error: unknown) => void): Promise<Stage> {
+  const { display } = launch.metrics;
+  const extension = extensionFlags(BROWSER_EXTENSION);
+  // Chromium marks an app window started as root (without its sandbox) with a bar of warnings
+  // over the page, which would cover the status bar; the harness switch leaves the page whole.
+  // An application window needs a document to open on (on about:blank Chromium opens a browser window instead); the device page replaces it.
+  const flags = [
+    '--app=data:text/html,',
+    `--window-size=${display.width},${display.height}`,
+    '--test-type',
+    `--blink-settings=${PICTURE_IN_PICTURE_OFF}`,
+    ...extension.args,
+  ];
+  const chromium = await launchWithProfile({
+    executablePath: launch.executablePath,
+    headless: false,
+    profile: launch.data,
+    flags,
+    ignoreDefaultArgs: extension.ignoreDefaultArgs,
+    hasTouch: CONTENT_CONTEXT.hasTouch,
+  });
+  try {
+    const capture = await TabCapture.load(chromium.context);
+    if (!capture) throw new NoTabCaptureError();
+    return new HeadedStage(chromium, capture, launch, onError);
+  } catch (error) {
+    await chromium.close();
+    throw error;
+  }
+}

@@ -1,0 +1,87 @@
+import { pathToFileURL } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { LaunchedChromium } from '../chromium.ts';
+import { launchChromium, launchWithProfile, PICTURE_IN_PICTURE_OFF } from '../chromium.ts';
+import type { OpenedWindowPage, Stage, StagedContent, StageLaunch } from './stage.ts';
+import { CONTENT_CONTEXT, emulatePhoneView } from './stage.ts';
+
+/**
+ * Headless Chromium's web settings as Playwright passes them (a pointer that hovers, which the
+ * desktop has), and picture-in-picture off; Chromium takes one list, the last one given.
+ */
+const HEADLESS_FLAGS = [`--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4,${PICTURE_IN_PICTURE_OFF}`];
+
+/** The device window's page, read from the folder as it is. */
+const DEVICE_PAGE_URL = pathToFileURL(new URL('./browser-extension/page/index.html', import.meta.url).pathname).href;
+
+/**
+ * No one watches a headless run: the device window is a page of the phone's size that nobody
+ * sees, and a screenshot captures the web view when it asks. The device window's page has a
+ * browser context of its own, so nothing the web content stores or is refused reaches it.
+ */
+class HeadlessStage implements Stage {
+  readonly chromium: LaunchedChromium;
+  readonly #content: BrowserContext;
+  readonly #launch: StageLaunch;
+  readonly #windowOpens: () => Promise<void>;
+
+  constructor(chromium: LaunchedChromium, content: BrowserContext, launch: StageLaunch, windowOpens: () => Promise<void>) {
+    this.chromium = chromium;
+    this.#content = content;
+    this.#launch = launch;
+    this.#windowOpens = windowOpens;
+  }
+
+  get #browser(): Browser {
+    return this.chromium.browser;
+  }
+
+  async openWindowPage(bind: (page: Page) => Promise<void>): Promise<OpenedWindowPage> {
+    await this.#windowOpens();
+    const context = await this.#browser.newContext({ viewport: this.#launch.metrics.display, deviceScaleFactor: 1, hasTouch: true });
+    const page = await context.newPage();
+    await bind(page);
+    await page.goto(DEVICE_PAGE_URL);
+    return { page, scale: 1 };
+  }
+
+  async openContent(): Promise<StagedContent> {
+    const page = await this.#content.newPage();
+    try {
+      await emulatePhoneView(page, this.#launch.metrics.safeArea);
+    } catch (error) {
+      await page.close().catch(() => undefined);
+      throw error;
+    }
+    return { page, show: () => undefined, close: () => page.close() };
+  }
+}
+
+/**
+ * Starts a headless Chromium for the run. Without a data folder the web content's context is a
+ * new one of the browser's, which lasts as long as the run (every start shares it) and is
+ * never written to disk; with one, it is the folder's own profile. Only the first is launched
+ * as a server, which hands out Chromium's process and so how it ended.
+ */
+export async function launchHeadlessStage(launch: StageLaunch, windowOpens: () => Promise<void>): Promise<Stage> {
+  const { executablePath, data } = launch;
+  if (data !== undefined) {
+    const chromium = await launchWithProfile({ executablePath, headless: true, profile: data, flags: HEADLESS_FLAGS, ...CONTENT_CONTEXT });
+    try {
+      // The profile opens on a blank page of its own, which no start uses.
+      await Promise.all(chromium.context.pages().map((page) => page.close()));
+      return new HeadlessStage(chromium, chromium.context, launch, windowOpens);
+    } catch (error) {
+      await chromium.close();
+      throw error;
+    }
+  }
+  const chromium = await launchChromium({ executablePath, headless: true, flags: HEADLESS_FLAGS });
+  try {
+    const content = await chromium.browser.newContext(CONTENT_CONTEXT);
+    return new HeadlessStage(chromium, content, launch, windowOpens);
+  } catch (error) {
+    await chromium.close();
+    throw error;
+  }
+}

@@ -1,0 +1,54 @@
+import type { Page } from 'playwright-core';
+import type { LaunchedChromium } from '../chromium.ts';
+import type { DeviceWindow } from './device-window.ts';
+import type { DeviceMetrics, DeviceSize } from './metrics.ts';
+
+/** What either stage is launched with. */
+export interface StageLaunch {
+  readonly executablePath: string;
+  readonly metrics: DeviceMetrics;
+  /** The folder that keeps what the web content stores from run to run; without one, every run starts as a fresh install. */
+  readonly data?: string;
+}
+
+/** The device window's page as a stage opened it: on the device page, its binding in place, and its scale on the screen. */
+export interface OpenedWindowPage {
+  readonly page: Page;
+  /** How much smaller than the phone the window shows it, to fit the screen; 1 off screen. */
+  readonly scale: number;
+}
+
+/** One start's web view page, as the stage opened it. */
+export interface StagedContent {
+  readonly page: Page;
+  /**
+   * Brings the page's pixels to the device window from now on, for as long as `current` says
+   * the start is the app's; a stage whose window captures them when asked does nothing here.
+   */
+  show(window: DeviceWindow, current: () => boolean): void;
+  /** Closes the page and all the stage holds for it. */
+  close(): Promise<void>;
+}
+
+/**
+ * How the run's display mode shows the phone: the Chromium it launched (with that mode's flags),
+ * the device window's page, each start's web view page, and how the page's pixels reach the
+ * window. `startDesktopApp` picks one stage, once; nothing else asks which mode it is.
+ */
+export interface Stage {
+  readonly chromium: LaunchedChromium;
+  /** Opens the device window's page; `bind` runs on it before its document loads. */
+  openWindowPage(bind: (page: Page) => Promise<void>): Promise<OpenedWindowPage>;
+  /** A new web view page at the phone's view size, with touch, in the profile every start of the run shares. */
+  openContent(): Promise<StagedContent>;
+}
+
+/**
+ * The web view's size and touch, the one way either stage sets them: touch is its browser
+ * context's (which Playwright's own input then knows of too), and the size is set on each page.
+ */
+export const CONTENT_CONTEXT = { viewport: null, hasTouch: true } as const;
+
+export async function emulatePhoneView(page: Page, size: DeviceSize): Promise<void> {
+  await page.setViewportSize(size);
+}
