@@ -39,8 +39,8 @@ test('the device workflow parses, and runs scripts that exist and that bash can 
   }
   const emulator = steps.find((step) => step.with?.script === `bash ${DEVICE_CHECK}`);
   assert.ok(emulator && emulator.uses?.startsWith('reactivecircus/android-emulator-runner@'), 'the check runs on the emulator');
-  // The APK carries arm64-v8a and x86_64 only, and targets the README's level.
-  const level = /`platforms;android-(\d+)`/.exec(readProjectFile('README.md'))?.[1];
+  // The APK carries arm64-v8a and x86_64 only, and targets the level docs/android.md names.
+  const level = /`platforms;android-(\d+)`/.exec(readProjectFile('docs/android.md'))?.[1];
   assert.deepEqual({ arch: emulator.with?.arch, level: String(emulator.with?.['api-level']) }, { arch: 'x86_64', level });
 });
 
@@ -50,11 +50,11 @@ test('the device check installs the APK where the NativeScript CLI leaves it', (
   const module = /include\s+':(\w+)'/.exec(readFileSync(path.join(RUNTIME_TEMPLATE, 'settings.gradle'), 'utf8'))?.[1];
   const apk = `platforms/android/${module}/build/outputs/apk/debug/${module}-debug.apk`;
   assert.equal(/^readonly APK=(\S+)$/m.exec(readProjectFile(DEVICE_CHECK))?.[1], apk);
-  assert.match(readProjectFile('README.md'), new RegExp(`adb install -r ${apk.replaceAll('.', '\\.')}`));
+  assert.match(readProjectFile('docs/android.md'), new RegExp(`adb install -r ${apk.replaceAll('.', '\\.')}`));
 });
 
-test('the workflow installs the SDK packages that the README names', () => {
-  const readme = [...readProjectFile('README.md').matchAll(/^\s+- `((?:platforms;|build-tools;|platform-tools)[^`]*)`/gm)].map((match) => match[1]);
+test('the workflow installs the SDK packages that docs/android.md names', () => {
+  const readme = [...readProjectFile('docs/android.md').matchAll(/^\s+- `((?:platforms;|build-tools;|platform-tools)[^`]*)`/gm)].map((match) => match[1]);
   const installed = quoted(/^readonly PACKAGES=\((.*)\)$/m.exec(readProjectFile(SDK_PACKAGES))?.[1] ?? '');
   assert.ok(readme.length > 0);
   assert.deepEqual(installed, readme);

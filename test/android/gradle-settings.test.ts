@@ -29,16 +29,16 @@ test('the APK carries the runtime for 64-bit ARM phones and the x86_64 emulator 
   assert.deepEqual(applyAbiFilters(defaults, appGradle()).sort(), ['arm64-v8a', 'x86_64']);
 });
 
-/** The levels the README tells a builder to install. */
-function readmeLevels() {
-  const readme = readProjectFile('README.md');
+/** The levels the Android build notes tell a builder to install. */
+function buildNoteLevels() {
+  const readme = readProjectFile('docs/android.md');
   const platform = /`platforms;android-(\d+)`/.exec(readme)?.[1];
   const buildTools = /`build-tools;([\d.]+)`/.exec(readme)?.[1];
-  assert.ok(platform && buildTools, 'the README names the SDK platform and build tools to install');
+  assert.ok(platform && buildTools, 'the Android build notes name the SDK platform and build tools to install');
   return { platform, buildTools };
 }
 
-test('compile and target SDK and the build tools are pinned to the README’s levels, where the runtime reads them', () => {
+test('compile and target SDK and the build tools are pinned to the build notes' levels, where the runtime reads them', () => {
   // The runtime takes each from a project property and falls back to its own default; the root
   // build.gradle sets App_Resources/Android/gradle.properties as properties of every project.
   const runtime = withoutComments(runtimeAppGradle());
@@ -52,7 +52,7 @@ test('compile and target SDK and the build tools are pinned to the README’s le
   const propertiesFile = path.join(APP_RESOURCES_ANDROID, 'gradle.properties');
   assert.ok(existsSync(propertiesFile), 'App_Resources/Android/gradle.properties pins the SDK levels');
   const properties = parseProperties(readFileSync(propertiesFile, 'utf8'));
-  const { platform, buildTools } = readmeLevels();
+  const { platform, buildTools } = buildNoteLevels();
   assert.deepEqual(
     { compileSdk: properties.compileSdk, targetSdk: properties.targetSdk, buildToolsVersion: properties.buildToolsVersion },
     { compileSdk: platform, targetSdk: platform, buildToolsVersion: buildTools },
