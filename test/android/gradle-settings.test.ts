@@ -38,7 +38,7 @@ function buildNoteLevels() {
   return { platform, buildTools };
 }
 
-test('compile and target SDK and the build tools are pinned to the build notes' levels, where the runtime reads them', () => {
+test('compile and target SDK and the build tools are pinned to the levels of the build notes, where the runtime reads them', () => {
   // The runtime takes each from a project property and falls back to its own default; the root
   // build.gradle sets App_Resources/Android/gradle.properties as properties of every project.
   const runtime = withoutComments(runtimeAppGradle());
