@@ -130,6 +130,11 @@ test('without document-start scripts, a form post of the main frame is offered a
   }
 });
 
+test('on a web view with document-start scripts but older than the Navigation API, a form post of the main frame is offered as it commits, and left', async () => {
+  phone.navigationApi = false;
+  await postCommitsAndIsLeft((page) => page.submitForm(REMOTE, 'post'), []);
+});
+
 /** A policy that throws at every offer, as any fault in the core would. */
 function throwingHandler(): NavigationHandler & { readonly finished: string[] } {
   const finished: string[] = [];
