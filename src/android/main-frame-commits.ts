@@ -7,7 +7,10 @@
  */
 export class MainFrameCommits {
   readonly #letIn = new Set<string>();
+  /** Main-frame navigations that the hook stopped, each yet to be reported finished. */
+  readonly #stopped = new Map<string, number>();
   #hostDocument = true;
+  #finishAwaited = false;
   #lastHostUrl: string | undefined;
   #pruneOnCommit = false;
 
@@ -26,13 +29,38 @@ export class MainFrameCommits {
     this.#letIn.clear();
     // Foreign until the policy has answered: an offer that throws leaves it foreign.
     this.#hostDocument = false;
+    this.#finishAwaited = false;
     this.#hostDocument = letIn || isAllowed(url);
+    this.#finishAwaited = this.#hostDocument;
     const pruneHistory = this.#hostDocument && this.#pruneOnCommit;
     if (this.#hostDocument) {
       this.#lastHostUrl = url;
       this.#pruneOnCommit = false;
     }
     return { host: this.#hostDocument, pruneHistory };
+  }
+
+  /** The hook stopped a main-frame navigation: the web view reports it finished all the same, with its URL. */
+  stopped(url: string): void {
+    this.#stopped.set(url, (this.#stopped.get(url) ?? 0) + 1);
+  }
+
+  /**
+   * Whether a page-finished report is the host's document finishing its load. The web view also
+   * reports a navigation that the hook stopped, and each same-document navigation (a fragment),
+   * neither of which loads a page; so only the first report after a commit that is not a stopped
+   * navigation's counts.
+   */
+  finished(url: string): boolean {
+    const stopped = this.#stopped.get(url);
+    if (stopped !== undefined) {
+      if (stopped > 1) this.#stopped.set(url, stopped - 1);
+      else this.#stopped.delete(url);
+      return false;
+    }
+    const finished = this.#finishAwaited && this.#hostDocument;
+    this.#finishAwaited = false;
+    return finished;
   }
 
   get showsHostDocument(): boolean {

@@ -6,7 +6,7 @@ import { chromeAnswers, CLIENT_ANSWERS, CREATION_SETTINGS } from '../../src/host
 import type { NavigationHandler } from '../../src/platform/web-view.ts';
 import { FORM_POSTS_UNHELD } from '../../src/android/form-posts.ts';
 import { phone } from './doubles/system.ts';
-import { endTest, newActivity, PACKAGED_PAGE, phoneAt, settle, webViewsOf } from './doubles/phone-app.ts';
+import { endTest, newActivity, PACKAGED_PAGE, phoneAt, settle, spinnerShown, webViewsOf } from './doubles/phone-app.ts';
 import type { WebView } from './doubles/webkit.ts';
 import type { AppCompatActivity } from './doubles/activity.ts';
 
@@ -67,6 +67,31 @@ test('the page’s own navigations in the main frame, as the app answers them', 
       { history: [PACKAGED_PAGE, SECOND_PAGE], loads: [['loadUrl', SECOND_PAGE]], scriptsIn: [PACKAGED_PAGE, SECOND_PAGE] },
     ],
     ['a frame’s message on the form-post reporter is dropped', (page) => page.postMessage('VeltrosanFormPost', REMOTE, { main: false, origin: 'https://ads.example' }), {}],
+    // The web view reports each of these finished, though no page loads: the page-load script stays run once.
+    ['a link to a fragment of the page adds an entry and loads nothing', (page) => page.followFragment('part'), { history: [PACKAGED_PAGE, `${PACKAGED_PAGE}#part`] }],
+    [
+      'back from a fragment stays in the same document',
+      async (page) => {
+        page.followFragment('part');
+        await settle();
+        page.followFragment('more');
+        await settle();
+        page.followLink(SECOND_PAGE);
+        await settle();
+        page.followFragment('end');
+        await settle();
+      },
+      { history: [PACKAGED_PAGE, `${PACKAGED_PAGE}#part`, `${PACKAGED_PAGE}#more`, SECOND_PAGE, `${SECOND_PAGE}#end`], scriptsIn: [PACKAGED_PAGE, SECOND_PAGE] },
+    ],
+    [
+      'an https link after a prevented one still goes to another app each time',
+      async (page) => {
+        page.followLink(REMOTE);
+        await settle();
+        page.followLink(REMOTE);
+      },
+      { launched: [`browser: ${VIEW} ${REMOTE}`, `browser: ${VIEW} ${REMOTE}`] },
+    ],
   ];
   for (const [name, act, expected] of cases) {
     await t.test(name, async () => {
@@ -78,6 +103,38 @@ test('the page’s own navigations in the main frame, as the app answers them', 
       assert.deepEqual(seen(view, app.activity, callsAtStart), { history: [PACKAGED_PAGE], loads: [], launched: [], scriptsIn: [PACKAGED_PAGE], log: [], ...expected });
     });
   }
+});
+
+test('back through the fragments of pages runs no page-load script, and back to another document runs it there', async () => {
+  const app = await android.launch();
+  const view = onlyWebView(app.activity);
+  view.page.followLink(SECOND_PAGE);
+  await settle();
+  view.page.followFragment('part');
+  await settle();
+  app.events.pressBack(app.activity);
+  await settle();
+  assert.deepEqual(view.history, { entries: [PACKAGED_PAGE, SECOND_PAGE, `${SECOND_PAGE}#part`], index: 1 });
+  assert.deepEqual(seen(view, app.activity, 0).scriptsIn, [PACKAGED_PAGE, SECOND_PAGE]);
+  app.events.pressBack(app.activity);
+  await settle();
+  assert.deepEqual(seen(view, app.activity, 0).scriptsIn, [PACKAGED_PAGE, SECOND_PAGE, PACKAGED_PAGE]);
+});
+
+test('a navigation that the page starts and the app stops while the page loads leaves the page-load script for the page’s own end of loading', async () => {
+  phone.holdPageFinished();
+  const app = await android.launch();
+  const view = onlyWebView(app.activity);
+  view.page.followLink(REMOTE);
+  await settle();
+  assert.deepEqual(
+    { launched: seen(view, app.activity, 0).launched, scriptsIn: seen(view, app.activity, 0).scriptsIn, spinner: spinnerShown(app.activity) },
+    { launched: [`browser: ${VIEW} ${REMOTE}`], scriptsIn: [], spinner: true },
+    'the stopped navigation’s end is not the page’s',
+  );
+  phone.releasePageFinished();
+  await settle();
+  assert.deepEqual([seen(view, app.activity, 0).scriptsIn, spinnerShown(app.activity)], [[PACKAGED_PAGE], false]);
 });
 
 test('back after location.replace goes to the page before the one that replaced itself', async () => {
