@@ -10,7 +10,6 @@ export class MainFrameCommits {
   /** Main-frame navigations that the hook stopped, each yet to be reported finished. */
   readonly #stopped = new Map<string, number>();
   #hostDocument = true;
-  #finishAwaited = false;
   #lastHostUrl: string | undefined;
   #pruneOnCommit = false;
 
@@ -29,9 +28,7 @@ export class MainFrameCommits {
     this.#letIn.clear();
     // Foreign until the policy has answered: an offer that throws leaves it foreign.
     this.#hostDocument = false;
-    this.#finishAwaited = false;
     this.#hostDocument = letIn || isAllowed(url);
-    this.#finishAwaited = this.#hostDocument;
     const pruneHistory = this.#hostDocument && this.#pruneOnCommit;
     if (this.#hostDocument) {
       this.#lastHostUrl = url;
@@ -46,21 +43,16 @@ export class MainFrameCommits {
   }
 
   /**
-   * Whether a page-finished report is the host's document finishing its load. The web view also
-   * reports a navigation that the hook stopped, and each same-document navigation (a fragment),
-   * neither of which loads a page; so only the first report after a commit that is not a stopped
-   * navigation's counts.
+   * Whether a page-finished report is the host document's. The web view reports a navigation that
+   * the hook stopped as finished too, with the stopped URL, though nothing loaded; that report is
+   * the stopped navigation's, not the page's.
    */
   finished(url: string): boolean {
     const stopped = this.#stopped.get(url);
-    if (stopped !== undefined) {
-      if (stopped > 1) this.#stopped.set(url, stopped - 1);
-      else this.#stopped.delete(url);
-      return false;
-    }
-    const finished = this.#finishAwaited && this.#hostDocument;
-    this.#finishAwaited = false;
-    return finished;
+    if (stopped === undefined) return this.#hostDocument;
+    if (stopped > 1) this.#stopped.set(url, stopped - 1);
+    else this.#stopped.delete(url);
+    return false;
   }
 
   get showsHostDocument(): boolean {

@@ -157,7 +157,7 @@ export class HostWebViewClient extends android.webkit.WebViewClient {
     return true;
   }
 
-  /** Also reported for a navigation the hook stopped and for a same-document one: those are dropped. */
+  /** Also reported for a navigation that the hook stopped: that one is dropped. */
   override onPageFinished(_view: android.webkit.WebView, url: string): void {
     if (this.commits.finished(url)) this.handler.onPageFinished(url);
   }

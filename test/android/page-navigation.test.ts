@@ -67,22 +67,7 @@ test('the page’s own navigations in the main frame, as the app answers them', 
       { history: [PACKAGED_PAGE, SECOND_PAGE], loads: [['loadUrl', SECOND_PAGE]], scriptsIn: [PACKAGED_PAGE, SECOND_PAGE] },
     ],
     ['a frame’s message on the form-post reporter is dropped', (page) => page.postMessage('VeltrosanFormPost', REMOTE, { main: false, origin: 'https://ads.example' }), {}],
-    // The web view reports each of these finished, though no page loads: the page-load script stays run once.
-    ['a link to a fragment of the page adds an entry and loads nothing', (page) => page.followFragment('part'), { history: [PACKAGED_PAGE, `${PACKAGED_PAGE}#part`] }],
-    [
-      'back from a fragment stays in the same document',
-      async (page) => {
-        page.followFragment('part');
-        await settle();
-        page.followFragment('more');
-        await settle();
-        page.followLink(SECOND_PAGE);
-        await settle();
-        page.followFragment('end');
-        await settle();
-      },
-      { history: [PACKAGED_PAGE, `${PACKAGED_PAGE}#part`, `${PACKAGED_PAGE}#more`, SECOND_PAGE, `${SECOND_PAGE}#end`], scriptsIn: [PACKAGED_PAGE, SECOND_PAGE] },
-    ],
+    // The web view reports a stopped navigation finished, though nothing loads: no page-load script for it.
     [
       'an https link after a prevented one still goes to another app each time',
       async (page) => {
@@ -91,6 +76,12 @@ test('the page’s own navigations in the main frame, as the app answers them', 
         page.followLink(REMOTE);
       },
       { launched: [`browser: ${VIEW} ${REMOTE}`, `browser: ${VIEW} ${REMOTE}`] },
+    ],
+    // A fragment's page-finished cannot be told from the document's own: the script runs for it too.
+    [
+      'a link to a fragment of the page adds an entry, loads nothing and runs the page-load script again',
+      (page) => page.followFragment('part'),
+      { history: [PACKAGED_PAGE, `${PACKAGED_PAGE}#part`], scriptsIn: [PACKAGED_PAGE, `${PACKAGED_PAGE}#part`] },
     ],
   ];
   for (const [name, act, expected] of cases) {
@@ -105,20 +96,16 @@ test('the page’s own navigations in the main frame, as the app answers them', 
   }
 });
 
-test('back through the fragments of pages runs no page-load script, and back to another document runs it there', async () => {
+test('back from a fragment stays in the same document, whose page-finished runs the page-load script again', async () => {
   const app = await android.launch();
   const view = onlyWebView(app.activity);
-  view.page.followLink(SECOND_PAGE);
-  await settle();
   view.page.followFragment('part');
   await settle();
   app.events.pressBack(app.activity);
   await settle();
-  assert.deepEqual(view.history, { entries: [PACKAGED_PAGE, SECOND_PAGE, `${SECOND_PAGE}#part`], index: 1 });
-  assert.deepEqual(seen(view, app.activity, 0).scriptsIn, [PACKAGED_PAGE, SECOND_PAGE]);
-  app.events.pressBack(app.activity);
-  await settle();
-  assert.deepEqual(seen(view, app.activity, 0).scriptsIn, [PACKAGED_PAGE, SECOND_PAGE, PACKAGED_PAGE]);
+  assert.deepEqual(view.history, { entries: [PACKAGED_PAGE, `${PACKAGED_PAGE}#part`], index: 0 });
+  assert.deepEqual(seen(view, app.activity, 0).scriptsIn, [PACKAGED_PAGE, `${PACKAGED_PAGE}#part`, PACKAGED_PAGE]);
+  assert.equal(app.activity.finished, false);
 });
 
 test('a navigation that the page starts and the app stops while the page loads leaves the page-load script for the page’s own end of loading', async () => {

@@ -409,9 +409,9 @@ export class WebView extends ViewGroup {
   }
 
   /**
-   * A same-document navigation of the main frame (a fragment, or back to an entry of the same
-   * document): no page-started, but a page-finished with the new URL, as the web view has always
-   * reported one.
+   * A same-document navigation of the main frame that changes only the fragment (a link to one,
+   * or back to an entry of the same document): no page-started, but a page-finished with the new
+   * URL, as the web view has always reported one.
    */
   #sameDocumentFinished(url: string): void {
     phone.post(() => {
