@@ -7,6 +7,8 @@
  */
 export class MainFrameCommits {
   readonly #letIn = new Set<string>();
+  /** Main-frame navigations that the hook stopped, each yet to be reported finished. */
+  readonly #stopped = new Map<string, number>();
   #hostDocument = true;
   #lastHostUrl: string | undefined;
   #pruneOnCommit = false;
@@ -33,6 +35,24 @@ export class MainFrameCommits {
       this.#pruneOnCommit = false;
     }
     return { host: this.#hostDocument, pruneHistory };
+  }
+
+  /** The hook stopped a main-frame navigation: the web view reports it finished all the same, with its URL. */
+  stopped(url: string): void {
+    this.#stopped.set(url, (this.#stopped.get(url) ?? 0) + 1);
+  }
+
+  /**
+   * Whether a page-finished report is the host document's. The web view reports a navigation that
+   * the hook stopped as finished too, with the stopped URL, though nothing loaded; that report is
+   * the stopped navigation's, not the page's.
+   */
+  finished(url: string): boolean {
+    const stopped = this.#stopped.get(url);
+    if (stopped === undefined) return this.#hostDocument;
+    if (stopped > 1) this.#stopped.set(url, stopped - 1);
+    else this.#stopped.delete(url);
+    return false;
   }
 
   get showsHostDocument(): boolean {

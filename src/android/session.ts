@@ -2,7 +2,7 @@ import { main } from '../main.ts';
 import { CrashRestarts } from '../platform/crash-restarts.ts';
 import { describeError } from '../platform/errors.ts';
 import type { Platform, Toolkit } from '../platform/toolkit.ts';
-import { followResumed } from './activity-lifecycle.ts';
+import { followResumed, isVisible } from './activity-lifecycle.ts';
 import type { BackPressedEvent } from './back.ts';
 import { handleBackPressed } from './back.ts';
 import { BarBackdrops } from './bar-backdrops.ts';
@@ -35,8 +35,11 @@ interface Run {
  * The app in one activity, from its start to the activity's end. Finishing the activity ends the
  * session. A web view whose render process is gone cannot be used again, so the app starts anew in
  * the same activity, as a fresh app would, and shows the packaged page again: after a pause that
- * grows with each end in a row, and no more after a few. Between starts, and once the app stays
- * down, nothing of the app is on the screen and back is the activity's own, which finishes it.
+ * grows with each end in a row, and no more after a few. A render process that the system ended to
+ * reclaim memory while the app was out of sight is started again only when the app is back in front:
+ * a start in the background would take back the memory just reclaimed, and be ended again. Between
+ * starts, and once the app stays down, nothing of the app is on the screen and back is the
+ * activity's own, which finishes it.
  */
 export class ActivitySession {
   readonly activity: Activity;
@@ -48,6 +51,8 @@ export class ActivitySession {
   readonly #fullScreenBars: FullScreenBars;
   #run: Run | undefined;
   #pendingStart: java.lang.Runnable | undefined;
+  /** The system reclaimed the render process while the app was out of sight: start when it is back. */
+  #startWhenResumed = false;
   #ended = false;
   #resumed = false;
 
@@ -60,6 +65,10 @@ export class ActivitySession {
       followResumed(activity, (resumed) => {
         this.#resumed = resumed;
         this.#run?.component.setResumed(resumed);
+        if (resumed && this.#startWhenResumed) {
+          this.#startWhenResumed = false;
+          this.#run = this.#start();
+        }
       }),
       events.onBackPressed((event) => {
         const run = this.#run;
@@ -104,6 +113,12 @@ export class ActivitySession {
     if (!run) return;
     this.#run = undefined;
     this.#stop(run);
+    if (!didCrash && !isVisible(this.activity)) {
+      // Not the page's doing, so no end in the row either.
+      logLine("The system ended the web view's render process to reclaim memory while the app was in the background; the app starts again on the packaged page when it is back in front.");
+      this.#startWhenResumed = true;
+      return;
+    }
     const pause = this.#restarts.ended(android.os.SystemClock.uptimeMillis() - run.startedAt);
     const ended = didCrash ? "The web view's render process crashed" : "The system ended the web view's render process to reclaim memory";
     if (pause === undefined) {

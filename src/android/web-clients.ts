@@ -121,10 +121,12 @@ export class HostWebViewClient extends android.webkit.WebViewClient {
    * its own; a prevented one, or one whose answer threw, loads nothing (true).
    */
   override shouldOverrideUrlLoading(_view: android.webkit.WebView, target: android.webkit.WebResourceRequest | string): boolean {
-    return failClosed(
+    let mainFrameUrl: string | undefined;
+    const stopped = failClosed(
       () => {
         const navigation = reportedNavigation(target);
         if (!navigation.isMainFrame) return false;
+        mainFrameUrl = navigation.url;
         if (!isAllowed(this.handler, navigation.url)) return true;
         this.commits.letIn(navigation.url);
         return false;
@@ -132,6 +134,8 @@ export class HostWebViewClient extends android.webkit.WebViewClient {
       () => true,
       logLine,
     );
+    if (stopped && mainFrameUrl !== undefined) this.commits.stopped(mainFrameUrl);
+    return stopped;
   }
 
   /** Called as a main-frame document commits: one that the host did not let in is offered now, and left if prevented. */
@@ -153,8 +157,9 @@ export class HostWebViewClient extends android.webkit.WebViewClient {
     return true;
   }
 
+  /** Also reported for a navigation that the hook stopped: that one is dropped. */
   override onPageFinished(_view: android.webkit.WebView, url: string): void {
-    if (this.commits.showsHostDocument) this.handler.onPageFinished(url);
+    if (this.commits.finished(url)) this.handler.onPageFinished(url);
   }
 
   override onReceivedSslError(_view: android.webkit.WebView, handler: android.webkit.SslErrorHandler, _error: android.net.http.SslError): void {

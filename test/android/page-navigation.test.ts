@@ -6,7 +6,7 @@ import { chromeAnswers, CLIENT_ANSWERS, CREATION_SETTINGS } from '../../src/host
 import type { NavigationHandler } from '../../src/platform/web-view.ts';
 import { FORM_POSTS_UNHELD } from '../../src/android/form-posts.ts';
 import { phone } from './doubles/system.ts';
-import { endTest, newActivity, PACKAGED_PAGE, phoneAt, settle, webViewsOf } from './doubles/phone-app.ts';
+import { endTest, newActivity, PACKAGED_PAGE, phoneAt, settle, spinnerShown, webViewsOf } from './doubles/phone-app.ts';
 import type { WebView } from './doubles/webkit.ts';
 import type { AppCompatActivity } from './doubles/activity.ts';
 
@@ -67,6 +67,22 @@ test('the page’s own navigations in the main frame, as the app answers them', 
       { history: [PACKAGED_PAGE, SECOND_PAGE], loads: [['loadUrl', SECOND_PAGE]], scriptsIn: [PACKAGED_PAGE, SECOND_PAGE] },
     ],
     ['a frame’s message on the form-post reporter is dropped', (page) => page.postMessage('VeltrosanFormPost', REMOTE, { main: false, origin: 'https://ads.example' }), {}],
+    // The web view reports a stopped navigation finished, though nothing loads: no page-load script for it.
+    [
+      'an https link after a prevented one still goes to another app each time',
+      async (page) => {
+        page.followLink(REMOTE);
+        await settle();
+        page.followLink(REMOTE);
+      },
+      { launched: [`browser: ${VIEW} ${REMOTE}`, `browser: ${VIEW} ${REMOTE}`] },
+    ],
+    // A fragment's page-finished cannot be told from the document's own: the script runs for it too.
+    [
+      'a link to a fragment of the page adds an entry, loads nothing and runs the page-load script again',
+      (page) => page.followFragment('part'),
+      { history: [PACKAGED_PAGE, `${PACKAGED_PAGE}#part`], scriptsIn: [PACKAGED_PAGE, `${PACKAGED_PAGE}#part`] },
+    ],
   ];
   for (const [name, act, expected] of cases) {
     await t.test(name, async () => {
@@ -78,6 +94,34 @@ test('the page’s own navigations in the main frame, as the app answers them', 
       assert.deepEqual(seen(view, app.activity, callsAtStart), { history: [PACKAGED_PAGE], loads: [], launched: [], scriptsIn: [PACKAGED_PAGE], log: [], ...expected });
     });
   }
+});
+
+test('back from a fragment stays in the same document, whose page-finished runs the page-load script again', async () => {
+  const app = await android.launch();
+  const view = onlyWebView(app.activity);
+  view.page.followFragment('part');
+  await settle();
+  app.events.pressBack(app.activity);
+  await settle();
+  assert.deepEqual(view.history, { entries: [PACKAGED_PAGE, `${PACKAGED_PAGE}#part`], index: 0 });
+  assert.deepEqual(seen(view, app.activity, 0).scriptsIn, [PACKAGED_PAGE, `${PACKAGED_PAGE}#part`, PACKAGED_PAGE]);
+  assert.equal(app.activity.finished, false);
+});
+
+test('a navigation that the page starts and the app stops while the page loads leaves the page-load script for the page’s own end of loading', async () => {
+  phone.holdPageFinished();
+  const app = await android.launch();
+  const view = onlyWebView(app.activity);
+  view.page.followLink(REMOTE);
+  await settle();
+  assert.deepEqual(
+    { launched: seen(view, app.activity, 0).launched, scriptsIn: seen(view, app.activity, 0).scriptsIn, spinner: spinnerShown(app.activity) },
+    { launched: [`browser: ${VIEW} ${REMOTE}`], scriptsIn: [], spinner: true },
+    'the stopped navigation’s end is not the page’s',
+  );
+  phone.releasePageFinished();
+  await settle();
+  assert.deepEqual([seen(view, app.activity, 0).scriptsIn, spinnerShown(app.activity)], [[PACKAGED_PAGE], false]);
 });
 
 test('back after location.replace goes to the page before the one that replaced itself', async () => {
@@ -128,6 +172,11 @@ test('without document-start scripts, a form post of the main frame is offered a
   } finally {
     phone.webViewFeatures.add('DOCUMENT_START_SCRIPT');
   }
+});
+
+test('on a web view with document-start scripts but older than the Navigation API, a form post of the main frame is offered as it commits, and left', async () => {
+  phone.navigationApi = false;
+  await postCommitsAndIsLeft((page) => page.submitForm(REMOTE, 'post'), []);
 });
 
 /** A policy that throws at every offer, as any fault in the core would. */

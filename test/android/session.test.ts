@@ -435,10 +435,10 @@ test('the web view and the page timers stand still while the app is in the backg
     assert.deepEqual(pausing(view), RUNNING);
   });
 
-  await t.test('a web view made anew in the background, after its render process ended, starts still', async () => {
+  await t.test('a web view made anew in the background, after its render process crashed, starts still', async () => {
     const app = await android.launch();
     toBackground(app.activity);
-    onlyWebView(app.activity).renderProcessGone(false);
+    onlyWebView(app.activity).renderProcessGone(true);
     await settle();
     phone.passTime(1_000);
     await settle();
@@ -460,6 +460,33 @@ test('the web view and the page timers stand still while the app is in the backg
     await app.showIn(next);
     assert.deepEqual(pausing(onlyWebView(next.activity)), RUNNING);
   });
+});
+
+test('a render process that the system reclaims while the app is in the background starts again only when the app is back in front', async () => {
+  const app = await android.launch();
+  // More reclaims than the restarts a crashing page gets: none of them counts as the page's end.
+  for (let reclaim = 1; reclaim <= 5; reclaim++) {
+    toBackground(app.activity);
+    webViewsOf(app.activity).at(-1)?.renderProcessGone(false);
+    await settle();
+    phone.passTime(60_000);
+    await settle();
+    assert.equal(webViewsOf(app.activity).length, reclaim, 'no web view made while the app is in the background');
+    assert.equal(app.root.getChildCount(), 0, 'nothing of the app on the screen');
+
+    toForeground(app.activity);
+    await settle();
+    const view = webViewsOf(app.activity).at(-1);
+    assert.ok(view && !view.gone && isShown(app.activity, view), 'a new web view as the app comes back');
+    assert.deepEqual([view.history.entries, pausing(view)], [[PACKAGED_PAGE], RUNNING]);
+  }
+  assert.deepEqual(
+    new Set(phone.log.map(({ message }) => message)),
+    new Set([
+      "The system ended the web view's render process to reclaim memory while the app was in the background; the app starts again on the packaged page when it is back in front.",
+    ]),
+  );
+  assert.equal(phone.log.length, 5);
 });
 
 test('an activity that ends before the app has set up its screen gets no web view', async () => {

@@ -20,8 +20,9 @@ type Listener = (event: NavigateEvent) => void;
 
 /**
  * A document in the main frame, as far as the app's document-start scripts see it: a global that
- * is its own `window` and `top`, the objects that web message listeners injected, and
- * `navigation`, whose `navigate` event fires, before anything is requested, for every
+ * is its own `window` and `top`, the objects that web message listeners injected, and (unless the
+ * phone's web view is older than the Navigation API) `navigation`, whose `navigate` event fires,
+ * before anything is requested, for every
  * cross-document navigation that this document starts in the main frame. Listeners added in the
  * capture phase hear it first, each group in the order added; a navigation that a listener
  * cancels does not happen. The scripts run before any script of the page.
@@ -38,7 +39,7 @@ export class PageDocument {
         (capture ? this.#capture : this.#bubble).push(listener);
       },
     };
-    const global: Record<string, unknown> = { navigation };
+    const global: Record<string, unknown> = phone.navigationApi ? { navigation } : {};
     for (const [name, post] of objects) global[name] = { postMessage: (data: unknown) => post(String(data)) };
     global.window = global;
     global.top = global;

@@ -26,6 +26,11 @@ class Phone {
   apps: readonly InstalledApp[] = [BROWSER, MAIL_APP];
   /** The features of the installed system web view, as androidx.webkit names them. */
   readonly webViewFeatures = new Set(['WEB_MESSAGE_LISTENER', 'DOCUMENT_START_SCRIPT']);
+  /**
+   * Whether the system web view's pages have the Navigation API (from version 102 on). Older ones
+   * may still have document-start scripts and say so through their features.
+   */
+  navigationApi = true;
   /** URLs whose response is an attachment: loading one in a main frame is a download. */
   readonly downloads = new Set<string>();
   readonly log: LogLine[] = [];
@@ -132,6 +137,7 @@ class Phone {
     this.log.splice(0);
     this.visibleWindows.clear();
     this.webViewTimersPaused = false;
+    this.navigationApi = true;
     return this.failures.splice(0);
   }
 }

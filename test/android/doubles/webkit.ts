@@ -149,6 +149,8 @@ interface Entry {
   readonly url: string;
   readonly injected: ReadonlySet<string>;
   readonly startScripts: readonly string[];
+  /** Shared by the entries of one document: it and those its fragment navigations added. */
+  readonly document: object;
 }
 
 interface StartScript {
@@ -178,7 +180,9 @@ const USER_AGENT = 'Mozilla/5.0 (Linux; Android) AppleWebKit/537.36 (KHTML, like
  * offered to `shouldOverrideUrlLoading`; what the page starts is, before it commits, but never a
  * POST. A main-frame load commits a history entry (`loadUrl` and a link add one, `location.replace`
  * takes the place of the current one), reports page-started as it commits, then page-finished; a
- * sub-frame load touches none of them. After `onRenderProcessGone` or `destroy`, the web view may
+ * sub-frame load touches none of them. As the web view's own sources do, a main-frame navigation
+ * that the client stops and a same-document one (a fragment) each report page-finished with their
+ * URL, and no page-started. After `onRenderProcessGone` or `destroy`, the web view may
  * not be used, and `destroy` wants it out of the window's view tree first.
  */
 export class WebView extends ViewGroup {
@@ -195,7 +199,7 @@ export class WebView extends ViewGroup {
   /** The main frame's live document. */
   #document: PageDocument | undefined;
   /** Documents whose `beforeunload` handler asks the user to stay. */
-  readonly #asksToStay = new WeakSet<Entry>();
+  readonly #asksToStay = new WeakSet<object>();
   #index = -1;
   #client: WebViewClient | null = null;
   #chrome: WebChromeClient | null = null;
@@ -282,12 +286,18 @@ export class WebView extends ViewGroup {
     this.use('goBack');
     this.calls.push(['goBack']);
     if (this.#index <= 0) return;
-    phone.post(() =>
+    phone.post(() => {
+      const target = this.#history[this.#index - 1];
+      if (target && target.document === this.#current?.document) {
+        this.#index--;
+        this.#sameDocumentFinished(target.url);
+        return;
+      }
       this.#leave(() => {
         this.#index--;
         this.#committed();
-      }),
-    );
+      });
+    });
   }
 
   /** The result reaches the callback later, on the main thread, as JSON. */
@@ -376,6 +386,7 @@ export class WebView extends ViewGroup {
       url,
       injected: new Set([...this.#listeners].filter(([, { rules }]) => matches(rules, origin)).map(([name]) => name)),
       startScripts: this.#startScripts.filter(({ rules }) => matches(rules, origin)).map(({ script }) => script),
+      document: {},
     };
     const kept = handling === 'replace' ? this.#index : this.#index + 1;
     this.#history = [...this.#history.slice(0, Math.max(0, kept)), entry];
@@ -398,9 +409,21 @@ export class WebView extends ViewGroup {
   }
 
   /**
+   * A same-document navigation of the main frame that changes only the fragment (a link to one,
+   * or back to an entry of the same document): no page-started, but a page-finished with the new
+   * URL, as the web view has always reported one.
+   */
+  #sameDocumentFinished(url: string): void {
+    phone.post(() => {
+      if (this.#usable) this.#client?.onPageFinished(this, url);
+    });
+  }
+
+  /**
    * A navigation that the main frame's document starts: `navigate` fires in it first; then, unless
    * cancelled there, a GET is offered to the client and loads only if the client lets it, and a
-   * POST loads without being offered. Without a client, a GET goes to another app.
+   * POST loads without being offered. Without a client, a GET goes to another app. One that the
+   * client stops ends as an aborted load, which the web view reports as finished, with its URL.
    */
   #mainFrameNavigates(url: string, { handling = 'push', posts = false, fromDocument = true }: MainFrameNavigation = {}): void {
     if (fromDocument && this.#document?.navigate(url, handling, posts)) return;
@@ -413,7 +436,13 @@ export class WebView extends ViewGroup {
       (this.context as Activity).startActivity(new Intent(Intent.ACTION_VIEW, Uri.parse(url)));
       return;
     }
-    if (!this.#overridden(client, new WebResourceRequest(url, true, {}))) this.#load(url, handling);
+    if (!this.#overridden(client, new WebResourceRequest(url, true, {}))) {
+      this.#load(url, handling);
+      return;
+    }
+    phone.post(() => {
+      if (this.#usable) client.onPageFinished(this, url);
+    });
   }
 
   /**
@@ -422,7 +451,7 @@ export class WebView extends ViewGroup {
    */
   #leave(navigate: () => void): void {
     const current = this.#current;
-    if (!current || !this.#asksToStay.has(current)) {
+    if (!current || !this.#asksToStay.has(current.document)) {
       navigate();
       return;
     }
@@ -440,6 +469,20 @@ export class WebView extends ViewGroup {
      * web view asks the system to open the URL in another app.
      */
     followLink: (url: string) => this.#whileUsable(() => this.#mainFrameNavigates(url)),
+
+    /**
+     * A link to a fragment of the main frame's document (`#part`): an entry of the same document is
+     * added; nothing is offered to the client and nothing loads.
+     */
+    followFragment: (fragment: string) =>
+      this.#whileUsable(() => {
+        const current = this.#current;
+        if (!current) return;
+        const url = `${current.url.split('#')[0] ?? ''}#${fragment}`;
+        this.#history = [...this.#history.slice(0, this.#index + 1), { ...current, url }];
+        this.#index = this.#history.length - 1;
+        this.#sameDocumentFinished(url);
+      }),
 
     /** `location.replace` in the main frame: the new document takes the place of the current entry. */
     replaceLocation: (url: string) => this.#whileUsable(() => this.#mainFrameNavigates(url, { handling: 'replace' })),
@@ -475,7 +518,7 @@ export class WebView extends ViewGroup {
     /** The document sets a `beforeunload` handler that asks the user to stay. */
     askToStayOnLeave: () =>
       this.#whileUsable(() => {
-        if (this.#current) this.#asksToStay.add(this.#current);
+        if (this.#current) this.#asksToStay.add(this.#current.document);
       }),
 
     /** An element asks for full screen: the client is handed the view to show and the way to end it. */
