@@ -77,7 +77,8 @@ export class AppStart {
     const current = <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => {
       if (!this.#retired) action(...args);
     };
-    const mirroring = ContentMirror.attach(this.#page, this.#parts.metrics.safeArea);
+    const { safeArea, pixelRatio } = this.#parts.metrics;
+    const mirroring = ContentMirror.attach(this.#page, safeArea, pixelRatio);
     const screen: SystemScreen & Renderer = {
       render: current((frame: RenderedFrame) => window.render(frame)),
       setSystemBarStyle: current((style) => window.setSystemBarStyle(style)),

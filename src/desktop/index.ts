@@ -5,7 +5,7 @@ import type { DesktopApp, DesktopAppOptions } from './api.ts';
 import { DesktopRun } from './desktop-run.ts';
 import { launchHeadedStage } from './device-window/headed-stage.ts';
 import { launchHeadlessStage } from './device-window/headless-stage.ts';
-import type { DeviceSize } from './device-window/metrics.ts';
+import type { Device, DeviceSize } from './device-window/metrics.ts';
 import { DEFAULT_DEVICE, deviceMetrics } from './device-window/metrics.ts';
 import type { StageLaunch } from './device-window/stage.ts';
 import type { LoggedEvent } from './event-log.ts';
@@ -15,11 +15,11 @@ import type { LauncherMode } from './launcher.ts';
 
 export type { DesktopApp, DesktopAppOptions, EndReason } from './api.ts';
 export { DEFAULT_ASSETS } from './api.ts';
-export type { DeviceSize, LaunchRequest, LauncherMode, LoggedEvent };
+export type { Device, DeviceSize, LaunchRequest, LauncherMode, LoggedEvent };
 
 /** Starts the app on Chromium; resolves once it runs. */
 export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
-  const metrics = deviceMetrics(options.device ?? DEFAULT_DEVICE);
+  const metrics = deviceMetrics(options.device ?? DEFAULT_DEVICE, options.landscape);
   const launch: StageLaunch = { executablePath: findChromium(options.chromium), metrics, data: options.data };
   const started: { run?: DesktopRun } = {};
   const log = new EventLog(options.eventSink, (error) =>

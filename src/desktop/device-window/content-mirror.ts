@@ -25,28 +25,32 @@ export interface Picture {
 export class ContentMirror {
   readonly #session: CDPSession;
   readonly #size: DeviceSize;
+  readonly #pixelRatio: number;
   #disposed = false;
 
-  private constructor(session: CDPSession, size: DeviceSize) {
+  private constructor(session: CDPSession, size: DeviceSize, pixelRatio: number) {
     this.#session = session;
     this.#size = size;
+    this.#pixelRatio = pixelRatio;
   }
 
-  static async attach(content: Page, size: DeviceSize): Promise<ContentMirror> {
-    return new ContentMirror(await content.context().newCDPSession(content), size);
+  /** The page is drawn at the phone's pixel ratio; `pixelRatio` brings its pictures back to one pixel per CSS pixel. */
+  static async attach(content: Page, size: DeviceSize, pixelRatio: number): Promise<ContentMirror> {
+    return new ContentMirror(await content.context().newCDPSession(content), size, pixelRatio);
   }
 
   /**
    * The page as it looks now, whether or not it changed since the last frame; undefined when
    * Chromium has no picture to give (between compositor frames, a few tries apart), in which
-   * case the last picture shown stands. PNG, so that a screenshot shows the page's exact pixels.
+   * case the last picture shown stands. PNG, so that a screenshot shows the page's exact pixels;
+   * one pixel per CSS pixel, as the device window draws the phone.
    */
   async capture(): Promise<Picture | undefined> {
     for (let attempt = 0; attempt < CAPTURE_ATTEMPTS; attempt++) {
       try {
         const { data } = await this.#session.send('Page.captureScreenshot', {
           format: 'png',
-          clip: { x: 0, y: 0, width: this.#size.width, height: this.#size.height, scale: 1 },
+          clip: { x: 0, y: 0, width: this.#size.width, height: this.#size.height, scale: 1 / this.#pixelRatio },
         });
         return { data, type: 'image/png' };
       } catch (error) {

@@ -60,7 +60,7 @@ class HeadedStage implements Stage {
       }),
     ]);
     try {
-      const [tabId] = await Promise.all([this.#capture.tabShowing(blankUrl), emulatePhoneView(page, this.#launch.metrics.safeArea)]);
+      const [tabId] = await Promise.all([this.#capture.tabShowing(blankUrl), emulatePhoneView(page, this.#launch.metrics)]);
       return {
         page,
         show: (window, current) => this.#capture.show(page, tabId, blankUrl, window, current, this.#onError),

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import type { LaunchedChromium } from '../chromium.ts';
 import type { DeviceWindow } from './device-window.ts';
-import type { DeviceMetrics, DeviceSize } from './metrics.ts';
+import type { DeviceMetrics } from './metrics.ts';
+import { emulatePhone } from './phone-emulation.ts';
 
 /** What either stage is launched with. */
 export interface StageLaunch {
@@ -45,10 +46,12 @@ export interface Stage {
 
 /**
  * The web view's size and touch, the one way either stage sets them: touch is its browser
- * context's (which Playwright's own input then knows of too), and the size is set on each page.
+ * context's (which Playwright's own input then knows of too); the size, the pixel ratio and the
+ * user agent are set on each page.
  */
 export const CONTENT_CONTEXT = { viewport: null, hasTouch: true } as const;
 
-export async function emulatePhoneView(page: Page, size: DeviceSize): Promise<void> {
-  await page.setViewportSize(size);
+export async function emulatePhoneView(page: Page, metrics: DeviceMetrics): Promise<void> {
+  await page.setViewportSize(metrics.safeArea);
+  await emulatePhone(page, metrics);
 }
