@@ -123,6 +123,7 @@
 
   function render(scene) {
     display.style.setProperty('--primary', scene.primary);
+    display.classList.toggle('full-screen', scene.fullScreen);
     const pages = [scene.home, ...scene.pushed].map((node) => {
       const page = element('div', 'page');
       if (node) page.append(draw(node));
