@@ -8,6 +8,7 @@ import { launchHeadlessStage } from './device-window/headless-stage.ts';
 import type { Device, DeviceSize } from './device-window/metrics.ts';
 import { DEFAULT_DEVICE, deviceMetrics } from './device-window/metrics.ts';
 import type { StageLaunch } from './device-window/stage.ts';
+import { DevToolsNeedWindowError } from './device-window/devtools.ts';
 import type { LoggedEvent } from './event-log.ts';
 import { EventLog } from './event-log.ts';
 import { findChromium, hasDisplay } from './find-chromium.ts';
@@ -20,12 +21,14 @@ export type { Device, DeviceSize, LaunchRequest, LauncherMode, LoggedEvent };
 /** Starts the app on Chromium; resolves once it runs. */
 export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
   const metrics = deviceMetrics(options.device ?? DEFAULT_DEVICE, options.landscape);
-  const launch: StageLaunch = { executablePath: findChromium(options.chromium), metrics, data: options.data };
+  const headless = options.headless ?? !hasDisplay();
+  if (headless && options.devtools) throw new DevToolsNeedWindowError();
+  const launch: StageLaunch = { executablePath: findChromium(options.chromium), metrics, data: options.data, devtools: options.devtools };
   const started: { run?: DesktopRun } = {};
   const log = new EventLog(options.eventSink, (error) =>
     started.run?.writeLog(`The event sink failed and gets no further events: ${describeError(error)}`),
   );
-  const stage = (options.headless ?? !hasDisplay())
+  const stage = headless
     ? await launchHeadlessStage(launch, () => started.run!.firstPageOrLater())
     : await launchHeadedStage(launch, (error) => started.run?.reportError(error));
   const run = new DesktopRun(log, stage);

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import type { LaunchedProfile } from '../chromium.ts';
 import { launchWithProfile } from '../chromium.ts';
 import { refuseNothingTo } from './permissions.ts';
+import { openDevTools, undockDevTools } from './devtools.ts';
 import { openOffscreenWindow } from './offscreen-window.ts';
 import type { OpenedWindowPage, Stage, StagedContent, StageLaunch } from './stage.ts';
 import { CONTENT_CONTEXT, emulatePhoneView } from './stage.ts';
@@ -53,7 +54,8 @@ class HeadedStage implements Stage {
       context.waitForEvent('page', { predicate: (opened) => opened.url() === blankUrl }),
       browser.newBrowserCDPSession().then(async (session) => {
         try {
-          await openOffscreenWindow(session, blankUrl);
+          const targetId = await openOffscreenWindow(session, blankUrl);
+          if (this.#launch.devtools) await openDevTools(session, targetId);
         } finally {
           await session.detach().catch(() => undefined);
         }
@@ -92,6 +94,7 @@ export async function launchHeadedStage(launch: StageLaunch, onError: (error: un
     flags,
     ignoreDefaultArgs: extension.ignoreDefaultArgs,
     hasTouch: CONTENT_CONTEXT.hasTouch,
+    prepareProfile: launch.devtools ? undockDevTools : undefined,
   });
   try {
     const capture = await TabCapture.load(chromium.context);

@@ -10,6 +10,8 @@ export interface StageLaunch {
   readonly metrics: DeviceMetrics;
   /** The folder that keeps what the web content stores from run to run; without one, every run starts as a fresh install. */
   readonly data?: string;
+  /** Headed only: Chromium's DevTools open on each web view page. */
+  readonly devtools?: boolean;
 }
 
 /** The device window's page as a stage opened it: on the device page, its binding in place, and its scale on the screen. */
