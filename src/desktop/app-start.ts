@@ -77,8 +77,7 @@ export class AppStart {
     const current = <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => {
       if (!this.#retired) action(...args);
     };
-    const { safeArea, pixelRatio } = this.#parts.metrics;
-    const mirroring = ContentMirror.attach(this.#page, safeArea, pixelRatio);
+    const mirroring = ContentMirror.attach(this.#page);
     const screen: SystemScreen & Renderer = {
       render: current((frame: RenderedFrame) => window.render(frame)),
       setSystemBarStyle: current((style) => window.setSystemBarStyle(style)),

@@ -74,6 +74,12 @@ const VIEWPORT_REPORTER = `(() => {
   const send = () => report(JSON.stringify({
     declared: Boolean(document.querySelector('meta[name="viewport" i]')),
     devicePixelRatio: window.devicePixelRatio,
+    // The protocol names an orientation "portraitPrimary" where the page's "portrait-primary".
+    screen: {
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+      screenOrientation: { type: screen.orientation.type.replace(/-./, (dash) => dash[1].toUpperCase()), angle: screen.orientation.angle },
+    },
   }));
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', send, { once: true });
   else send();
@@ -132,37 +138,39 @@ export async function applyCreationSettings(target: ContentTarget, settings: Cre
 async function fitWidePagesToView(target: ContentTarget): Promise<void> {
   const { session, page } = target;
   let mobile = false;
-  const setMobile = async (wanted: boolean, deviceScaleFactor: number) => {
+  // The phone's pixel ratio and screen, as the page saw them before any switch, go with every switch.
+  type Phone = Pick<Protocol.Emulation.setDeviceMetricsOverrideParameters, 'deviceScaleFactor' | 'screenWidth' | 'screenHeight' | 'screenOrientation'>;
+  const setMobile = async (wanted: boolean, phone: Phone) => {
     const size = page.viewportSize();
     if (!size || wanted === mobile) return;
     mobile = wanted;
-    await session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor, mobile });
+    await session.send('Emulation.setDeviceMetricsOverride', { ...size, ...phone, mobile });
   };
-  const fit = async (contextId: number, deviceScaleFactor: number) => {
+  const fit = async (contextId: number, phone: Phone) => {
     const viewWidth = page.viewportSize()?.width;
     if (viewWidth === undefined) return;
-    await setMobile(true, deviceScaleFactor);
+    await setMobile(true, phone);
     const { result } = await session.send('Runtime.evaluate', { contextId, expression: 'document.documentElement.clientWidth' });
     if (result.value !== viewWidth) {
-      await setMobile(false, deviceScaleFactor);
+      await setMobile(false, phone);
       return;
     }
     // Chromium picks the initial zoom only while a document loads; this one has loaded already.
     const { cssContentSize } = await session.send('Page.getLayoutMetrics');
     await session.send('Emulation.setPageScaleFactor', { pageScaleFactor: Math.min(1, viewWidth / cssContentSize.width) });
   };
-  let deviceScaleFactor = 1;
+  let phone: Phone = { deviceScaleFactor: 1 };
   target.listeners.onSession(session, 'Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
     if (name !== VIEWPORT_BINDING || !target.frame.hostDocument) return;
-    const report = JSON.parse(payload) as { declared: boolean; devicePixelRatio: number };
-    deviceScaleFactor = report.devicePixelRatio;
+    const report = JSON.parse(payload) as { declared: boolean; devicePixelRatio: number; screen: Omit<Phone, 'deviceScaleFactor'> };
+    phone = { deviceScaleFactor: report.devicePixelRatio, ...report.screen };
     if (report.declared) {
-      answerLater(target.log, fit(executionContextId, deviceScaleFactor).catch(ignoreGoneDocument));
+      answerLater(target.log, fit(executionContextId, phone).catch(ignoreGoneDocument));
     }
   });
   // A document restored from the back-forward cache reports again when it is shown.
   target.listeners.onSession(session, 'Page.frameNavigated', ({ frame }) => {
-    if (frame.parentId === undefined) answerLater(target.log, setMobile(false, deviceScaleFactor));
+    if (frame.parentId === undefined) answerLater(target.log, setMobile(false, phone));
   });
   await Promise.all(installWorldScript(session, { world: VIEWPORT_WORLD, binding: VIEWPORT_BINDING, source: VIEWPORT_REPORTER }));
 }

@@ -66,8 +66,7 @@
   function paint(canvas) {
     const context = canvas.getContext('2d');
     if (!captures) {
-      // A picture comes at one pixel per CSS pixel; drawn to the canvas's size all the same, so a row that rounding lost is no gap.
-      if (latestBitmap) context.drawImage(latestBitmap, 0, 0, canvas.width, canvas.height);
+      if (latestBitmap) context.drawImage(latestBitmap, 0, 0);
       return;
     }
     const video = app.querySelector('video.content');
@@ -191,9 +190,9 @@
 
   /**
    * A live capture of the content tab, opened from the stream id that the host got for this page;
-   * the size is the page's viewport in CSS pixels, as the window draws the phone (Chromium scales
-   * the tab's frames, drawn at the phone's pixel ratio, down to it), and the rate a screen's, so
-   * that the page's animations keep theirs. Whether it brought a picture: a
+   * the size is the page's viewport in CSS pixels (the page is told the phone's pixel ratio, but
+   * its window draws it one pixel per CSS pixel, as this window draws the phone), and the rate a
+   * screen's, so that the page's animations keep theirs. Whether it brought a picture: a
    * capture starts with a picture of the page as it is, and one that brings none has lost its
    * tab (opened while the tab changed renderer) and is closed, so that the host can open another.
    */
