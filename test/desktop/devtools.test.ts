@@ -53,7 +53,7 @@ describe('--devtools, headed', { skip }, () => {
 
   const devTools = (names: string[]) => names.filter((name) => name.startsWith('DevTools'));
 
-  test("DevTools on the web view's page are on the screen beside the device window, and follow a new start", E2E, async () => {
+  test("DevTools on the web view's page are on the screen with the device window, and follow a new start", E2E, async () => {
     // DevTools name their window after the page once they have connected to it.
     const inspecting = (url: string) => (names: string[]) => JSON.stringify(devTools(names)) === JSON.stringify([`DevTools - ${url}`]);
     const first = await until(() => shownWindows(screen), inspecting(app.content.url()), "a DevTools window on the web view's page");
