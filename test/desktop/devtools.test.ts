@@ -9,8 +9,16 @@ import { onPath, startXvfb } from './xvfb.ts';
 const missing = ['Xvfb', 'xdotool'].filter((program) => !onPath(program));
 const skip = missing.length === 0 ? false : `not installed: ${missing.join(', ')} (Debian: apt-get install xvfb xdotool)`;
 
-/** The names of the windows shown on the screen (the part of them on it, at least). */
-function shownWindows(screen: VirtualScreen): string[] {
+interface ShownWindow {
+  readonly name: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The windows shown on the screen (a part of them on it, at least). */
+function shownWindows(screen: VirtualScreen): ShownWindow[] {
   const ids = screen.x('xdotool', 'search', '--onlyvisible', '--name', '').trim().split('\n').filter(Boolean);
   return ids.flatMap((id) => {
     const geometry = screen.x('xdotool', 'getwindowgeometry', '--shell', id);
@@ -18,7 +26,7 @@ function shownWindows(screen: VirtualScreen): string[] {
     const [x, y, width, height] = ['X', 'Y', 'WIDTH', 'HEIGHT'].map(field) as [number, number, number, number];
     const onScreen = x < screen.width && y < screen.height && x + width > 0 && y + height > 0;
     const wholeScreen = x === 0 && y === 0 && width === screen.width && height === screen.height;
-    return onScreen && !wholeScreen ? [screen.x('xdotool', 'getwindowname', id).trim()] : [];
+    return onScreen && !wholeScreen ? [{ name: screen.x('xdotool', 'getwindowname', id).trim(), x, y, width, height }] : [];
   });
 }
 
@@ -51,13 +59,17 @@ describe('--devtools, headed', { skip }, () => {
     else process.env.DISPLAY = saved;
   });
 
-  const devTools = (names: string[]) => names.filter((name) => name.startsWith('DevTools'));
+  const devTools = (windows: ShownWindow[]) => windows.filter(({ name }) => name.startsWith('DevTools'));
+  const overlap = (a: ShownWindow, b: ShownWindow) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
-  test("DevTools on the web view's page are on the screen with the device window, and follow a new start", E2E, async () => {
+  test("DevTools on the web view's page are on the screen beside the device window, and follow a new start", E2E, async () => {
     // DevTools name their window after the page once they have connected to it.
-    const inspecting = (url: string) => (names: string[]) => JSON.stringify(devTools(names)) === JSON.stringify([`DevTools - ${url}`]);
+    const inspecting = (url: string) => (windows: ShownWindow[]) =>
+      JSON.stringify(devTools(windows).map(({ name }) => name)) === JSON.stringify([`DevTools - ${url}`]);
     const first = await until(() => shownWindows(screen), inspecting(app.content.url()), "a DevTools window on the web view's page");
-    assert.ok(first.includes('Sorvane Veltrosan'), `the device window stays: ${JSON.stringify(first)}`);
+    const device = first.find(({ name }) => name === 'Sorvane Veltrosan');
+    assert.ok(device, `the device window stays: ${JSON.stringify(first)}`);
+    assert.ok(!overlap(device, devTools(first)[0]!), `DevTools leave the phone in sight: ${JSON.stringify(first)}`);
 
     // The last start's DevTools go with its page; the new start's page gets its own.
     const retired = app.content;
@@ -66,7 +78,7 @@ describe('--devtools, headed', { skip }, () => {
     await started;
     assert.notEqual(app.content, retired);
     const onNewPage = inspecting(app.content.url());
-    await until(() => shownWindows(screen), (names) => retired.isClosed() && onNewPage(names), "one DevTools window, on the new start's page");
+    await until(() => shownWindows(screen), (windows) => retired.isClosed() && onNewPage(windows), "one DevTools window, on the new start's page");
   });
 });
 

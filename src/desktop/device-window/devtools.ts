@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
+import type { DeviceSize } from './metrics.ts';
 
 /** Thrown for DevTools asked of a run that has no window to show them in. */
 export class DevToolsNeedWindowError extends Error {
@@ -13,13 +14,18 @@ export class DevToolsNeedWindowError extends Error {
 /** Where Chromium keeps a profile's preferences, DevTools' own among them. */
 const PREFERENCES = ['Default', 'Preferences'] as const;
 
+/** Where Chromium opens an application window of the phone's size when nothing else places it. */
+const WINDOW_ORIGIN = 10;
+const DEVTOOLS_WIDTH = 800;
+
 /**
- * Has DevTools open in a window of their own: the web view's page is in a window off the screen,
- * so DevTools docked in it, as they open by default, would be out of sight. Written into the
- * profile's preferences before Chromium reads them; a file Chromium could not read either is
- * replaced, as Chromium itself would start it afresh.
+ * Has DevTools open in a window of their own, to the right of the device window: the web view's
+ * page is in a window off the screen, so DevTools docked in it, as they open by default, would be
+ * out of sight. Written into the profile's preferences before Chromium reads them (Chromium keeps
+ * the window on the screen, however small); a file Chromium could not read either is replaced,
+ * as Chromium itself would start it afresh.
  */
-export function undockDevTools(profileFolder: string): void {
+export function placeDevTools(profileFolder: string, display: DeviceSize): void {
   const file = join(profileFolder, ...PREFERENCES);
   let preferences: Record<string, unknown> = {};
   try {
@@ -28,9 +34,16 @@ export function undockDevTools(profileFolder: string): void {
   } catch {
     // None yet, or not readable as preferences.
   }
-  const devtools = objectAt(preferences, 'devtools');
-  // DevTools keep each of their settings as JSON text.
-  objectAt(devtools, 'preferences').currentDockState = JSON.stringify('undocked');
+  // DevTools keep each of their own settings as JSON text.
+  objectAt(objectAt(preferences, 'devtools'), 'preferences').currentDockState = JSON.stringify('undocked');
+  const left = WINDOW_ORIGIN + display.width + WINDOW_ORIGIN;
+  objectAt(objectAt(preferences, 'browser'), 'app_window_placement').DevToolsApp = {
+    left,
+    top: WINDOW_ORIGIN,
+    right: left + DEVTOOLS_WIDTH,
+    bottom: WINDOW_ORIGIN + display.height,
+    maximized: false,
+  };
   mkdirSync(join(profileFolder, PREFERENCES[0]), { recursive: true });
   writeFileSync(file, JSON.stringify(preferences));
 }

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { LaunchedProfile } from '../chromium.ts';
 import { launchWithProfile } from '../chromium.ts';
 import { refuseNothingTo } from './permissions.ts';
-import { openDevTools, undockDevTools } from './devtools.ts';
+import { openDevTools, placeDevTools } from './devtools.ts';
 import { openOffscreenWindow } from './offscreen-window.ts';
 import type { OpenedWindowPage, Stage, StagedContent, StageLaunch } from './stage.ts';
 import { CONTENT_CONTEXT, emulatePhoneView } from './stage.ts';
@@ -94,7 +94,7 @@ export async function launchHeadedStage(launch: StageLaunch, onError: (error: un
     flags,
     ignoreDefaultArgs: extension.ignoreDefaultArgs,
     hasTouch: CONTENT_CONTEXT.hasTouch,
-    prepareProfile: launch.devtools ? undockDevTools : undefined,
+    prepareProfile: launch.devtools ? (folder) => placeDevTools(folder, display) : undefined,
   });
   try {
     const capture = await TabCapture.load(chromium.context);
