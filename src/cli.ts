@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { printCheck } from './check/command.ts';
 import { ChromiumLaunchError, describeExit } from './desktop/chromium.ts';
 import { NoTabCaptureError } from './desktop/device-window/headed-stage.ts';
-import { parseDeviceSize } from './desktop/device-window/metrics.ts';
+import { parseDevice } from './desktop/device-window/metrics.ts';
 import { ChromiumNotFoundError, hasDisplay } from './desktop/find-chromium.ts';
 import type { DesktopApp, DesktopAppOptions } from './desktop/index.ts';
 import { DEFAULT_ASSETS, startDesktopApp } from './desktop/index.ts';
@@ -19,8 +19,8 @@ import { navigationDecision } from './links/policy.ts';
 const USAGE = `Usage:
   sorvane-veltrosan --help | --version
   sorvane-veltrosan run [--assets DIR] [--watch] [--headless] [--launcher system|record|record-refuse]
-                        [--events FILE|-] [--screenshot FILE] [--device WIDTHxHEIGHT] [--chromium PATH]
-                        [--data DIR]
+                        [--events FILE|-] [--screenshot FILE] [--device WIDTHxHEIGHT[@RATIO]] [--landscape]
+                        [--devtools] [--chromium PATH] [--data DIR]
   sorvane-veltrosan route URL...
   sorvane-veltrosan check DIR [--json] [--problems]
 
@@ -34,6 +34,10 @@ run     opens the app on the web content in DIR (default: the sample page) in a 
                             ends the run then (exit code 0; 1 when it could not be written)
                             unless --watch is given
         --watch             starts the app again, in the same window, whenever a file in DIR changes
+        --device WxH@RATIO  the phone's display held upright, in CSS pixels, and its device pixel
+                            ratio (default 412x915@2.625)
+        --landscape         turns the phone on its side: width and height swap
+        --devtools          opens Chromium's DevTools on the web view's page (needs a window)
         --data DIR          keeps what the web content stores (cookies, localStorage, IndexedDB)
                             in DIR from run to run, as an installed app does; without it, every
                             run starts as a fresh install
@@ -141,6 +145,8 @@ function runOptions(args: string[]) {
         chromium: { type: 'string' },
         watch: { type: 'boolean' },
         data: { type: 'string' },
+        landscape: { type: 'boolean' },
+        devtools: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -149,7 +155,10 @@ function runOptions(args: string[]) {
   );
   if (values.help) return undefined;
   const text = values.device;
-  const device = text === undefined ? undefined : asUsage(() => parseDeviceSize(text));
+  const device = text === undefined ? undefined : asUsage(() => parseDevice(text));
+  if (values.devtools && (values.headless ?? !hasDisplay())) {
+    throw new UsageError('--devtools opens a window beside the device window, so it needs a display; it cannot be used with --headless.');
+  }
   const assets = assetsFolder(values.assets);
   const launcher = launcherMode(values.launcher);
   const screenshot = screenshotPath(values.screenshot);
@@ -160,6 +169,8 @@ function runOptions(args: string[]) {
     headless: values.headless,
     launcher,
     device,
+    landscape: values.landscape,
+    devtools: values.devtools,
     chromium: values.chromium,
     eventSink: events?.write,
     watch: values.watch,

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { LaunchRequest } from '../platform/launcher.ts';
 import type { ChromiumExit } from './chromium.ts';
-import type { DeviceSize } from './device-window/metrics.ts';
+import type { Device } from './device-window/metrics.ts';
 import type { LoggedEvent } from './event-log.ts';
 import type { EventOf, EventType } from './events.ts';
 import type { LauncherMode } from './launcher.ts';
@@ -17,7 +17,12 @@ export interface DesktopAppOptions {
   /** Default: headless when there is no display. */
   readonly headless?: boolean;
   readonly launcher?: LauncherMode;
-  readonly device?: DeviceSize;
+  /** The phone's display held upright, in CSS pixels, and its device pixel ratio; default: 412 x 915 at 2.625. */
+  readonly device?: Device;
+  /** The phone turned on its side: the display's width and height swap. */
+  readonly landscape?: boolean;
+  /** Headed only: opens Chromium's DevTools on each start's web view page. */
+  readonly devtools?: boolean;
   /** The Chromium executable; default: CHROMIUM_PATH, then the usual names and places. */
   readonly chromium?: string;
   /** Receives every event as one JSON line; once it throws, it gets no further lines. */
@@ -53,7 +58,7 @@ export interface DesktopApp {
    * goes to the event log as an `error`.
    */
   reload(paths?: readonly string[]): Promise<void>;
-  /** The phone's display as PNG, written to the path and returned. */
+  /** The phone's display as PNG, one pixel per CSS pixel whatever the pixel ratio, written to the path and returned. */
   screenshot(path?: string): Promise<Buffer>;
   /** Settles when the app has asked the system to close it. */
   readonly closed: Promise<void>;

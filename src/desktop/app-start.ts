@@ -77,7 +77,7 @@ export class AppStart {
     const current = <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => {
       if (!this.#retired) action(...args);
     };
-    const mirroring = ContentMirror.attach(this.#page, this.#parts.metrics.safeArea);
+    const mirroring = ContentMirror.attach(this.#page);
     const screen: SystemScreen & Renderer = {
       render: current((frame: RenderedFrame) => window.render(frame)),
       setSystemBarStyle: current((style) => window.setSystemBarStyle(style)),

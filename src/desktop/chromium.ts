@@ -181,6 +181,8 @@ export interface ProfileLaunch {
   readonly ignoreDefaultArgs?: readonly string[];
   /** Whether the profile's pages have touch. */
   readonly hasTouch?: boolean;
+  /** Runs on the profile's folder before Chromium starts on it. */
+  readonly prepareProfile?: (folder: string) => void;
 }
 
 export interface LaunchedProfile extends LaunchedChromium {
@@ -213,6 +215,7 @@ export async function launchWithProfile(launch: ProfileLaunch): Promise<Launched
   let context: BrowserContext;
   let exited: Promise<ChromiumExit>;
   try {
+    launch.prepareProfile?.(folder);
     ({ launched: context, exited } = await launchWith(
       executablePath,
       flags,

@@ -5,9 +5,10 @@ import type { DesktopApp, DesktopAppOptions } from './api.ts';
 import { DesktopRun } from './desktop-run.ts';
 import { launchHeadedStage } from './device-window/headed-stage.ts';
 import { launchHeadlessStage } from './device-window/headless-stage.ts';
-import type { DeviceSize } from './device-window/metrics.ts';
+import type { Device, DeviceSize } from './device-window/metrics.ts';
 import { DEFAULT_DEVICE, deviceMetrics } from './device-window/metrics.ts';
 import type { StageLaunch } from './device-window/stage.ts';
+import { DevToolsNeedWindowError } from './device-window/devtools.ts';
 import type { LoggedEvent } from './event-log.ts';
 import { EventLog } from './event-log.ts';
 import type { DesktopEvent, EventOf, EventType } from './events.ts';
@@ -16,17 +17,19 @@ import type { LauncherMode } from './launcher.ts';
 
 export type { DesktopApp, DesktopAppOptions, EndReason } from './api.ts';
 export { DEFAULT_ASSETS } from './api.ts';
-export type { DesktopEvent, DeviceSize, EventOf, EventType, LaunchRequest, LauncherMode, LoggedEvent };
+export type { DesktopEvent, Device, DeviceSize, EventOf, EventType, LaunchRequest, LauncherMode, LoggedEvent };
 
 /** Starts the app on Chromium; resolves once it runs. */
 export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
-  const metrics = deviceMetrics(options.device ?? DEFAULT_DEVICE);
-  const launch: StageLaunch = { executablePath: findChromium(options.chromium), metrics, data: options.data };
+  const metrics = deviceMetrics(options.device ?? DEFAULT_DEVICE, options.landscape);
+  const headless = options.headless ?? !hasDisplay();
+  if (headless && options.devtools) throw new DevToolsNeedWindowError();
+  const launch: StageLaunch = { executablePath: findChromium(options.chromium), metrics, data: options.data, devtools: options.devtools };
   const started: { run?: DesktopRun } = {};
   const log = new EventLog(options.eventSink, (error) =>
     started.run?.writeLog(`The event sink failed and gets no further events: ${describeError(error)}`),
   );
-  const stage = (options.headless ?? !hasDisplay())
+  const stage = headless
     ? await launchHeadlessStage(launch, () => started.run!.firstPageOrLater())
     : await launchHeadedStage(launch, (error) => started.run?.reportError(error));
   const run = new DesktopRun(log, stage);

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { start } from './command.ts';
-import { E2E } from './harness.ts';
+import { E2E, readPng } from './harness.ts';
 
 describe('sorvane-veltrosan', () => {
   test('route prints the decision and the URL handed to the system for each URL', E2E, async () => {
@@ -24,6 +27,18 @@ describe('sorvane-veltrosan', () => {
     );
   });
 
+  test('run --device with a ratio and --landscape writes a screenshot of the phone on its side', E2E, async (t) => {
+    const folder = await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-cli-'));
+    t.after(() => rm(folder, { recursive: true, force: true }));
+    const screenshot = join(folder, 'device.png');
+    const run = start(['run', '--headless', '--launcher', 'record', '--device', '360x640@3', '--landscape', '--screenshot', screenshot]);
+    t.after(() => run.kill('SIGKILL'));
+    await new Promise<void>((resolve) => run.stderr?.on('data', (chunk: Buffer) => String(chunk).includes('screenshot written') && resolve()));
+    run.kill('SIGINT');
+    assert.equal((await run.finished).code, 0);
+    const picture = readPng(await readFile(screenshot));
+    assert.deepEqual([picture.width, picture.height], [640, 360]);
+  });
 
   test('a missing or failing Chromium gives a clear message and exit code 1, without a stack trace', E2E, async () => {
     const cases: [string[], NodeJS.ProcessEnv, RegExp][] = [
@@ -77,6 +92,11 @@ describe('sorvane-veltrosan', () => {
     const cases: [string[], RegExp][] = [
       [['run', '--bogus'], /Unknown option '--bogus'/],
       [['run', '--device', '10x10'], /Invalid device size "10x10"/],
+      [['run', '--device', '412x915@0'], /Invalid device size "412x915@0": .*from 0\.5 to 5/],
+      [['run', '--device', '412x915@9'], /Invalid device size "412x915@9"/],
+      [['run', '--device', '412x915@'], /Invalid device size "412x915@"/],
+      [['run', '--device', '412x915@2,6'], /Invalid device size "412x915@2,6"/],
+      [['run', '--headless', '--devtools'], /--devtools .*cannot be used with --headless/],
       [['run', '--launcher', 'nobody'], /--launcher must be one of system, record, record-refuse/],
       [['run', '--assets', '/nonexistent/www'], /assets folder \/nonexistent\/www does not exist/],
       [['run', '--data', '/etc/hostname'], /data folder \/etc\/hostname is not a folder/],

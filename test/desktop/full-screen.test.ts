@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { Teardown } from './harness.ts';
-import { assetsFrom, E2E, fixture, startTestApp } from './harness.ts';
+import { assetsFrom, brightest, E2E, fixture, readPng, startTestApp } from './harness.ts';
 import { startServer } from './servers.ts';
 
 const STATUS_BAR = 24;
+const NAVIGATION_BAR = 48;
 
 const count = (app: DesktopApp, type: string) => app.events.filter((event) => event.type === type).length;
 
@@ -100,6 +101,33 @@ describe('an element in full screen', () => {
     app.back();
     assert.equal((await wentBack).action, 'go-back');
     await home;
+  });
+});
+
+describe('the system bars in full screen', () => {
+  test('a full-screen page covers the status and navigation bars; they come back when it closes', E2E, async (t) => {
+    const app = await appOnVideoPage(t);
+    /** How bright the bars' light icons are in a screenshot: the clock and the status icons, and the navigation buttons. */
+    const bars = async () => {
+      const picture = readPng(await app.screenshot());
+      return {
+        status: brightest(picture, 0, picture.width, 0, STATUS_BAR),
+        navigation: brightest(picture, 0, picture.width, picture.height - NAVIGATION_BAR, picture.height),
+      };
+    };
+    const shown = (level: number) => level > 200;
+    const before = await bars();
+    assert.ok(shown(before.status) && shown(before.navigation), `the bars are drawn: ${JSON.stringify(before)}`);
+
+    await enterFullScreen(app);
+    const covered = await bars();
+    assert.ok(!shown(covered.status) && !shown(covered.navigation), `no bar in full screen: ${JSON.stringify(covered)}`);
+
+    const closed = app.waitForEvent('page-closed');
+    await app.content.evaluate(() => document.exitFullscreen());
+    await closed;
+    const after = await bars();
+    assert.ok(shown(after.status) && shown(after.navigation), `the bars are back: ${JSON.stringify(after)}`);
   });
 });
 

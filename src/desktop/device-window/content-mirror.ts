@@ -1,5 +1,4 @@
 import type { CDPSession, Page } from 'playwright-core';
-import type { DeviceSize } from './metrics.ts';
 import type { ContentInput } from './input.ts';
 import { dispatchInput } from './input.ts';
 import { ignoreClosedTarget } from '../chromium-errors.ts';
@@ -24,30 +23,28 @@ export interface Picture {
  */
 export class ContentMirror {
   readonly #session: CDPSession;
-  readonly #size: DeviceSize;
   #disposed = false;
 
-  private constructor(session: CDPSession, size: DeviceSize) {
+  private constructor(session: CDPSession) {
     this.#session = session;
-    this.#size = size;
   }
 
-  static async attach(content: Page, size: DeviceSize): Promise<ContentMirror> {
-    return new ContentMirror(await content.context().newCDPSession(content), size);
+  static async attach(content: Page): Promise<ContentMirror> {
+    return new ContentMirror(await content.context().newCDPSession(content));
   }
 
   /**
    * The page as it looks now, whether or not it changed since the last frame; undefined when
    * Chromium has no picture to give (between compositor frames, a few tries apart), in which
-   * case the last picture shown stands. PNG, so that a screenshot shows the page's exact pixels.
+   * case the last picture shown stands. PNG, so that a screenshot shows the page's exact pixels:
+   * the view as its window draws it, one pixel per CSS pixel whatever ratio the page is told.
+   * Neither clipped nor scaled, since Chromium takes such a picture through an emulation of its
+   * own, whose end drops the phone's pixel ratio and size from the page.
    */
   async capture(): Promise<Picture | undefined> {
     for (let attempt = 0; attempt < CAPTURE_ATTEMPTS; attempt++) {
       try {
-        const { data } = await this.#session.send('Page.captureScreenshot', {
-          format: 'png',
-          clip: { x: 0, y: 0, width: this.#size.width, height: this.#size.height, scale: 1 },
-        });
+        const { data } = await this.#session.send('Page.captureScreenshot', { format: 'png' });
         return { data, type: 'image/png' };
       } catch (error) {
         if (!isNoPictureYet(error)) throw error;

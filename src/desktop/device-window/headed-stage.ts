@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import type { LaunchedProfile } from '../chromium.ts';
 import { launchWithProfile, PICTURE_IN_PICTURE_OFF } from '../chromium.ts';
+import { placeDevTools } from './devtools.ts';
 import { OffscreenTabs } from './offscreen-window.ts';
 import type { OpenedWindowPage, Stage, StagedContent, StageLaunch } from './stage.ts';
 import { CONTENT_CONTEXT, emulatePhoneView } from './stage.ts';
@@ -52,9 +53,12 @@ class HeadedStage implements Stage {
     const { context, browser } = this.chromium;
     this.#tabs ??= OffscreenTabs.open(browser);
     const tabs = await this.#tabs;
-    const [page] = await Promise.all([context.waitForEvent('page', { predicate: (opened) => opened.url() === blankUrl }), tabs.openTab(blankUrl)]);
+    const [page] = await Promise.all([
+      context.waitForEvent('page', { predicate: (opened) => opened.url() === blankUrl }),
+      tabs.openTab(blankUrl, this.#launch.devtools),
+    ]);
     try {
-      const [tabId] = await Promise.all([this.#capture.tabShowing(blankUrl), emulatePhoneView(page, this.#launch.metrics.safeArea)]);
+      const [tabId] = await Promise.all([this.#capture.tabShowing(blankUrl), emulatePhoneView(page, this.#launch.metrics)]);
       return {
         page,
         show: (window, current) => this.#capture.show(page, tabId, blankUrl, window, current, this.#onError),
@@ -92,6 +96,7 @@ export async function launchHeadedStage(launch: StageLaunch, onError: (error: un
     flags,
     ignoreDefaultArgs: extension.ignoreDefaultArgs,
     hasTouch: CONTENT_CONTEXT.hasTouch,
+    prepareProfile: launch.devtools ? (folder) => placeDevTools(folder, display) : undefined,
   });
   try {
     const capture = await TabCapture.load(chromium.context);

@@ -48,7 +48,7 @@ class HeadlessStage implements Stage {
   async openContent(): Promise<StagedContent> {
     const page = await this.#content.newPage();
     try {
-      await emulatePhoneView(page, this.#launch.metrics.safeArea);
+      await emulatePhoneView(page, this.#launch.metrics);
     } catch (error) {
       await page.close().catch(() => undefined);
       throw error;

@@ -1,4 +1,5 @@
 import type { Browser, CDPSession } from 'playwright-core';
+import { openDevTools } from './devtools.ts';
 
 /** Far beyond any screen's edge: nowhere anyone sees or clicks it. */
 const OFFSCREEN = -32_000;
@@ -37,10 +38,14 @@ export class OffscreenTabs {
     });
   }
 
-  /** A background tab on the URL; the window is the profile's only one with tabs, so Chromium opens it there. */
-  openTab(url: string): Promise<void> {
+  /**
+   * A background tab on the URL; the window is the profile's only one with tabs, so Chromium opens
+   * it there. With `devtools`, Chromium's DevTools open on it too, from the same browser session.
+   */
+  openTab(url: string, devtools = false): Promise<void> {
     return withBrowserSession(this.#browser, async (session) => {
-      await session.send('Target.createTarget', { url, background: true });
+      const { targetId } = await session.send('Target.createTarget', { url, background: true });
+      if (devtools) await openDevTools(session, targetId);
     });
   }
 }

@@ -23,6 +23,8 @@ export interface Scene {
   /** The home page first; undefined when its layout failed. */
   readonly home: SceneNode | undefined;
   readonly pushed: readonly SceneNode[];
+  /** The topmost page is a full-screen view, which covers the system bars, as a phone hides them. */
+  readonly fullScreen: boolean;
 }
 
 export function sceneNode(node: LayoutNode): SceneNode {
@@ -52,5 +54,6 @@ export function sceneOf(frame: RenderedFrame): Scene {
     primary: argbToCss(frame.theme.primary),
     home: frame.home && sceneNode(frame.home),
     pushed: frame.pushed.map(sceneNode),
+    fullScreen: frame.pushed.at(-1)?.kind === 'full-screen-view',
   };
 }

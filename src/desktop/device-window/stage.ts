@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import type { LaunchedChromium } from '../chromium.ts';
 import type { DeviceWindow } from './device-window.ts';
-import type { DeviceMetrics, DeviceSize } from './metrics.ts';
+import type { DeviceMetrics } from './metrics.ts';
+import { emulatePhone } from './phone-emulation.ts';
 
 /** What either stage is launched with. */
 export interface StageLaunch {
@@ -9,6 +10,8 @@ export interface StageLaunch {
   readonly metrics: DeviceMetrics;
   /** The folder that keeps what the web content stores from run to run; without one, every run starts as a fresh install. */
   readonly data?: string;
+  /** Headed only: Chromium's DevTools open on each web view page. */
+  readonly devtools?: boolean;
 }
 
 /** The device window's page as a stage opened it: on the device page, its binding in place, and its scale on the screen. */
@@ -45,10 +48,12 @@ export interface Stage {
 
 /**
  * The web view's size and touch, the one way either stage sets them: touch is its browser
- * context's (which Playwright's own input then knows of too), and the size is set on each page.
+ * context's (which Playwright's own input then knows of too); the size, the pixel ratio and the
+ * user agent are set on each page.
  */
 export const CONTENT_CONTEXT = { viewport: null, hasTouch: true } as const;
 
-export async function emulatePhoneView(page: Page, size: DeviceSize): Promise<void> {
-  await page.setViewportSize(size);
+export async function emulatePhoneView(page: Page, metrics: DeviceMetrics): Promise<void> {
+  await page.setViewportSize(metrics.safeArea);
+  await emulatePhone(page, metrics);
 }

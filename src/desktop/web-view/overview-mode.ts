@@ -1,3 +1,4 @@
+import type { Protocol } from 'playwright-core/types/protocol';
 import { isGoneContextError } from '../chromium-errors.ts';
 import type { ContentTarget } from './content-target.ts';
 import { answerLater } from './failures.ts';
@@ -13,11 +14,20 @@ const VIEWPORT_REPORTER = `(() => {
   const send = () => report(JSON.stringify({
     declared: Boolean(document.querySelector('meta[name="viewport" i]')),
     devicePixelRatio: window.devicePixelRatio,
+    // The protocol names an orientation "portraitPrimary" where the page's "portrait-primary".
+    screen: {
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+      screenOrientation: { type: screen.orientation.type.replace(/-./, (dash) => dash[1].toUpperCase()), angle: screen.orientation.angle },
+    },
   }));
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', send, { once: true });
   else send();
   window.addEventListener('pageshow', (event) => { if (event.persisted) send(); });
 })()`;
+
+/** The phone's pixel ratio and screen, as the page saw them before any switch: they go with every switch. */
+type Phone = Pick<Protocol.Emulation.setDeviceMetricsOverrideParameters, 'deviceScaleFactor' | 'screenWidth' | 'screenHeight' | 'screenOrientation'>;
 
 /** The document that reported was replaced before it could be looked at; the next one reports for itself. */
 function ignoreGoneDocument(error: unknown): void {
@@ -33,7 +43,7 @@ function ignoreGoneDocument(error: unknown): void {
 export class OverviewMode implements MainFrameObserver {
   readonly #target: ContentTarget;
   #mobile = false;
-  #deviceScaleFactor = 1;
+  #phone: Phone = { deviceScaleFactor: 1 };
 
   private constructor(target: ContentTarget) {
     this.#target = target;
@@ -53,8 +63,8 @@ export class OverviewMode implements MainFrameObserver {
 
   #reported(payload: string, contextId: number): void {
     if (!this.#target.frame.hostDocument) return;
-    const report = JSON.parse(payload) as { declared: boolean; devicePixelRatio: number };
-    this.#deviceScaleFactor = report.devicePixelRatio;
+    const report = JSON.parse(payload) as { declared: boolean; devicePixelRatio: number; screen: Omit<Phone, 'deviceScaleFactor'> };
+    this.#phone = { deviceScaleFactor: report.devicePixelRatio, ...report.screen };
     if (report.declared) answerLater(this.#target.report, this.#fit(contextId).catch(ignoreGoneDocument));
   }
 
@@ -62,7 +72,7 @@ export class OverviewMode implements MainFrameObserver {
     const size = this.#target.page.viewportSize();
     if (!size || wanted === this.#mobile) return;
     this.#mobile = wanted;
-    await this.#target.session.send('Emulation.setDeviceMetricsOverride', { ...size, deviceScaleFactor: this.#deviceScaleFactor, mobile: wanted });
+    await this.#target.session.send('Emulation.setDeviceMetricsOverride', { ...size, ...this.#phone, mobile: wanted });
   }
 
   async #fit(contextId: number): Promise<void> {

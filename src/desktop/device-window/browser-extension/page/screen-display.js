@@ -123,6 +123,7 @@ function draw(node) {
 
 function render(scene) {
   display.style.setProperty('--primary', scene.primary);
+  display.classList.toggle('full-screen', scene.fullScreen);
   const pages = [scene.home, ...scene.pushed].map((node) => {
     const page = element('div', 'page');
     if (node) page.append(draw(node));
@@ -190,8 +191,9 @@ let startNumber = 0;
 
 /**
  * A live capture of the content tab, opened from the stream id that the host got for this page;
- * the size is the page's viewport, since the web view's device scale factor is 1, and the
- * rate a screen's, so that the page's animations keep theirs. Whether it brought a picture: a
+ * the size is the page's viewport in CSS pixels (the page is told the phone's pixel ratio, but
+ * its window draws it one pixel per CSS pixel, as this window draws the phone), and the rate a
+ * screen's, so that the page's animations keep theirs. Whether it brought a picture: a
  * capture starts with a picture of the page as it is, and one that brings none has lost its
  * tab (opened while the tab changed renderer) and is closed, so that the host can open another.
  */

@@ -1,0 +1,67 @@
+import type { Page } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
+import type { DeviceMetrics } from './metrics.ts';
+
+/** The Android release the web view says it runs on. */
+const ANDROID_RELEASE = '14';
+
+/**
+ * An Android web view's user agent string on the given Chromium version: the `wv` token marks a
+ * web view, `Version/4.0` comes before the Chromium version, and the model is left as the
+ * placeholder "K", as a phone whose user agent hides its model shows it.
+ */
+export function androidWebViewUserAgent(chromiumVersion: string): string {
+  return (
+    `Mozilla/5.0 (Linux; Android ${ANDROID_RELEASE}; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
+    `Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36`
+  );
+}
+
+/** The client hints that go with the string: a phone (mobile) on Android, with the web view's brands. */
+export function androidWebViewClientHints(chromiumVersion: string): Protocol.Emulation.UserAgentMetadata {
+  const major = chromiumVersion.split('.')[0] ?? chromiumVersion;
+  const brands = (version: (full: string, major: string) => string) => [
+    { brand: 'Android WebView', version: version(chromiumVersion, major) },
+    { brand: 'Chromium', version: version(chromiumVersion, major) },
+    { brand: 'Not)A;Brand', version: version('99.0.0.0', '99') },
+  ];
+  return {
+    brands: brands((_full, major) => major),
+    fullVersionList: brands((full) => full),
+    platform: 'Android',
+    platformVersion: `${ANDROID_RELEASE}.0.0`,
+    architecture: '',
+    model: '',
+    mobile: true,
+  };
+}
+
+/**
+ * Makes the web view's page what a phone's web view is to the pages it shows: the user agent (in
+ * `navigator.userAgent`, the client hints and every request's header) and the device pixel ratio
+ * (`window.devicePixelRatio`, resolution media queries, and the screen of the display's size).
+ * Set on a session of its own, kept open for the page's life, since Chromium drops a session's
+ * overrides with the session; set after the view's size, so that its metrics are the ones that
+ * stand. The page must not have loaded anything yet.
+ */
+export async function emulatePhone(page: Page, metrics: DeviceMetrics): Promise<void> {
+  const version = page.context().browser()?.version();
+  if (!version) throw new Error("The web view's Chromium did not tell its version.");
+  const session = await page.context().newCDPSession(page);
+  const { display, safeArea, pixelRatio } = metrics;
+  const landscape = display.width > display.height;
+  await Promise.all([
+    session.send('Emulation.setUserAgentOverride', {
+      userAgent: androidWebViewUserAgent(version),
+      userAgentMetadata: androidWebViewClientHints(version),
+    }),
+    session.send('Emulation.setDeviceMetricsOverride', {
+      ...safeArea,
+      deviceScaleFactor: pixelRatio,
+      mobile: false,
+      screenWidth: display.width,
+      screenHeight: display.height,
+      screenOrientation: landscape ? { type: 'landscapePrimary', angle: 90 } : { type: 'portraitPrimary', angle: 0 },
+    }),
+  ]);
+}

@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { DesktopApp } from '../../src/desktop/index.ts';
+import { startDesktopApp } from '../../src/desktop/index.ts';
+import { E2E, fixture } from './harness.ts';
+import type { VirtualScreen } from './xvfb.ts';
+import { onPath, startXvfb } from './xvfb.ts';
+
+const missing = ['Xvfb', 'xdotool'].filter((program) => !onPath(program));
+const skip = missing.length === 0 ? false : `not installed: ${missing.join(', ')} (Debian: apt-get install xvfb xdotool)`;
+
+interface ShownWindow {
+  readonly name: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The windows shown on the screen (a part of them on it, at least). */
+function shownWindows(screen: VirtualScreen): ShownWindow[] {
+  const ids = screen.x('xdotool', 'search', '--onlyvisible', '--name', '').trim().split('\n').filter(Boolean);
+  return ids.flatMap((id) => {
+    const geometry = screen.x('xdotool', 'getwindowgeometry', '--shell', id);
+    const field = (name: string) => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(geometry)?.[1]);
+    const [x, y, width, height] = ['X', 'Y', 'WIDTH', 'HEIGHT'].map(field) as [number, number, number, number];
+    const onScreen = x < screen.width && y < screen.height && x + width > 0 && y + height > 0;
+    const wholeScreen = x === 0 && y === 0 && width === screen.width && height === screen.height;
+    return onScreen && !wholeScreen ? [{ name: screen.x('xdotool', 'getwindowname', id).trim(), x, y, width, height }] : [];
+  });
+}
+
+async function until<T>(check: () => T, wanted: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = check();
+    if (wanted(value)) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last seen ${JSON.stringify(value)}.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('--devtools, headed', { skip }, () => {
+  let screen: VirtualScreen;
+  let app: DesktopApp;
+  const saved = process.env.DISPLAY;
+
+  before(async () => {
+    screen = await startXvfb(1280, 1024);
+    process.env.DISPLAY = screen.display;
+    app = await startDesktopApp({ headless: false, launcher: 'record', devtools: true, assets: fixture('startup', 'plain') });
+    await app.firstEvent('page-finished');
+  });
+
+  after(async () => {
+    await app?.close();
+    await screen?.stop();
+    if (saved === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = saved;
+  });
+
+  const devTools = (windows: ShownWindow[]) => windows.filter(({ name }) => name.startsWith('DevTools'));
+  const overlap = (a: ShownWindow, b: ShownWindow) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+  test("DevTools on the web view's page are on the screen beside the device window, and follow a new start", E2E, async () => {
+    // DevTools name their window after the page once they have connected to it.
+    const inspecting = (url: string) => (windows: ShownWindow[]) =>
+      JSON.stringify(devTools(windows).map(({ name }) => name)) === JSON.stringify([`DevTools - ${url}`]);
+    const first = await until(() => shownWindows(screen), inspecting(app.content.url()), "a DevTools window on the web view's page");
+    const device = first.find(({ name }) => name === 'Sorvane Veltrosan');
+    assert.ok(device, `the device window stays: ${JSON.stringify(first)}`);
+    assert.ok(!overlap(device, devTools(first)[0]!), `DevTools leave the phone in sight: ${JSON.stringify(first)}`);
+
+    // The last start's DevTools go with its page; the new start's page gets its own.
+    const retired = app.content;
+    const started = app.waitForEvent('page-finished');
+    await app.reload();
+    await started;
+    assert.notEqual(app.content, retired);
+    const onNewPage = inspecting(app.content.url());
+    await until(() => shownWindows(screen), (windows) => retired.isClosed() && onNewPage(windows), "one DevTools window, on the new start's page");
+  });
+});
+
+describe('--devtools, headless', () => {
+  test('is refused before Chromium starts: there is no screen to show DevTools on', E2E, async () => {
+    await assert.rejects(startDesktopApp({ headless: true, devtools: true, chromium: '/nonexistent/chromium' }), { name: 'DevToolsNeedWindowError' });
+  });
+});
