@@ -1,0 +1,46 @@
+import { onPath } from './xvfb.ts';
+import type { VirtualScreen } from './xvfb.ts';
+
+/** What the headed suites share: the phone's colours and bars, and how they look at the X screen's windows. */
+export const BRAND = 0xff0e3b5c;
+export const STATUS_BAR = 24;
+export const NAVIGATION_BAR = 48;
+export const PHONE = { width: 412, height: 915 };
+
+export interface XWindow {
+  readonly id: string;
+  readonly name: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export function windows(screen: VirtualScreen): XWindow[] {
+  const ids = screen.x('xdotool', 'search', '--onlyvisible', '--name', '').trim().split('\n').filter(Boolean);
+  return ids.flatMap((id) => {
+    const geometry = screen.x('xdotool', 'getwindowgeometry', '--shell', id);
+    const field = (name: string) => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(geometry)?.[1]);
+    const window = { id, name: screen.x('xdotool', 'getwindowname', id).trim(), x: field('X'), y: field('Y'), width: field('WIDTH'), height: field('HEIGHT') };
+    // The root window is the screen itself.
+    return window.width === screen.width && window.height === screen.height && window.x === 0 && window.y === 0 ? [] : [window];
+  });
+}
+
+/**
+ * The colour as 0xRRGGBB, each channel within some steps: the capture's video frames pass through
+ * YUV, and Chromium's software compositor converts them back with another matrix than they were
+ * made with, which shifts saturated colours by up to about 20 steps.
+ */
+export const near = (argb: number, rgb: number) => [16, 8, 0].every((shift) => Math.abs(((argb >>> shift) & 0xff) - ((rgb >>> shift) & 0xff)) <= 24);
+
+export const POLL_MS = 50;
+export const SHOWN_WITHIN_MS = 10_000;
+
+export const onScreen = (window: XWindow, screen: VirtualScreen) =>
+  window.x < screen.width && window.y < screen.height && window.x + window.width > 0 && window.y + window.height > 0;
+
+/** The X server and the tools that look at and drive its windows (Debian: xvfb, xdotool, imagemagick; .ci/run installs them). */
+const missing = ['Xvfb', 'xdotool', 'import'].filter((program) => !onPath(program));
+export const skip = missing.length === 0 ? false : `not installed: ${missing.join(', ')} (Debian: apt-get install xvfb xdotool imagemagick)`;
+
