@@ -10,9 +10,9 @@ import type { DesktopApp, DesktopAppOptions } from './desktop/index.ts';
 import { DEFAULT_ASSETS, startDesktopApp } from './desktop/index.ts';
 import type { LauncherMode } from './desktop/launcher.ts';
 import { LAUNCHER_MODES } from './desktop/launcher.ts';
-import { followPageErrors } from './desktop/page-error-lines.ts';
-import type { EventOutput, EventOutputFailure } from './event-output.ts';
-import { EventFileError, openEventOutput } from './event-output.ts';
+import { followPageErrors } from './cli/page-error-lines.ts';
+import type { EventOutput, EventOutputFailure } from './cli/event-output.ts';
+import { EventFileError, openEventOutput } from './cli/event-output.ts';
 import { launchRequestFor } from './links/opener.ts';
 import { navigationDecision } from './links/policy.ts';
 

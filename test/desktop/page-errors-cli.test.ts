@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { test } from 'node:test';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
-import { pageErrorLine } from '../../src/desktop/page-error-lines.ts';
+import { pageErrorLine } from '../../src/cli/page-error-lines.ts';
 import { E2E, tempAssets } from './harness.ts';
 import { outputOf } from './processes.ts';
 

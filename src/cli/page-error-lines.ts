@@ -1,6 +1,6 @@
 import { relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { LoggedEvent } from './event-log.ts';
+import type { LoggedEvent } from '../desktop/event-log.ts';
 
 /** What a run in a terminal shows of the page: its uncaught errors, and console errors, its own or Chromium's. */
 export function pageErrorLine(event: LoggedEvent, assets: string): string | undefined {
