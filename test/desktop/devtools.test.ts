@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { startDesktopApp } from '../../src/desktop/index.ts';
-import { E2E, fixture } from './harness.ts';
+import { E2E, fixture, until } from './harness.ts';
 import type { VirtualScreen } from './xvfb.ts';
 import { onPath, startXvfb } from './xvfb.ts';
 
@@ -30,15 +30,6 @@ function shownWindows(screen: VirtualScreen): ShownWindow[] {
   });
 }
 
-async function until<T>(check: () => T, wanted: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = check();
-    if (wanted(value)) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last seen ${JSON.stringify(value)}.`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 describe('--devtools, headed', { skip }, () => {
   let screen: VirtualScreen;
@@ -66,7 +57,7 @@ describe('--devtools, headed', { skip }, () => {
     // DevTools name their window after the page once they have connected to it.
     const inspecting = (url: string) => (windows: ShownWindow[]) =>
       JSON.stringify(devTools(windows).map(({ name }) => name)) === JSON.stringify([`DevTools - ${url}`]);
-    const first = await until(() => shownWindows(screen), inspecting(app.content.url()), "a DevTools window on the web view's page");
+    const first = await until(() => shownWindows(screen), inspecting(app.content.url()), "a DevTools window on the web view's page", 10_000);
     const device = first.find(({ name }) => name === 'Sorvane Veltrosan');
     assert.ok(device, `the device window stays: ${JSON.stringify(first)}`);
     assert.ok(!overlap(device, devTools(first)[0]!), `DevTools leave the phone in sight: ${JSON.stringify(first)}`);
@@ -78,7 +69,7 @@ describe('--devtools, headed', { skip }, () => {
     await started;
     assert.notEqual(app.content, retired);
     const onNewPage = inspecting(app.content.url());
-    await until(() => shownWindows(screen), (windows) => retired.isClosed() && onNewPage(windows), "one DevTools window, on the new start's page");
+    await until(() => shownWindows(screen), (windows) => retired.isClosed() && onNewPage(windows), "one DevTools window, on the new start's page", 10_000);
   });
 });
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { Teardown } from './harness.ts';
-import { assetsFrom, brightest, E2E, fixture, readPng, startTestApp } from './harness.ts';
+import { assetsFrom, brightest, E2E, fixture, readPng, startTestApp, until } from './harness.ts';
 import { startServer } from './servers.ts';
 
 const STATUS_BAR = 24;
@@ -43,15 +43,6 @@ const topPageKinds = (app: DesktopApp) =>
     return top ? [...top.querySelectorAll<HTMLElement>('[data-kind]')].map((node) => node.dataset.kind) : [];
   });
 
-async function until<T>(check: () => Promise<T>, wanted: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    const value = await check();
-    if (wanted(value)) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last seen ${JSON.stringify(value)}.`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe('an element in full screen', () => {
   test('fills a page of its own, and leaving full screen shows the page as it was', async (t) => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
@@ -105,4 +106,15 @@ export function brightest(picture: Picture, x0: number, x1: number, y0: number, 
     }
   }
   return max;
+}
+
+/** Polls `check` until its value is `wanted`, then gives that value; fails with the last one seen once the time is up. */
+export async function until<T>(check: () => T | Promise<T>, wanted: (value: T) => boolean, what: string, withinMs = 5_000): Promise<T> {
+  const deadline = Date.now() + withinMs;
+  for (;;) {
+    const value = await check();
+    if (wanted(value)) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last seen ${JSON.stringify(value)}.`);
+    await sleep(50);
+  }
 }

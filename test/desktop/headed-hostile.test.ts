@@ -10,7 +10,7 @@ import { startDesktopApp } from '../../src/desktop/index.ts';
 import { assertDevicePageApart } from './device-page-apart.ts';
 import { E2E, readPng, tempAssets } from './harness.ts';
 import type { XWindow } from './headed-screen.ts';
-import { BRAND, near, onScreen, POLL_MS, SHOWN_WITHIN_MS, skip, STATUS_BAR, windows } from './headed-screen.ts';
+import { BRAND, near, onScreen, POLL_MS, screenForSuite, SHOWN_WITHIN_MS, skip, STATUS_BAR, windows } from './headed-screen.ts';
 import type { VirtualScreen, WindowManager } from './xvfb.ts';
 import { onPath, startOpenbox, startXvfb } from './xvfb.ts';
 
@@ -131,19 +131,7 @@ for (const managed of [false, true]) {
 }
 
 describe('headed: a burst of popups at start-up', { skip }, () => {
-  let screen: VirtualScreen;
-  const saved = process.env.DISPLAY;
-
-  before(async () => {
-    screen = await startXvfb(1280, 1024);
-    process.env.DISPLAY = screen.display;
-  });
-
-  after(async () => {
-    await screen?.stop();
-    if (saved === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = saved;
-  });
+  const screen = screenForSuite(1280, 1024);
 
   test('leaves the display showing the page once the burst is over', { timeout: 40_000 }, async (t) => {
     const assets = await tempAssets(t, {
@@ -154,11 +142,11 @@ describe('headed: a burst of popups at start-up', { skip }, () => {
     t.after(() => app.close());
     await app.firstEvent('page-finished');
     await sleep(4_000);
-    const window = windows(screen).find((candidate) => candidate.name === 'Sorvane Veltrosan')!;
+    const window = windows(screen()).find((candidate) => candidate.name === 'Sorvane Veltrosan')!;
     const deadline = Date.now() + SHOWN_WITHIN_MS;
     let seen = 0;
     while (Date.now() < deadline) {
-      const picture = readPng(Buffer.from(screen.x('import', '-window', window.id, 'png:-'), 'latin1'));
+      const picture = readPng(Buffer.from(screen().x('import', '-window', window.id, 'png:-'), 'latin1'));
       seen = picture.pixel(300, STATUS_BAR + 500);
       if (near(seen, 0xc81e28)) return;
       await sleep(POLL_MS);
@@ -168,19 +156,8 @@ describe('headed: a burst of popups at start-up', { skip }, () => {
 });
 
 describe('the tab-capture extension', { skip }, () => {
-  let screen: VirtualScreen;
-  const saved = process.env.DISPLAY;
-
-  before(async () => {
-    screen = await startXvfb(1280, 1024);
-    process.env.DISPLAY = screen.display;
-  });
-
-  after(async () => {
-    await screen?.stop();
-    if (saved === undefined) delete process.env.DISPLAY;
-    else process.env.DISPLAY = saved;
-  });
+  // Headed Chromium needs a display.
+  screenForSuite(1280, 1024);
 
   // A Chromium launched without the flags that allow it stands for one that refuses the extension, on which a headed start fails.
   for (const { flags, loads } of [

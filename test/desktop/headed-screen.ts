@@ -1,5 +1,6 @@
-import { onPath } from './xvfb.ts';
+import { after, before } from 'node:test';
 import type { VirtualScreen } from './xvfb.ts';
+import { onPath, startXvfb } from './xvfb.ts';
 
 /** What the headed suites share: the phone's colours and bars, and how they look at the X screen's windows. */
 export const BRAND = 0xff0e3b5c;
@@ -44,3 +45,22 @@ export const onScreen = (window: XWindow, screen: VirtualScreen) =>
 const missing = ['Xvfb', 'xdotool', 'import'].filter((program) => !onPath(program));
 export const skip = missing.length === 0 ? false : `not installed: ${missing.join(', ')} (Debian: apt-get install xvfb xdotool imagemagick)`;
 
+
+/** An X screen of the suite's own, the display while the suite runs; the getter gives it once the suite has begun. */
+export function screenForSuite(width: number, height: number): () => VirtualScreen {
+  let screen: VirtualScreen | undefined;
+  const saved = process.env.DISPLAY;
+  before(async () => {
+    screen = await startXvfb(width, height);
+    process.env.DISPLAY = screen.display;
+  });
+  after(async () => {
+    await screen?.stop();
+    if (saved === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = saved;
+  });
+  return () => {
+    if (!screen) throw new Error('The suite has not begun: no X screen yet.');
+    return screen;
+  };
+}

@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import { describe, test } from 'node:test';
 import type { DesktopApp, DesktopAppOptions } from '../../src/desktop/index.ts';
 import type { Teardown } from './harness.ts';
-import { assetsFrom, E2E, fixture, readPng, startTestApp } from './harness.ts';
+import { assetsFrom, E2E, fixture, readPng, startTestApp, until } from './harness.ts';
 import { startServer } from './servers.ts';
 
 const STATUS_BAR = 24;
@@ -33,15 +33,6 @@ async function phoneApp(t: Teardown, options: DesktopAppOptions = {}): Promise<{
   return { app, requests };
 }
 
-async function until<T>(check: () => T | Promise<T>, wanted: (value: T) => boolean, what: string): Promise<T> {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    const value = await check();
-    if (wanted(value)) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; last seen ${JSON.stringify(value)}.`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 /** What the page's scripts see of their browser. */
 const identity = (app: DesktopApp) =>
