@@ -16,7 +16,7 @@ import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { EventOf } from '../../src/desktop/events.ts';
 import { ListenerList } from '../../src/desktop/web-view/listener-list.ts';
 import { MainFrame } from '../../src/desktop/web-view/main-frame.ts';
-import { ofType, startTestApp, tempAssets, type Teardown, type TestAppChecks } from './harness.ts';
+import { ofType, startTestApp, tempAssets, type Teardown, type TestAppChecks, until } from './harness.ts';
 import {
   challengeEveryRequest,
   fixedBodies,
@@ -182,7 +182,10 @@ describe('zoom and layout width', () => {
   for (const page of ['no-viewport.html', 'fixed-viewport.html', 'narrow.html']) {
     test(`${page}: laid out at the view width, whatever its viewport says`, async () => {
       await open(page);
-      assert.deepEqual(await view(), { layoutWidth: viewWidth(), scale: 1 });
+      // The check of a declared viewport may try mobile mode first and leave it again: what counts is where it settles.
+      const wanted = { layoutWidth: viewWidth(), scale: 1 };
+      const settled = await until(view, (now) => now.layoutWidth === wanted.layoutWidth && now.scale === wanted.scale, `${page} at the view width`).catch(() => view());
+      assert.deepEqual(settled, wanted);
     });
   }
 
