@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import type { LaunchedChromium } from '../chromium.ts';
-import type { DeviceWindow } from './device-window.ts';
 import type { DeviceMetrics } from './metrics.ts';
 import { emulatePhone } from './phone-emulation.ts';
 
@@ -21,6 +20,12 @@ export interface OpenedWindowPage {
   readonly scale: number;
 }
 
+/** What a capture of the web view's tab is shown in: the device window, as far as a stage sees it. */
+export interface CaptureScreen {
+  /** Plays the capture of the stream id; whether it brought a picture. */
+  showCapture(streamId: string): Promise<boolean>;
+}
+
 /** One start's web view page, as the stage opened it. */
 export interface StagedContent {
   readonly page: Page;
@@ -28,7 +33,7 @@ export interface StagedContent {
    * Brings the page's pixels to the device window from now on, for as long as `current` says
    * the start is the app's; a stage whose window captures them when asked does nothing here.
    */
-  show(window: DeviceWindow, current: () => boolean): void;
+  show(window: CaptureScreen, current: () => boolean): void;
   /** Closes the page and all the stage holds for it. */
   close(): Promise<void>;
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { isClosedTargetError } from '../chromium-errors.ts';
-import type { DeviceWindow } from './device-window.ts';
+import type { CaptureScreen } from './stage.ts';
 
 /** The app's own browser extension: the device window's page, and the capture of the web view's tab. */
 export const BROWSER_EXTENSION = fileURLToPath(new URL('./browser-extension', import.meta.url));
@@ -98,7 +98,7 @@ export class TabCapture {
    * own, and one that brings no picture is closed (by the window) and opened again with a new id
    * at the next commit or after a pause, until one brings a picture, whatever the page does.
    */
-  show(page: Page, tabId: number, blankUrl: string, window: DeviceWindow, current: () => boolean, onError: (error: unknown) => void): void {
+  show(page: Page, tabId: number, blankUrl: string, window: CaptureScreen, current: () => boolean, onError: (error: unknown) => void): void {
     let live = false;
     let opening = false;
     let failures = 0;
