@@ -11,7 +11,7 @@ import { IntentLauncher } from './intent-launcher.ts';
 import { logLine } from './log.ts';
 import { AndroidOperatingSystem } from './operating-system.ts';
 import { AndroidRenderer } from './renderer.ts';
-import type { RendererGone } from './web-view-component.ts';
+import type { RendererGone } from './web-clients.ts';
 import { AndroidWebViewComponent } from './web-view-component.ts';
 
 type Activity = androidx.appcompat.app.AppCompatActivity;

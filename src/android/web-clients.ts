@@ -1,5 +1,4 @@
 import type { ChromeAnswers, NavigationHandler } from '../platform/web-view.ts';
-import type { RendererGone } from './web-view-component.ts';
 import { DownloadOffers } from './download-offers.ts';
 import { AndroidFullScreenView } from './full-screen-view.ts';
 import { logLine } from './log.ts';
@@ -21,6 +20,12 @@ import {
   answerSslError,
   showCustomView,
 } from './page-answers.ts';
+
+/** How a web view's render process ended. */
+export interface RendererGone {
+  /** False when the system ended it to reclaim memory. */
+  readonly didCrash: boolean;
+}
 
 // Every override only forwards: the decisions live in page-answers.ts and navigation.ts.
 // Native subclasses keep TypeScript `private` fields, as the class is lowered for the Java bridge.

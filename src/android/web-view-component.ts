@@ -14,17 +14,12 @@ import { logLine } from './log.ts';
 import { MainFrameCommits } from './main-frame-commits.ts';
 import { javaColor } from './java-int.ts';
 import { scriptResultOf } from './script-result.ts';
+import type { RendererGone } from './web-clients.ts';
 import { HostChromeClient, HostWebViewClient, offeredLoads } from './web-clients.ts';
 import { applyCreationSettings } from './web-settings.ts';
 
 /** Any origin: the channel itself checks who sent a message (a file: frame's origin reads "null"). */
 const ANY_ORIGIN = '*';
-
-/** How a web view's render process ended. */
-export interface RendererGone {
-  /** False when the system ended it to reclaim memory. */
-  readonly didCrash: boolean;
-}
 
 /** Web views of the system web view. */
 export class AndroidWebViewComponent implements WebViewComponent {
