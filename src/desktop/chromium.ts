@@ -15,8 +15,38 @@ export class ChromiumLaunchError extends Error {
   }
 }
 
+/**
+ * Chromium keeps, for each window of a browser context, hidden pages of its address bar's
+ * suggestion popup, a renderer's worth of memory per context; no window of the app has an address
+ * bar. Chromium reads only the last list of features to turn off, so this one repeats those
+ * Playwright turns off before it.
+ */
+const FEATURES_OFF = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+  'WebUIOmniboxPopup',
+  'WebUIOmniboxAimPopup',
+] as const;
+
 /** The machine has no network beyond what the tests serve themselves: nothing may phone home. */
 const LAUNCH_FLAGS = [
+  // See FEATURES_OFF.
+  `--disable-features=${FEATURES_OFF.join(',')}`,
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -12,7 +12,7 @@ describe('headless', () => {
   test("the device window's page shares nothing with the page, and a restart leaves what it stored", E2E, async (t) => {
     const app = await startTestApp(t, { assets: await tempAssets(t, { 'index.html': PAGE, 'clip.webm': CLIP }) });
     await app.firstEvent('page-finished');
-    await assertDevicePageApart(app, { refusals: true });
+    await assertDevicePageApart(app);
   });
 
   test('picture-in-picture is refused after a tap, of a video and of a document', E2E, async (t) => {

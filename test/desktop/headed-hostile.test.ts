@@ -123,9 +123,9 @@ for (const managed of [false, true]) {
       );
     });
 
-    // Headed, the two pages share the profile that tab capture needs, and with it the web view's permission refusals.
-    test("the device window's page shares no storage or channel with the page, and a restart leaves what it stored", E2E, async () => {
-      await assertDevicePageApart(app, { refusals: false });
+    // Headed, the two pages share the profile that tab capture needs.
+    test("the device window's page shares no storage, channel or refusal with the page, and a restart leaves what it stored", E2E, async () => {
+      await assertDevicePageApart(app);
     });
   });
 }

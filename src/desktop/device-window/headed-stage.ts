@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import type { LaunchedProfile } from '../chromium.ts';
 import { launchWithProfile, PICTURE_IN_PICTURE_OFF } from '../chromium.ts';
+import { setProtectedResources } from '../protected-resources.ts';
 import { placeDevTools } from './devtools.ts';
 import { OffscreenTabs } from './offscreen-window.ts';
 import type { OpenedWindowPage, Stage, StagedContent, StageLaunch } from './stage.ts';
@@ -58,7 +59,11 @@ class HeadedStage implements Stage {
       tabs.openTab(blankUrl, this.#launch.devtools),
     ]);
     try {
-      const [tabId] = await Promise.all([this.#capture.tabShowing(blankUrl), emulatePhoneView(page, this.#launch.metrics)]);
+      const [tabId] = await Promise.all([
+        this.#capture.tabShowing(blankUrl),
+        emulatePhoneView(page, this.#launch.metrics),
+        this.#keepWindowPageUnrefused(page),
+      ]);
       return {
         page,
         show: (window, current) => this.#capture.show(page, tabId, blankUrl, window, current, this.#onError),
@@ -68,6 +73,17 @@ class HeadedStage implements Stage {
       await page.close().catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * The web view refuses its protected resources for every origin of the profile, and so of the
+   * device window's page too, over its page's session; Chromium forgets them all when that page
+   * closes. An origin's own setting comes before the profile's, so each start's page also leaves
+   * the extension's origin as it is with nothing set, over a session of its own that closes with it.
+   */
+  async #keepWindowPageUnrefused(page: Page): Promise<void> {
+    const session = await this.chromium.context.newCDPSession(page);
+    await setProtectedResources(session, 'prompt', { origin: this.#capture.origin });
   }
 }
 

@@ -46,10 +46,13 @@ export class TabCapture {
   readonly #worker: Worker;
   /** The device window's page, an extension page: an origin of its own, in the profile the web content uses. */
   readonly windowUrl: string;
+  /** The origin of the extension's pages, the device window's among them. */
+  readonly origin: string;
 
   private constructor(worker: Worker, id: string) {
     this.#worker = worker;
-    this.windowUrl = `chrome-extension://${id}/page/index.html`;
+    this.origin = `chrome-extension://${id}`;
+    this.windowUrl = `${this.origin}/page/index.html`;
   }
 
   /**

@@ -1,41 +1,10 @@
 import type { Dialog } from 'playwright-core';
 import type { ChromeAnswers } from '../../platform/web-view.ts';
-import { isUnknownPermissionError } from '../chromium-errors.ts';
+import { setProtectedResources } from '../protected-resources.ts';
 import type { ContentTarget } from './content-target.ts';
 import { answerLater } from './failures.ts';
 import { watchFullScreen } from './full-screen.ts';
 import { inContentContext, recordAnswer } from './page-request-log.ts';
-
-/**
- * The protected resources a page can ask for, set to denied for the content's browser context:
- * Chromium then refuses each request itself, at once, without a prompt, and remembers no grant.
- */
-const PROTECTED_RESOURCES = [
-  'camera',
-  'microphone',
-  'geolocation',
-  'notifications',
-  'push',
-  'midi',
-  'display-capture',
-  'clipboard-read',
-  'idle-detection',
-  'storage-access',
-  'top-level-storage-access',
-  'window-management',
-  'local-fonts',
-  'keyboard-lock',
-  'pointer-lock',
-  'speaker-selection',
-  'captured-surface-control',
-  'nfc',
-] as const;
-
-/** Descriptor fields some names need before Chromium accepts them. */
-const DESCRIPTOR_EXTRAS: Partial<Record<(typeof PROTECTED_RESOURCES)[number], object>> = {
-  push: { userVisibleOnly: true },
-  midi: { sysex: true },
-};
 
 /** Attaches the fixed answers to what the page asks of its browser, full screen included. */
 export async function applyChromeAnswers(target: ContentTarget, answers: ChromeAnswers): Promise<void> {
@@ -57,19 +26,9 @@ export async function applyChromeAnswers(target: ContentTarget, answers: ChromeA
  * anyone, so the standing refusal is logged once, when it is set.
  */
 async function refuseProtectedResources(target: ContentTarget, answers: ChromeAnswers): Promise<void> {
-  await Promise.all(
-    PROTECTED_RESOURCES.map((name) =>
-      target.session
-        .send('Browser.setPermission', {
-          permission: { name, ...DESCRIPTOR_EXTRAS[name] },
-          setting: 'denied',
-          ...inContentContext(target),
-        })
-        .catch((error: unknown) => {
-          if (!isUnknownPermissionError(error)) throw error;
-        }),
-    ),
-  );
+  // Denied for the content's browser context: Chromium then refuses each request itself, at once,
+  // without a prompt, and remembers no grant.
+  await setProtectedResources(target.session, 'denied', inContentContext(target));
   recordAnswer(target, 'permission', answers.permissionRequest);
   recordAnswer(target, 'geolocation', answers.geolocation);
 }
