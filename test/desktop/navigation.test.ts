@@ -13,7 +13,7 @@ import { FullScreenHandling } from '../../src/host/full-screen.ts';
 import { CLIENT_ANSWERS, chromeAnswers, CREATION_SETTINGS } from '../../src/host/web-view-settings.ts';
 import type { NavigationDecision } from '../../src/platform/web-view.ts';
 import { describeError } from '../../src/platform/errors.ts';
-import { E2E, fixture, launchedUrls, ofType, startTestApp, type Teardown } from './harness.ts';
+import { E2E, fixture, launchedUrls, ofType, startTestApp, tempAssets, type Teardown } from './harness.ts';
 import { startServer } from './servers.ts';
 
 const LINKS = fixture('navigation');
@@ -174,6 +174,17 @@ test('a page that floods navigations leaves the host running and launching each'
     app.launches.map((launch) => launch.url),
     Array.from({ length: 200 }, (_, i) => `https://example.test/flood/${i}`),
   );
+});
+
+test('a page that sends itself outside while it loads still finishes loading: the page-load script runs and the link launches', E2E, async (t) => {
+  const assets = await tempAssets(t, {
+    'index.html': `<!doctype html><p>leaving</p><script>location.href = 'https://example.test/at-load';</script>`,
+  });
+  const app = await startTestApp(t, { assets });
+  const finished = await app.firstEvent('page-finished');
+  assert.match(finished.url, /\/index\.html$/);
+  await app.firstEvent('script');
+  assert.deepEqual(launchedUrls(app), ['https://example.test/at-load']);
 });
 
 test('a crashed renderer gives way to a new start on the packaged page, with one log line', E2E, async (t) => {

@@ -81,6 +81,8 @@ export class MainFrame {
   #hostDocument = true;
   #hostUrl = '';
   #pending: StartedNavigation | undefined;
+  /** Whether the current document's load has been told already: it is told once. */
+  #loadTold = false;
   readonly #contextFrames = new Map<number, string>();
   readonly #observers = new Map<ObserverName, MainFrameObserver>();
   readonly #bindings = new Map<string, (call: BindingCall) => void>();
@@ -106,7 +108,13 @@ export class MainFrame {
     listeners.onSession(session, 'Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.#id) this.#urlChanged(url);
     });
-    listeners.onSession(session, 'Page.loadEventFired', () => this.#tell((observer) => observer.loaded?.()));
+    listeners.onSession(session, 'Page.loadEventFired', () => this.#loaded());
+    // A navigation that the page starts while its document loads, and that the host then stops,
+    // stops the document's loading too: Chromium then reports no load event for it, only that the
+    // frame stopped loading. The phone's web view reports its page finished then as well.
+    listeners.onSession(session, 'Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.#id) this.#loaded();
+    });
   }
 
   /** Reads the frame tree once the Page domain is enabled. */
@@ -148,9 +156,16 @@ export class MainFrame {
     this.#tell((observer) => observer.navigationStarted?.(navigation));
   }
 
+  #loaded(): void {
+    if (this.#loadTold) return;
+    this.#loadTold = true;
+    this.#tell((observer) => observer.loaded?.());
+  }
+
   #committed(frame: Protocol.Page.Frame): void {
     this.#id = frame.id;
     this.#pending = undefined;
+    this.#loadTold = false;
     this.#setUrl(frame);
     const document = { url: this.#url, loaderId: frame.loaderId };
     const admission = this.#judge(document);

@@ -22,9 +22,11 @@ const NAVIGATION_WORLD = 'veltrosan-navigation';
 const NAVIGATION_BINDING = '__veltrosan navigation';
 
 /**
- * Watches the page's own navigations from inside the page. In the main frame, one to a scheme
- * that would leave the web view for an external app (mailto:, tel:, intent:) is cancelled before
- * Chromium hands it over, and reported, to be offered: it makes no request for Fetch to hold. A
+ * Watches the page's own navigations from inside the page. In the main frame, one that makes no
+ * request for Fetch to hold is cancelled and reported, to be offered: a scheme that would leave
+ * the web view for an external app (mailto:, tel:, intent:) before Chromium hands it over, and a
+ * blob: or about: document before it replaces the page (a page that sends itself there at every
+ * load would otherwise never finish loading, and its leave-and-return would loop). A
  * download the main frame asks for itself (a link with a download attribute) is reported as its
  * own, so that it may be loaded as the main frame's page; every other navigation goes on, to be
  * held in the browser. In a sub-frame only the external schemes are cancelled, silently:
@@ -35,6 +37,7 @@ const NAVIGATION_WORLD_SCRIPT = `(() => {
   const report = globalThis[${JSON.stringify(NAVIGATION_BINDING)}];
   if (typeof report !== 'function') return;
   const inPlace = /^(https?|file|data|about|blob|javascript):/i;
+  const heldInBrowser = /^(https?|file|data|javascript):/i;
   navigation.addEventListener('navigate', (event) => {
     const url = event.destination.url;
     if (event.navigationType === 'traverse' || !event.cancelable || event.destination.sameDocument) return;
@@ -46,7 +49,7 @@ const NAVIGATION_WORLD_SCRIPT = `(() => {
       report(JSON.stringify({ url, download: true }));
       return;
     }
-    if (inPlace.test(url)) return;
+    if (heldInBrowser.test(url)) return;
     event.preventDefault();
     report(JSON.stringify({ url, download: false }));
   });
@@ -279,7 +282,7 @@ export class NavigationInterception implements MainFrameObserver {
     reportFailure(this.#target.report, error);
   }
 
-  /** An external scheme has no place to go on in: allowed, the host loads it. */
+  /** An external scheme, a blob: or an about: document has no request to go on with: allowed, the host loads it. */
   #onPageNavigation({ url, download }: PageNavigation): void {
     if (download) this.#ownDownloads.push(url);
     else if (this.#offer(url) === 'navigate') this.#loadAnew(url);
