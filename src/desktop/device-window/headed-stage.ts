@@ -6,7 +6,7 @@ import { setProtectedResources } from '../protected-resources.ts';
 import { placeDevTools } from './devtools.ts';
 import { OffscreenTabs } from './offscreen-window.ts';
 import type { OpenedWindowPage, Stage, StagedContent, StageLaunch } from './stage.ts';
-import { CONTENT_CONTEXT, emulatePhoneView } from './stage.ts';
+import { CONTENT_CONTEXT, DEVICE_PAGE_LOAD_TIMEOUT_MS, emulatePhoneView } from './stage.ts';
 import { BROWSER_EXTENSION, extensionFlags, TabCapture } from './tab-capture.ts';
 import { fitWindow } from './window-fit.ts';
 
@@ -44,7 +44,7 @@ class HeadedStage implements Stage {
     const { context } = this.chromium;
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     await bind(page);
-    await page.goto(this.#capture.windowUrl);
+    await page.goto(this.#capture.windowUrl, { timeout: DEVICE_PAGE_LOAD_TIMEOUT_MS });
     return { page, scale: await fitWindow(page, this.#launch.metrics.display) };
   }
 

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { LaunchedChromium } from '../chromium.ts';
 import { launchChromium, launchWithProfile, PICTURE_IN_PICTURE_OFF } from '../chromium.ts';
 import type { OpenedWindowPage, Stage, StagedContent, StageLaunch } from './stage.ts';
-import { CONTENT_CONTEXT, emulatePhoneView } from './stage.ts';
+import { CONTENT_CONTEXT, DEVICE_PAGE_LOAD_TIMEOUT_MS, emulatePhoneView } from './stage.ts';
 
 /**
  * Headless Chromium's web settings as Playwright passes them (a pointer that hovers, which the
@@ -41,7 +41,7 @@ class HeadlessStage implements Stage {
     const context = await this.#browser.newContext({ viewport: this.#launch.metrics.display, deviceScaleFactor: 1, hasTouch: true });
     const page = await context.newPage();
     await bind(page);
-    await page.goto(DEVICE_PAGE_URL);
+    await page.goto(DEVICE_PAGE_URL, { timeout: DEVICE_PAGE_LOAD_TIMEOUT_MS });
     return { page, scale: 1 };
   }
 

@@ -3,6 +3,12 @@ import type { LaunchedChromium } from '../chromium.ts';
 import type { DeviceMetrics } from './metrics.ts';
 import { emulatePhone } from './phone-emulation.ts';
 
+/**
+ * How long the device window's own page may take to load. It is a local page, but a page that
+ * floods Chromium with navigations can keep the browser busy well past Playwright's default.
+ */
+export const DEVICE_PAGE_LOAD_TIMEOUT_MS = 120_000;
+
 /** What either stage is launched with. */
 export interface StageLaunch {
   readonly executablePath: string;
