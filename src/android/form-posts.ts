@@ -3,7 +3,7 @@ import type { MainFrameCommits } from './main-frame-commits.ts';
 import { failClosed } from './navigation.ts';
 
 /** The object through which the hold reports a form post; only the host's document in the main frame is heard. */
-export const FORM_POST_REPORTER = 'VeltrosanFormPost';
+const FORM_POST_REPORTER = 'VeltrosanFormPost';
 
 /** Any origin: the packaged page's file: documents have the origin "null", which only "*" matches. */
 const ANY_ORIGIN = '*';
@@ -16,7 +16,7 @@ const ANY_ORIGIN = '*';
  * policy. Listening in the capture phase puts this listener before any the page adds. Without the
  * Navigation API nothing is held, and the host meets the post only as it commits.
  */
-export const FORM_POST_HOLD_SCRIPT = `(() => {
+const FORM_POST_HOLD_SCRIPT = `(() => {
   const reporter = globalThis[${JSON.stringify(FORM_POST_REPORTER)}];
   if (window !== window.top || typeof navigation !== 'object' || navigation === null || !reporter) return;
   const report = reporter.postMessage.bind(reporter);

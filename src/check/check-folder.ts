@@ -47,7 +47,7 @@ export interface CheckResult {
 /** Pages and scripts larger than these are passed over by name: no real page or bundle comes near them. */
 export const MAX_PAGE_BYTES = 16 * 1024 * 1024;
 export const MAX_SCRIPT_BYTES = 16 * 1024 * 1024;
-export const MAX_STYLESHEET_BYTES = 16 * 1024 * 1024;
+const MAX_STYLESHEET_BYTES = 16 * 1024 * 1024;
 
 const PAGE_NAME = /\.html?$/i;
 

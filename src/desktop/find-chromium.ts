@@ -17,7 +17,7 @@ const WINDOWS_LOCATIONS = [
   ['LOCALAPPDATA', 'Google\\Chrome\\Application\\chrome.exe'],
 ] as const;
 
-export const INSTALL_HINT =
+const INSTALL_HINT =
   'Install Chromium (Debian/Ubuntu: sudo apt-get install chromium), or pass --chromium PATH or set CHROMIUM_PATH.';
 
 /** Thrown when no Chromium executable is found where it was asked for or looked for. */

@@ -2,7 +2,7 @@
 // page that takes the renderer down at each load would otherwise restart it for ever.
 
 /** The pause before the start after the first, second and third end in a row; after the next, none. */
-export const RESTART_PAUSES_MS: readonly number[] = Object.freeze([1_000, 2_000, 4_000]);
+const RESTART_PAUSES_MS: readonly number[] = Object.freeze([1_000, 2_000, 4_000]);
 
 /** A start that stays up this long before its render process ends breaks the row. */
 export const STEADY_RUN_MS = 10_000;

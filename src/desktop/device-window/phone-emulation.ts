@@ -10,7 +10,7 @@ const ANDROID_RELEASE = '14';
  * web view, `Version/4.0` comes before the Chromium version, and the model is left as the
  * placeholder "K", as a phone whose user agent hides its model shows it.
  */
-export function androidWebViewUserAgent(chromiumVersion: string): string {
+function androidWebViewUserAgent(chromiumVersion: string): string {
   return (
     `Mozilla/5.0 (Linux; Android ${ANDROID_RELEASE}; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) ` +
     `Version/4.0 Chrome/${chromiumVersion} Mobile Safari/537.36`
@@ -18,7 +18,7 @@ export function androidWebViewUserAgent(chromiumVersion: string): string {
 }
 
 /** The client hints that go with the string: a phone (mobile) on Android, with the web view's brands. */
-export function androidWebViewClientHints(chromiumVersion: string): Protocol.Emulation.UserAgentMetadata {
+function androidWebViewClientHints(chromiumVersion: string): Protocol.Emulation.UserAgentMetadata {
   const major = chromiumVersion.split('.')[0] ?? chromiumVersion;
   const brands = (version: (full: string, major: string) => string) => [
     { brand: 'Android WebView', version: version(chromiumVersion, major) },

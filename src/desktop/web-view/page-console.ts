@@ -1,6 +1,7 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { ConsoleLevel, EventFields, LoggedTextFields } from '../events.ts';
 import type { ContentTarget } from './content-target.ts';
+import { loggedText, textHead } from './logged-text.ts';
 
 /**
  * Texts longer than this are cut in the log, with their real length: a page that logs megabytes
@@ -8,20 +9,12 @@ import type { ContentTarget } from './content-target.ts';
  */
 export const CONSOLE_TEXT_LIMIT = 2000;
 
-/**
- * The first characters of a text, copied: a slice of a long string keeps the whole string alive
- * in V8, and the log would keep every long message whole.
- */
-function head(text: string): string {
-  return Buffer.from(text.slice(0, CONSOLE_TEXT_LIMIT), 'utf16le').toString('utf16le');
-}
-
 function cut(text: string): LoggedTextFields {
-  return text.length > CONSOLE_TEXT_LIMIT ? { text: head(text), length: text.length } : { text };
+  return loggedText(text, CONSOLE_TEXT_LIMIT);
 }
 
 function cutStack(stack: string): string {
-  return stack.length > CONSOLE_TEXT_LIMIT ? `${head(stack)}…` : stack;
+  return stack.length > CONSOLE_TEXT_LIMIT ? `${textHead(stack, CONSOLE_TEXT_LIMIT)}…` : stack;
 }
 
 /** The page's console calls, by the level a reader cares about. */
@@ -58,11 +51,11 @@ function place(frame: Protocol.Runtime.CallFrame | undefined): { url: string | n
   return { url: frame.url || null, line: frame.lineNumber + 1, column: frame.columnNumber + 1 };
 }
 
-export function pageConsoleEvent({ type, args, stackTrace }: Protocol.Runtime.consoleAPICalledPayload): EventFields<'console'> {
+function pageConsoleEvent({ type, args, stackTrace }: Protocol.Runtime.consoleAPICalledPayload): EventFields<'console'> {
   return { source: 'page', level: pageLevel(type), ...cut(args.map(argumentText).join(' ')), ...place(stackTrace?.callFrames[0]) };
 }
 
-export function chromiumConsoleEvent({ entry }: Protocol.Log.entryAddedPayload): EventFields<'console'> {
+function chromiumConsoleEvent({ entry }: Protocol.Log.entryAddedPayload): EventFields<'console'> {
   const at = entry.stackTrace?.callFrames[0];
   return {
     source: 'chromium',
@@ -73,7 +66,7 @@ export function chromiumConsoleEvent({ entry }: Protocol.Log.entryAddedPayload):
 }
 
 /** "Uncaught Error: boom", with the stack that the exception's description carries, or the trace Chromium took. */
-export function pageErrorEvent({ exceptionDetails }: Protocol.Runtime.exceptionThrownPayload): EventFields<'page-error'> {
+function pageErrorEvent({ exceptionDetails }: Protocol.Runtime.exceptionThrownPayload): EventFields<'page-error'> {
   const { exception, text, stackTrace } = exceptionDetails;
   const description = exception ? argumentText(exception) : '';
   const [first = '', ...rest] = description.split('\n');

@@ -1,8 +1,8 @@
 import type { MessageSender, ScriptChannel } from '../../platform/web-view.ts';
-import type { LoggedTextFields } from '../events.ts';
 import type { ContentTarget } from './content-target.ts';
 import { messageOutcome } from './event-outcomes.ts';
 import { callHandler } from './failures.ts';
+import { loggedText } from './logged-text.ts';
 import type { BindingCall, MainFrame } from './main-frame.ts';
 
 /** Message texts longer than this are cut short in the log (never for the channel itself). */
@@ -33,11 +33,6 @@ function channelScript(name: string): string {
   });
   Object.defineProperty(globalThis, name, { value: host, writable: false, enumerable: false, configurable: false });
 })();`;
-}
-
-/** The log's copy of a message text: whole up to the limit, else cut, with the real length. */
-function loggedText(text: string): LoggedTextFields {
-  return text.length > LOGGED_TEXT_LIMIT ? { text: text.slice(0, LOGGED_TEXT_LIMIT), length: text.length } : { text };
 }
 
 /**
@@ -76,7 +71,7 @@ export class ScriptChannels {
     const sender: MessageSender = { isMainFrame: inMainFrame, mainFrameUrl: this.#frame.url };
     // The channel serves only documents the host let in; one a frame put in the main frame is not asked about.
     const delivered = this.#frame.hostDocument && callHandler(report, () => channel.accepts(sender), false);
-    log.record('message', { ...loggedText(payload), delivered, ...messageOutcome(payload, delivered) });
+    log.record('message', { ...loggedText(payload, LOGGED_TEXT_LIMIT), delivered, ...messageOutcome(payload, delivered) });
     if (delivered) callHandler(report, () => channel.onMessage(payload), undefined);
   }
 }
