@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { parseDocument } from 'yaml';
@@ -44,13 +45,70 @@ test('the device workflow parses, and runs scripts that exist and that bash can 
   assert.deepEqual({ arch: emulator.with?.arch, level: String(emulator.with?.['api-level']) }, { arch: 'x86_64', level });
 });
 
-test('the device check installs the APK where the NativeScript CLI leaves it', () => {
-  // The CLI's output folder is platforms/android/MODULE/build/outputs/apk; the Android plugin
-  // writes BUILD_TYPE/MODULE-BUILD_TYPE.apk there, and the runtime's Gradle project has one module.
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+test('the device check and docs/android.md name the packages where the NativeScript CLI leaves them', () => {
+  // The CLI's output folders are platforms/android/MODULE/build/outputs/apk and …/bundle; the
+  // Android plugin writes BUILD_TYPE/MODULE-BUILD_TYPE.apk (or .aab) there, and the runtime's
+  // Gradle project has one module.
   const module = /include\s+':(\w+)'/.exec(readFileSync(path.join(RUNTIME_TEMPLATE, 'settings.gradle'), 'utf8'))?.[1];
-  const apk = `platforms/android/${module}/build/outputs/apk/debug/${module}-debug.apk`;
+  const outputs = `platforms/android/${module}/build/outputs`;
+  const apk = `${outputs}/apk/debug/${module}-debug.apk`;
   assert.equal(/^readonly APK=(\S+)$/m.exec(readProjectFile(DEVICE_CHECK))?.[1], apk);
-  assert.match(readProjectFile('docs/android.md'), new RegExp(`adb install -r ${apk.replaceAll('.', '\\.')}`));
+  const docs = readProjectFile('docs/android.md');
+  assert.match(docs, new RegExp(`adb install -r ${escaped(apk)}`));
+  for (const release of [`${outputs}/apk/release/${module}-release.apk`, `${outputs}/bundle/release/${module}-release.aab`]) {
+    assert.match(docs, new RegExp(`\`${escaped(release)}\``), release);
+  }
+});
+
+test('docs/android.md pins the NativeScript CLI version that the workflow installs', () => {
+  // An unpinned install gives the empty version.
+  const pinned = (text: string) => [...text.matchAll(/npm install -g nativescript(?:@([\w.+-]*))?/g)].map((match) => match[1] ?? '');
+  const workflow = pinned(workflowSteps().map((step) => step.run ?? '').join('\n'));
+  assert.equal(workflow.length, 1, 'the workflow installs the CLI once');
+  assert.match(workflow[0] ?? '', /^\d+\.\d+\.\d+$/, 'the workflow pins an exact version');
+  const docs = pinned(readProjectFile('docs/android.md'));
+  assert.ok(docs.length > 0, 'docs/android.md says how to install the CLI');
+  assert.deepEqual([...new Set(docs)], workflow);
+});
+
+test('the SDK package script accepts the SDK licences only when asked, and says what is missing', () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'sdk-packages-'));
+  try {
+    // An sdkmanager that logs its arguments, and for --licenses the first answer it is given.
+    const sdk = path.join(folder, 'sdk');
+    const log = path.join(folder, 'calls.log');
+    mkdirSync(path.join(sdk, 'cmdline-tools/latest/bin'), { recursive: true });
+    const sdkmanager = path.join(sdk, 'cmdline-tools/latest/bin/sdkmanager');
+    writeFileSync(sdkmanager, `#!/usr/bin/env bash
+answer=
+if [[ $1 == --licenses ]]; then read -r answer; fi
+echo "$* $answer" >>${JSON.stringify(log)}
+`);
+    chmodSync(sdkmanager, 0o755);
+    const emptySdk = path.join(folder, 'empty');
+    mkdirSync(emptySdk);
+
+    const install = `--install ${quoted(/^readonly PACKAGES=\((.*)\)$/m.exec(readProjectFile(SDK_PACKAGES))?.[1] ?? '').join(' ')} `;
+    const cases: [name: string, env: Record<string, string>, args: string[], status: number, calls: string[], stderr: RegExp][] = [
+      ['no flag', { ANDROID_HOME: sdk }, [], 0, [install], /^$/],
+      ['--accept-licenses', { ANDROID_HOME: sdk }, ['--accept-licenses'], 0, ['--licenses y', install], /^$/],
+      ['ANDROID_SDK_ROOT', { ANDROID_SDK_ROOT: sdk }, [], 0, [install], /^$/],
+      ['an unknown flag', { ANDROID_HOME: sdk }, ['--yes'], 2, [], /usage: android-sdk-packages\.sh \[--accept-licenses\]/],
+      ['no SDK', {}, [], 1, [], /set ANDROID_HOME/],
+      ['no command-line tools', { ANDROID_HOME: emptySdk }, ['--accept-licenses'], 1, [], /no sdkmanager at .*cmdline-tools;latest/],
+    ];
+    for (const [name, env, args, status, calls, stderr] of cases) {
+      rmSync(log, { force: true });
+      const run = spawnSync('bash', [SDK_PACKAGES, ...args], { cwd: PROJECT_ROOT, encoding: 'utf8', env: { PATH: process.env.PATH ?? '', ...env } });
+      const called = existsSync(log) ? readFileSync(log, 'utf8').split('\n').filter(Boolean) : [];
+      assert.deepEqual({ status: run.status, calls: called }, { status, calls }, name);
+      assert.match(run.stderr, stderr, name);
+    }
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
 
 test('the workflow installs the SDK packages that docs/android.md names', () => {

@@ -60,3 +60,20 @@ test('compile and target SDK and the build tools are pinned to the levels of the
   // A setting in app.gradle would win over the properties.
   assert.doesNotMatch(withoutComments(appGradle()), /\b(compileSdk|targetSdk|buildToolsVersion)/);
 });
+
+test('the minimum API level of the build notes is the one the runtime builds for', () => {
+  // The runtime takes the manifest's <uses-sdk>, then a minSdk project property, then its own
+  // default; app.gradle, applied after its defaultConfig, would override all three.
+  const runtime = withoutComments(runtimeAppGradle());
+  assert.match(runtime, /def minSdkVer = manifest\."uses-sdk"\."@android:minSdkVersion"\.text\(\) \?: computeMinSdkVersion\(\)/);
+  assert.match(runtime, /project\.hasProperty\("minSdk"\) \? minSdk : NS_DEFAULT_MIN_SDK_VERSION as int/);
+  const runtimeDefault = parseProperties(readFileSync(path.join(RUNTIME_TEMPLATE, 'gradle.properties'), 'utf8')).NS_DEFAULT_MIN_SDK_VERSION;
+  const manifest = readFileSync(path.join(APP_RESOURCES_ANDROID, 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+  const level =
+    /\bminSdk(?:Version)?\s*=?\s*(\d+)/.exec(withoutComments(appGradle()))?.[1] ??
+    /<uses-sdk\b[^>]*android:minSdkVersion="(\d+)"/.exec(manifest)?.[1] ??
+    parseProperties(readFileSync(path.join(APP_RESOURCES_ANDROID, 'gradle.properties'), 'utf8')).minSdk ??
+    runtimeDefault;
+  assert.ok(level, 'the runtime has a default minimum');
+  assert.equal(/Minimum: API level (\d+)/.exec(readProjectFile('docs/android.md'))?.[1], level);
+});
