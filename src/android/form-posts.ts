@@ -29,7 +29,7 @@ const FORM_POST_HOLD_SCRIPT = `(() => {
 
 /** The log line of a web view that cannot hold form posts. */
 export const FORM_POSTS_UNHELD =
-  'The system web view has no document-start scripts: a form that posts in the main frame is offered to the link policy only as its document commits, and left if prevented. Update Android System WebView.';
+  'The system web view lacks document-start scripts or web message listeners: a form that posts in the main frame is offered to the link policy only as its document commits, and left if prevented. Update Android System WebView.';
 
 /** Whether the system web view has what the hold needs. */
 export function canHoldFormPosts(): boolean {
