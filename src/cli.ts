@@ -147,13 +147,11 @@ function runOptions(args: string[]) {
         data: { type: 'string' },
         landscape: { type: 'boolean' },
         devtools: { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
       },
       strict: true,
       allowPositionals: false,
     }),
   );
-  if (values.help) return undefined;
   const text = values.device;
   const device = text === undefined ? undefined : asUsage(() => parseDevice(text));
   if (values.devtools && (values.headless ?? !hasDisplay())) {
@@ -200,9 +198,7 @@ function announceRun(options: DesktopAppOptions): void {
 }
 
 async function run(args: string[]): Promise<void> {
-  const parsed = runOptions(args);
-  if (!parsed) return printUsage();
-  const { options, screenshot, events } = parsed;
+  const { options, screenshot, events } = runOptions(args);
   // The events can fail from the first line on, while the app starts: the run ends at once.
   let outputFailure: EventOutputFailure | undefined;
   let started: DesktopApp | undefined;
@@ -262,10 +258,7 @@ async function run(args: string[]): Promise<void> {
 }
 
 function route(args: string[]): void {
-  const { values, positionals } = asUsage(() =>
-    parseArgs({ args, options: { help: { type: 'boolean', short: 'h' } }, strict: true, allowPositionals: true }),
-  );
-  if (values.help) return printUsage();
+  const { positionals } = asUsage(() => parseArgs({ args, options: {}, strict: true, allowPositionals: true }));
   if (positionals.length === 0) throw new UsageError('route needs at least one URL (put -- before one that begins with -).');
   for (const url of positionals) {
     const decision = navigationDecision(url);
@@ -291,17 +284,31 @@ async function check(args: string[]): Promise<void> {
   if (faults) process.exitCode = EXIT_FAILURE;
 }
 
+const COMMANDS: Readonly<Record<string, (args: string[]) => void | Promise<void>>> = { run, route, check };
+
+const isHelp = (arg: string) => arg === '--help' || arg === '-h';
+
+/**
+ * Whether a command's arguments ask for the usage: --help anywhere before a "--", whatever else
+ * they hold, since whoever asks for help may not have the rest right yet.
+ */
+function asksForHelp(args: readonly string[]): boolean {
+  const end = args.indexOf('--');
+  return (end === -1 ? args : args.slice(0, end)).some(isHelp);
+}
+
 async function cli(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
-  if (command === '--help' || command === '-h' || command === 'help') return printUsage();
+  if (command === undefined) throw new UsageError('No command given.');
+  if (isHelp(command) || command === 'help') return printUsage();
   if (command === '--version') {
     process.stdout.write(`${version()}\n`);
     return;
   }
-  if (command === 'run') return run(rest);
-  if (command === 'route') return route(rest);
-  if (command === 'check') return check(rest);
-  throw new UsageError(command === undefined ? 'No command given.' : `Unknown command "${command}".`);
+  const perform = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+  if (!perform) throw new UsageError(`Unknown command "${command}".`);
+  if (asksForHelp(rest)) return printUsage();
+  return perform(rest);
 }
 
 // With no reader left on stderr there is no one to tell anything more.

@@ -77,6 +77,13 @@ describe('sorvane-veltrosan', () => {
       [['run', '--help'], /^Usage:\n.*sorvane-veltrosan run /s],
       [['run', '--headless', '-h'], /^Usage:\n/],
       [['route', '--help'], /^Usage:\n.*sorvane-veltrosan route /s],
+      [['check', '--help'], /^Usage:\n.*sorvane-veltrosan check /s],
+      [['check', '-h'], /^Usage:\n/],
+      // Asking for help needs nothing else right.
+      [['check', '/nonexistent/www', '--jsn', '--help'], /^Usage:\n/],
+      [['run', '--bogus', '--help'], /^Usage:\n/],
+      // After "--" it is a URL like any other.
+      [['route', '--', '--help'], /^\{"url":"--help","decision":"prevent","launch":null\}\n$/],
       [['--version'], new RegExp(`^${version.replaceAll('.', '\\.')}\n$`)],
     ];
     const runs = cases.map(([args]) => start(args).finished);
