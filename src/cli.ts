@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { printCheck } from './check/command.ts';
+import { AssetsFolderError, assetsFolder } from './desktop/assets-folder.ts';
 import { ChromiumLaunchError, describeExit } from './desktop/chromium.ts';
 import { NoTabCaptureError } from './desktop/device-window/headed-stage.ts';
 import { parseDevice } from './desktop/device-window/metrics.ts';
@@ -88,12 +89,12 @@ function launcherMode(text: string | undefined): LauncherMode | undefined {
   return text as LauncherMode;
 }
 
-function assetsFolder(text: string | undefined): string {
-  const folder = resolve(text ?? DEFAULT_ASSETS);
-  if (!existsSync(folder) || !statSync(folder).isDirectory()) {
-    throw new UsageError(`The assets folder ${folder} does not exist.`);
+function assetsFolderOption(text: string | undefined): string {
+  try {
+    return assetsFolder(text ?? DEFAULT_ASSETS);
+  } catch (error) {
+    throw error instanceof AssetsFolderError ? new UsageError(error.message) : error;
   }
-  return folder;
 }
 
 function eventOutput(target: string | undefined): EventOutput | undefined {
@@ -157,7 +158,7 @@ function runOptions(args: string[]) {
   if (values.devtools && (values.headless ?? !hasDisplay())) {
     throw new UsageError('--devtools opens a window beside the device window, so it needs a display; it cannot be used with --headless.');
   }
-  const assets = assetsFolder(values.assets);
+  const assets = assetsFolderOption(values.assets);
   const launcher = launcherMode(values.launcher);
   const screenshot = screenshotPath(values.screenshot);
   // Opened last, so that a mistake elsewhere on the command line leaves the file as it was.
@@ -274,7 +275,7 @@ async function check(args: string[]): Promise<void> {
   const [folder, ...more] = positionals;
   if (folder === undefined || more.length > 0) throw new UsageError('check needs one folder: sorvane-veltrosan check DIR.');
   const options = { json: values.json ?? false, problemsOnly: values.problems ?? false };
-  const assets = assetsFolder(folder);
+  const assets = assetsFolderOption(folder);
   let faults: boolean;
   try {
     faults = await printCheck(assets, options, (line) => process.stdout.write(`${line}\n`));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { describe, test } from 'node:test';
 import { start } from './command.ts';
 import { E2E, readPng } from './harness.ts';
@@ -55,6 +55,28 @@ describe('sorvane-veltrosan', () => {
   });
 
 
+  test('an assets folder without index.html: the app says which key it missed, the desktop which file', E2E, async (t) => {
+    const folder = await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-cli-'));
+    t.after(() => rm(folder, { recursive: true, force: true }));
+    // Given relative, the file is named by its absolute path all the same.
+    const run = start(['run', '--headless', '--launcher', 'record', '--assets', relative(process.cwd(), folder)]);
+    t.after(() => run.kill('SIGKILL'));
+    let said = '';
+    await new Promise<void>((resolve) =>
+      run.stderr?.on('data', (chunk: Buffer) => {
+        said += String(chunk);
+        if (said.includes('no such file')) resolve();
+      }),
+    );
+    run.kill('SIGINT');
+    const { code, stderr } = await run.finished;
+    assert.equal(code, 0);
+    const lines = stderr.split('\n');
+    const missing = lines.indexOf('InvalidArgumentError: Asset for key "assets/www/index.html" not found.');
+    assert.ok(missing >= 0, stderr);
+    assert.equal(lines[missing + 1], `The app looked for ${join(folder, 'index.html')}, and the assets folder has no such file.`);
+  });
+
   test('an events file that cannot be written is a clear error, before the app runs', E2E, async () => {
     const cases: [target: string, code: number, message: RegExp][] = [
       ['/dev/full', 1, /Cannot write the events to \/dev\/full: ENOSPC/],
@@ -106,6 +128,9 @@ describe('sorvane-veltrosan', () => {
       [['run', '--headless', '--devtools'], /--devtools .*cannot be used with --headless/],
       [['run', '--launcher', 'nobody'], /--launcher must be one of system, record, record-refuse/],
       [['run', '--assets', '/nonexistent/www'], /assets folder \/nonexistent\/www does not exist/],
+      [['run', '--assets', 'README.md'], /assets folder \/\S+\/README\.md is not a folder\./],
+      [['check', 'README.md'], /assets folder \/\S+\/README\.md is not a folder\./],
+      [['check', '/nonexistent/www'], /assets folder \/nonexistent\/www does not exist/],
       [['run', '--data', '/etc/hostname'], /data folder \/etc\/hostname is not a folder/],
       [['route'], /route needs at least one URL/],
       [['fly'], /Unknown command "fly"/],
