@@ -12,6 +12,7 @@ import { DEFAULT_ASSETS, startDesktopApp } from './desktop/index.ts';
 import type { LauncherMode } from './desktop/launcher.ts';
 import { LAUNCHER_MODES } from './desktop/launcher.ts';
 import { followPageErrors } from './cli/page-error-lines.ts';
+import { RUN_OPTIONS } from './cli/run-options.ts';
 import type { EventOutput, EventOutputFailure } from './cli/event-output.ts';
 import { EventFileError, openEventOutput } from './cli/event-output.ts';
 import { launchRequestFor } from './links/opener.ts';
@@ -134,24 +135,7 @@ function dataFolder(text: string | undefined): string | undefined {
 
 function runOptions(args: string[]) {
   const { values } = asUsage(() =>
-    parseArgs({
-      args,
-      options: {
-        assets: { type: 'string' },
-        headless: { type: 'boolean' },
-        launcher: { type: 'string' },
-        events: { type: 'string' },
-        screenshot: { type: 'string' },
-        device: { type: 'string' },
-        chromium: { type: 'string' },
-        watch: { type: 'boolean' },
-        data: { type: 'string' },
-        landscape: { type: 'boolean' },
-        devtools: { type: 'boolean' },
-      },
-      strict: true,
-      allowPositionals: false,
-    }),
+    parseArgs({ args, options: RUN_OPTIONS, strict: true, allowPositionals: false }),
   );
   const text = values.device;
   const device = text === undefined ? undefined : asUsage(() => parseDevice(text));

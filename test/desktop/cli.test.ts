@@ -4,6 +4,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { describe, test } from 'node:test';
+import { RUN_OPTIONS } from '../../src/cli/run-options.ts';
 import { start } from './command.ts';
 import { E2E, readPng } from './harness.ts';
 
@@ -115,6 +116,30 @@ describe('sorvane-veltrosan', () => {
       assert.match(stdout, output, args.join(' '));
       assert.equal(stderr, '');
     }
+  });
+
+  test("run's options are the same three times: as parsed, in the usage and in the README's table", E2E, async () => {
+    /** Each option's name, and whether it takes a value. */
+    const takesValue = (entries: Iterable<[string, boolean]>) => new Map([...entries].sort(([a], [b]) => a.localeCompare(b)));
+    const parsed = takesValue(Object.entries(RUN_OPTIONS).map(([name, { type }]) => [name, type === 'string']));
+
+    const { stdout } = await start(['--help']).finished;
+    const synopsis = /sorvane-veltrosan run (.*?)\n {2}sorvane-veltrosan route/s.exec(stdout)?.[1] ?? '';
+    const usage = takesValue([...synopsis.matchAll(/\[--([a-z]+)( [^\s[\]]+(?:\[[^\]]*\])?)?\]/g)].map((match) => [match[1]!, match[2] !== undefined]));
+
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8').split('\n');
+    const header = readme.findIndex((line) => line.startsWith('| option of `run` |'));
+    assert.ok(header >= 0, 'the README has a table of the options of run');
+    const rows = readme.slice(header + 2).filter((_, index, rest) => rest.slice(0, index + 1).every((line) => line.startsWith('|')));
+    const table = takesValue(
+      rows.map((row) => {
+        const [, name, value] = /^\| `--([a-z]+)( [^`]+)?` \|/.exec(row) ?? assert.fail(`a row names one option: ${row}`);
+        return [name!, value !== undefined];
+      }),
+    );
+
+    assert.deepEqual(usage, parsed, 'the usage');
+    assert.deepEqual(table, parsed, "the README's table");
   });
 
   test('a bad command line is a usage error, exit code 2', E2E, async () => {
