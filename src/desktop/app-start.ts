@@ -122,8 +122,10 @@ export class AppStart {
     if (file !== undefined) this.#parts.writeNote(`The app looked for ${file}, and the assets folder has no such file.`);
   };
 
+  /** The system back action; the back handler's outcomes are logged by the requests it makes, a closed full-screen page here. */
   back(): void {
-    if (!this.#retired) this.#toolkit?.systemBack();
+    if (this.#retired || !this.#toolkit) return;
+    if (this.#toolkit.systemBack()) this.#parts.log.record('back', { action: 'close-full-screen' });
   }
 
   dispatch(input: ContentInput): void {
