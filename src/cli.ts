@@ -52,6 +52,7 @@ check   reads the web content in DIR as the app judges it and prints, for every 
         then a summary line.
         --json              one JSON object a line
         --problems          only what needs attention
+        A javascript: URL runs in the page: it goes nowhere as written, which is no problem.
         Exit code 0: no problem; 1: a problem found (a target that goes nowhere or is missing,
         something a file: page cannot do, a file that cannot be read); 2: a mistake on the
         command line; 3: the check could not finish.
