@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { describe, test } from 'node:test';
 import { RUN_OPTIONS } from '../../src/cli/run-options.ts';
 import { start } from './command.ts';
@@ -41,8 +41,13 @@ describe('sorvane-veltrosan', () => {
     assert.deepEqual([picture.width, picture.height], [640, 360]);
   });
 
-  test('a missing or failing Chromium gives a clear message and exit code 1, without a stack trace', E2E, async () => {
+  test('a missing or failing Chromium gives a clear message and exit code 1, without a stack trace', E2E, async (t) => {
+    // Chromium's socket goes two folders below the temporary folder, and a socket's path is short.
+    const longTemp = join(await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-cli-')), 'a-temporary-folder-with-a-long-name'.repeat(2));
+    await mkdir(longTemp);
+    t.after(() => rm(dirname(longTemp), { recursive: true, force: true }));
     const cases: [string[], NodeJS.ProcessEnv, RegExp][] = [
+      [[], { ...process.env, TMPDIR: longTemp }, /failed to start: the temporary folder's path is too long for Chromium's socket .*set TMPDIR to a shorter folder/],
       [['--chromium', '/nonexistent/chromium'], process.env, /not found at \/nonexistent\/chromium.*sudo apt-get install chromium/],
       [[], { ...process.env, CHROMIUM_PATH: '/nonexistent/chromium' }, /not found at \/nonexistent\/chromium.*--chromium PATH/],
       [['--chromium', '/bin/false'], process.env, /Chromium at \/bin\/false failed to start/],
