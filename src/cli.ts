@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { printCheck } from './check/command.ts';
+import { AssetsFolderError, assetsFolder } from './desktop/assets-folder.ts';
 import { ChromiumLaunchError, describeExit } from './desktop/chromium.ts';
 import { NoTabCaptureError } from './desktop/device-window/headed-stage.ts';
 import { parseDevice } from './desktop/device-window/metrics.ts';
@@ -11,6 +12,7 @@ import { DEFAULT_ASSETS, startDesktopApp } from './desktop/index.ts';
 import type { LauncherMode } from './desktop/launcher.ts';
 import { LAUNCHER_MODES } from './desktop/launcher.ts';
 import { followPageErrors } from './cli/page-error-lines.ts';
+import { RUN_OPTIONS } from './cli/run-options.ts';
 import type { EventOutput, EventOutputFailure } from './cli/event-output.ts';
 import { EventFileError, openEventOutput } from './cli/event-output.ts';
 import { launchRequestFor } from './links/opener.ts';
@@ -50,6 +52,7 @@ check   reads the web content in DIR as the app judges it and prints, for every 
         then a summary line.
         --json              one JSON object a line
         --problems          only what needs attention
+        A javascript: URL runs in the page: it goes nowhere as written, which is no problem.
         Exit code 0: no problem; 1: a problem found (a target that goes nowhere or is missing,
         something a file: page cannot do, a file that cannot be read); 2: a mistake on the
         command line; 3: the check could not finish.
@@ -88,12 +91,12 @@ function launcherMode(text: string | undefined): LauncherMode | undefined {
   return text as LauncherMode;
 }
 
-function assetsFolder(text: string | undefined): string {
-  const folder = resolve(text ?? DEFAULT_ASSETS);
-  if (!existsSync(folder) || !statSync(folder).isDirectory()) {
-    throw new UsageError(`The assets folder ${folder} does not exist.`);
+function assetsFolderOption(text: string | undefined): string {
+  try {
+    return assetsFolder(text ?? DEFAULT_ASSETS);
+  } catch (error) {
+    throw error instanceof AssetsFolderError ? new UsageError(error.message) : error;
   }
-  return folder;
 }
 
 function eventOutput(target: string | undefined): EventOutput | undefined {
@@ -133,33 +136,14 @@ function dataFolder(text: string | undefined): string | undefined {
 
 function runOptions(args: string[]) {
   const { values } = asUsage(() =>
-    parseArgs({
-      args,
-      options: {
-        assets: { type: 'string' },
-        headless: { type: 'boolean' },
-        launcher: { type: 'string' },
-        events: { type: 'string' },
-        screenshot: { type: 'string' },
-        device: { type: 'string' },
-        chromium: { type: 'string' },
-        watch: { type: 'boolean' },
-        data: { type: 'string' },
-        landscape: { type: 'boolean' },
-        devtools: { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-      strict: true,
-      allowPositionals: false,
-    }),
+    parseArgs({ args, options: RUN_OPTIONS, strict: true, allowPositionals: false }),
   );
-  if (values.help) return undefined;
   const text = values.device;
   const device = text === undefined ? undefined : asUsage(() => parseDevice(text));
   if (values.devtools && (values.headless ?? !hasDisplay())) {
     throw new UsageError('--devtools opens a window beside the device window, so it needs a display; it cannot be used with --headless.');
   }
-  const assets = assetsFolder(values.assets);
+  const assets = assetsFolderOption(values.assets);
   const launcher = launcherMode(values.launcher);
   const screenshot = screenshotPath(values.screenshot);
   // Opened last, so that a mistake elsewhere on the command line leaves the file as it was.
@@ -200,9 +184,7 @@ function announceRun(options: DesktopAppOptions): void {
 }
 
 async function run(args: string[]): Promise<void> {
-  const parsed = runOptions(args);
-  if (!parsed) return printUsage();
-  const { options, screenshot, events } = parsed;
+  const { options, screenshot, events } = runOptions(args);
   // The events can fail from the first line on, while the app starts: the run ends at once.
   let outputFailure: EventOutputFailure | undefined;
   let started: DesktopApp | undefined;
@@ -262,10 +244,7 @@ async function run(args: string[]): Promise<void> {
 }
 
 function route(args: string[]): void {
-  const { values, positionals } = asUsage(() =>
-    parseArgs({ args, options: { help: { type: 'boolean', short: 'h' } }, strict: true, allowPositionals: true }),
-  );
-  if (values.help) return printUsage();
+  const { positionals } = asUsage(() => parseArgs({ args, options: {}, strict: true, allowPositionals: true }));
   if (positionals.length === 0) throw new UsageError('route needs at least one URL (put -- before one that begins with -).');
   for (const url of positionals) {
     const decision = navigationDecision(url);
@@ -281,7 +260,7 @@ async function check(args: string[]): Promise<void> {
   const [folder, ...more] = positionals;
   if (folder === undefined || more.length > 0) throw new UsageError('check needs one folder: sorvane-veltrosan check DIR.');
   const options = { json: values.json ?? false, problemsOnly: values.problems ?? false };
-  const assets = assetsFolder(folder);
+  const assets = assetsFolderOption(folder);
   let faults: boolean;
   try {
     faults = await printCheck(assets, options, (line) => process.stdout.write(`${line}\n`));
@@ -291,17 +270,31 @@ async function check(args: string[]): Promise<void> {
   if (faults) process.exitCode = EXIT_FAILURE;
 }
 
+const COMMANDS: Readonly<Record<string, (args: string[]) => void | Promise<void>>> = { run, route, check };
+
+const isHelp = (arg: string) => arg === '--help' || arg === '-h';
+
+/**
+ * Whether a command's arguments ask for the usage: --help anywhere before a "--", whatever else
+ * they hold, since whoever asks for help may not have the rest right yet.
+ */
+function asksForHelp(args: readonly string[]): boolean {
+  const end = args.indexOf('--');
+  return (end === -1 ? args : args.slice(0, end)).some(isHelp);
+}
+
 async function cli(argv: string[]): Promise<void> {
   const [command, ...rest] = argv;
-  if (command === '--help' || command === '-h' || command === 'help') return printUsage();
+  if (command === undefined) throw new UsageError('No command given.');
+  if (isHelp(command) || command === 'help') return printUsage();
   if (command === '--version') {
     process.stdout.write(`${version()}\n`);
     return;
   }
-  if (command === 'run') return run(rest);
-  if (command === 'route') return route(rest);
-  if (command === 'check') return check(rest);
-  throw new UsageError(command === undefined ? 'No command given.' : `Unknown command "${command}".`);
+  const perform = Object.hasOwn(COMMANDS, command) ? COMMANDS[command] : undefined;
+  if (!perform) throw new UsageError(`Unknown command "${command}".`);
+  if (asksForHelp(rest)) return printUsage();
+  return perform(rest);
 }
 
 // With no reader left on stderr there is no one to tell anything more.

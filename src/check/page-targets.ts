@@ -169,9 +169,10 @@ export function scanPage(html: string): PageScan {
   const addUrl = (element: Element, key: string, found: string, url: string, route: TargetRoute, query?: string) => {
     const start = startOf(attributeLocation(element, key));
     const trimmed = url.trim();
-    // A javascript: URL runs in the page instead of navigating; its text is script like any other.
+    // A javascript: URL runs in the page instead of navigating; its text is script like any other,
+    // and the target is listed too, for the author to see where it goes.
     if (JAVASCRIPT_URL.test(trimmed)) inline.push({ kind: 'classic', text: javascriptUrlText(trimmed), start });
-    else targets.push({ ...start, found, url, route, query });
+    targets.push({ ...start, found, url, route, query });
   };
   const addLoads = (element: Element, key: string, found: string, written: string, flags: Pick<PageLoad, 'stylesheet' | 'module'>) => {
     const at = startOf(attributeLocation(element, key));
@@ -224,7 +225,8 @@ export function scanPage(html: string): PageScan {
     if (style !== undefined && styleAt) styles.push({ text: style, start: valueStart(html, styleAt) });
     if (tagName === 'meta' && attribute(element, 'http-equiv')?.trim().toLowerCase() === 'refresh') {
       const url = refreshUrl(attribute(element, 'content') ?? '');
-      if (url !== undefined) addUrl(element, 'content', 'meta refresh', url, 'navigation');
+      // The web view refuses a refresh to a javascript: URL: nothing of it runs, and it goes nowhere.
+      if (url !== undefined && !JAVASCRIPT_URL.test(url.trim())) addUrl(element, 'content', 'meta refresh', url, 'navigation');
     }
     if (tagName === 'script') {
       const kind = scriptKind(element);

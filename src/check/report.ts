@@ -3,9 +3,13 @@ import type { CheckResult, Finding, Problem } from './check-folder.ts';
 /** What a target's verdict reads as. */
 export const GOES = { view: 'stays in the view', outside: 'opens outside', nowhere: 'goes nowhere' } as const;
 
-/** Whether a finding needs its author's attention: it goes nowhere, or names a file the folder lacks. */
+/**
+ * Whether a finding needs its author's attention: it goes nowhere (but for a javascript: URL,
+ * which does as written), or names a file the folder lacks.
+ */
 export function needsAttention(finding: Finding): boolean {
-  return finding.verdict.goes === 'nowhere' || finding.missing !== undefined;
+  const { verdict } = finding;
+  return (verdict.goes === 'nowhere' && !verdict.runsInPage) || finding.missing !== undefined;
 }
 
 /** The counts of a check: pages read, targets by where they go, and what needs attention. */
@@ -15,7 +19,7 @@ export interface Summary {
   readonly outside: number;
   readonly view: number;
   readonly nowhere: number;
-  /** Targets that go nowhere or are missing, and every other problem. */
+  /** Targets that go nowhere (javascript: URLs aside) or are missing, and every other problem. */
   readonly problems: number;
 }
 

@@ -6,7 +6,14 @@ import type { TargetRoute } from './script-targets.ts';
 export type Verdict =
   | { readonly goes: 'view'; readonly url: string }
   | { readonly goes: 'outside'; readonly url: string }
-  | { readonly goes: 'nowhere'; readonly why: string };
+  | { readonly goes: 'nowhere'; readonly why: string; readonly runsInPage?: true };
+
+/**
+ * A javascript: URL is no navigation: the web view runs it in the page, as any browser does, and
+ * neither the link policy nor the opener ever sees it. It goes nowhere as written, so nothing
+ * needs mending.
+ */
+const RUNS_IN_PAGE: Verdict = { goes: 'nowhere', why: 'it runs in the page as script and is no navigation', runsInPage: true };
 
 /** Why a file: URL that names a host loads nothing: the web view reads files of its own device only. */
 export function fileHostWhy(url: string): string {
@@ -34,6 +41,7 @@ export function verdictFor(url: string, route: TargetRoute, base: string, query?
   if (route === 'navigation') {
     if (!URL.canParse(url, base)) return { goes: 'nowhere', why: 'the web view cannot read it as a URL' };
     offered = new URL(url, base).href;
+    if (new URL(offered).protocol === 'javascript:') return RUNS_IN_PAGE;
     if (query !== undefined) offered = submitted(offered, query);
     if (navigationDecision(offered) === 'navigate') {
       // `//host/x` on a file: page is file://host/x: the policy lets it in, and the web view finds nothing there.

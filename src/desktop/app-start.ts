@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { main } from '../main.ts';
-import { describeError } from '../platform/errors.ts';
+import { describeError, InvalidArgumentError } from '../platform/errors.ts';
 import type { UrlLauncher } from '../platform/launcher.ts';
 import type { Platform, RenderedFrame, Renderer, Toolkit } from '../platform/toolkit.ts';
 import { isClosedTargetError } from './chromium-errors.ts';
@@ -16,6 +16,11 @@ import { DesktopOperatingSystem, FolderAssetStore } from './operating-system.ts'
 import { ChromiumWebViewComponent } from './web-view/component.ts';
 import { isLostPageError } from './web-view/failures.ts';
 
+/** The key of an asset that the app did not find in its package, for an error that says so. */
+function missingAssetKey(error: unknown): string | undefined {
+  return error instanceof InvalidArgumentError && error.argument === 'key' && typeof error.value === 'string' ? error.value : undefined;
+}
+
 /** What one start of the app needs from its run. */
 export interface AppStartParts {
   readonly metrics: DeviceMetrics;
@@ -26,6 +31,8 @@ export interface AppStartParts {
   readonly assets: string;
   /** The run's log of unhandled errors. */
   readonly writeLog: (line: string) => void;
+  /** A line for the person at the terminal that explains an error just logged; no event of its own. */
+  readonly writeNote: (line: string) => void;
   /** The app asked the system to close it. */
   readonly closeApp: () => void;
   /** The start's web view lost its render process: the page is gone for good. */
@@ -45,6 +52,7 @@ export class AppStart {
   readonly #parts: AppStartParts;
   readonly #content: StagedContent;
   readonly #page: Page;
+  readonly #assets: FolderAssetStore;
   #mirror: ContentMirror | undefined;
   #webViews: ChromiumWebViewComponent | undefined;
   #toolkit: Toolkit | undefined;
@@ -54,6 +62,7 @@ export class AppStart {
     this.#parts = parts;
     this.#content = content;
     this.#page = content.page;
+    this.#assets = new FolderAssetStore(parts.assets);
   }
 
   /** A new web view page for a start; the core starts on it with `run`. */
@@ -83,7 +92,7 @@ export class AppStart {
       setSystemBarStyle: current((style) => window.setSystemBarStyle(style)),
       setTaskDescription: current((description) => window.setTaskDescription(description)),
     };
-    const os = new DesktopOperatingSystem(new FolderAssetStore(this.#parts.assets), screen, log, current(this.#parts.closeApp));
+    const os = new DesktopOperatingSystem(this.#assets, screen, log, current(this.#parts.closeApp));
     const platform: Platform = {
       bindings: {
         urlLauncher: () => launcher,
@@ -107,10 +116,16 @@ export class AppStart {
   readonly reportError = (error: unknown): void => {
     if (this.#retired && isLostPageError(error)) return;
     this.#parts.writeLog(describeError(error));
+    // The app names the missing asset by its key in the package; its author needs the file.
+    const key = missingAssetKey(error);
+    const file = key === undefined ? undefined : this.#assets.fileOf(key);
+    if (file !== undefined) this.#parts.writeNote(`The app looked for ${file}, and the assets folder has no such file.`);
   };
 
+  /** The system back action; the back handler's outcomes are logged by the requests it makes, a closed full-screen page here. */
   back(): void {
-    if (!this.#retired) this.#toolkit?.systemBack();
+    if (this.#retired || !this.#toolkit) return;
+    if (this.#toolkit.systemBack()) this.#parts.log.record('back', { action: 'close-full-screen' });
   }
 
   dispatch(input: ContentInput): void {

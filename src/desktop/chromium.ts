@@ -132,6 +132,19 @@ function closeOnce(close: () => Promise<unknown>, exited: Promise<unknown>): () 
 }
 
 /**
+ * Chromium's own temporary folder, named short: Chromium makes its singleton socket two levels
+ * below it, and on Linux a socket's path has room for 107 bytes only. With a longer path
+ * Chromium does not start, saying no more than that it failed.
+ */
+const CHROMIUM_TEMP_PREFIX = 'veltrosan-';
+const SOCKET_PATH_BYTES = 107;
+
+/** Where Chromium's singleton socket will be at the longest: its own folder's and the socket's names, as Chromium makes them. */
+function longestSocketPath(): string {
+  return join(tmpdir(), `${CHROMIUM_TEMP_PREFIX}XXXXXX`, 'org.chromium.Chromium.XXXXXX', 'SingletonSocket');
+}
+
+/**
  * What every launch shares: the flags, the sandbox rule, the shadowed openers and a temporary
  * folder of Chromium's own, where it keeps its singleton socket (both removed once Chromium has
  * exited, as `exitOf` tells, so that a Chromium killed leaves nothing either), and the error.
@@ -142,8 +155,13 @@ async function launchWith<T>(
   start: (options: LaunchOptions) => Promise<T>,
   exitOf: (launched: T) => Promise<ChromiumExit>,
 ): Promise<{ launched: T; exited: Promise<ChromiumExit> }> {
+  const socket = longestSocketPath();
+  if (process.platform === 'linux' && Buffer.byteLength(socket) > SOCKET_PATH_BYTES) {
+    const reason = `the temporary folder's path is too long for Chromium's socket (${socket}: over ${SOCKET_PATH_BYTES} bytes); set TMPDIR to a shorter folder, such as /tmp`;
+    throw new ChromiumLaunchError(executablePath, reason);
+  }
   const openers = shadowExternalOpeners();
-  const temp = makeTempFolder('sorvane-veltrosan-chromium-');
+  const temp = makeTempFolder(CHROMIUM_TEMP_PREFIX);
   const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp.path };
   if (openers) env.PATH = [openers.path, env.PATH].filter(Boolean).join(delimiter);
   try {

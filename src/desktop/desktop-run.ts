@@ -135,6 +135,7 @@ export class DesktopRun implements DesktopApp {
       launcher: this.#launcher,
       assets,
       writeLog: this.writeLog,
+      writeNote: (line) => process.stderr.write(`${line}\n`),
       closeApp: () => this.#closeApp(),
       rendererCrashed: (start) => this.#rendererCrashed(start),
       stage: this.#stage,

@@ -2,6 +2,8 @@
 import { describeError } from '../platform/errors.ts';
 import type { LaunchRequest } from '../platform/launcher.ts';
 import type { DesktopApp, DesktopAppOptions } from './api.ts';
+import { DEFAULT_ASSETS } from './api.ts';
+import { assetsFolder } from './assets-folder.ts';
 import { DesktopRun } from './desktop-run.ts';
 import { launchHeadedStage } from './device-window/headed-stage.ts';
 import { launchHeadlessStage } from './device-window/headless-stage.ts';
@@ -24,6 +26,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   const metrics = deviceMetrics(options.device ?? DEFAULT_DEVICE, options.landscape);
   const headless = options.headless ?? !hasDisplay();
   if (headless && options.devtools) throw new DevToolsNeedWindowError();
+  const assets = assetsFolder(options.assets ?? DEFAULT_ASSETS);
   const launch: StageLaunch = { executablePath: findChromium(options.chromium), metrics, data: options.data, devtools: options.devtools };
   const started: { run?: DesktopRun } = {};
   const log = new EventLog(options.eventSink, (error) =>
@@ -35,7 +38,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   const run = new DesktopRun(log, stage);
   started.run = run;
   try {
-    await run.start(metrics, options);
+    await run.start(metrics, { ...options, assets });
     return run;
   } catch (error) {
     await run.close();

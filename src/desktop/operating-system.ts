@@ -9,6 +9,13 @@ import type { EventLog } from './event-log.ts';
 /** The part of the app package that the assets folder stands for. */
 const PACKAGED_PREFIX = 'assets/www/';
 
+/** The path of a key in the folder; only keys inside the packaged folder exist, and ".." would reach outside it. */
+function pathInFolder(key: string): string | undefined {
+  const path = key.startsWith(PACKAGED_PREFIX) ? key.slice(PACKAGED_PREFIX.length) : undefined;
+  if (!path || path.split('/').some((piece) => piece === '..' || piece === '')) return undefined;
+  return path;
+}
+
 /** What the system shows of the app: its bars and its task switcher entry. */
 export interface SystemScreen {
   setSystemBarStyle(style: SystemBarStyle): void;
@@ -26,12 +33,15 @@ export class FolderAssetStore implements AssetStore {
   }
 
   async pathOf(key: string): Promise<string> {
-    const path = key.startsWith(PACKAGED_PREFIX) ? key.slice(PACKAGED_PREFIX.length) : undefined;
-    // Only keys inside the packaged folder exist; ".." would reach outside the package.
-    if (!path || path.split('/').some((piece) => piece === '..' || piece === '')) {
-      throw new InvalidArgumentError('key', `Asset for key "${key}" not found.`);
-    }
+    const path = pathInFolder(key);
+    if (path === undefined) throw new InvalidArgumentError('key', key, `Asset for key "${key}" not found.`);
     return path;
+  }
+
+  /** The file that stands for the key in the folder, as an absolute path; undefined for a key outside the package's folder. */
+  fileOf(key: string): string | undefined {
+    const path = pathInFolder(key);
+    return path === undefined ? undefined : join(this.#folder, ...path.split('/'));
   }
 
   /** A directory that does not exist has no entries, as in a package. */

@@ -6,11 +6,12 @@ export class NotBoundError extends Error {
   }
 }
 
-/** An argument the app was given that cannot be used. */
+/** An argument the app was given that cannot be used: its name, and the value it had. */
 export class InvalidArgumentError extends Error {
   override readonly name = 'InvalidArgumentError';
   constructor(
     readonly argument: string,
+    readonly value: unknown,
     message: string,
   ) {
     super(message);

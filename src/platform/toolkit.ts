@@ -221,20 +221,21 @@ export class Toolkit implements ScreenContext, PageStack {
     if (this.#pushed.pop()) this.#render();
   }
 
-  /** The system back action: closes a pushed page, or else goes to the home page's back guard. */
-  systemBack(): void {
+  /**
+   * The system back action: closes a pushed page, or else goes to the home page's back guard.
+   * Answers whether it closed a pushed page, the one outcome that no request of the app's shows.
+   */
+  systemBack(): boolean {
     const top = this.#pushed.pop();
     if (top) {
       this.#render();
       top.onClosedByBack?.();
-      return;
+      return true;
     }
     const home = this.#homeLayout;
-    if (home?.kind === 'back-guard' && !home.canClose) {
-      home.onBack(false);
-      return;
-    }
-    this.unawaited(this.#platform.os.closeApp());
+    if (home?.kind === 'back-guard' && !home.canClose) home.onBack(false);
+    else this.unawaited(this.#platform.os.closeApp());
+    return false;
   }
 
 }

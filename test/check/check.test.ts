@@ -19,7 +19,15 @@ const SAMPLE = fileURLToPath(new URL('../../assets/www', import.meta.url));
 function outcome(finding: Finding): string {
   const { verdict, missing } = finding;
   const goes =
-    verdict.goes === 'outside' ? `outside ${verdict.url}` : verdict.goes === 'nowhere' ? 'nowhere' : missing ? `view, missing ${missing}` : 'view';
+    verdict.goes === 'outside'
+      ? `outside ${verdict.url}`
+      : verdict.goes === 'nowhere'
+        ? verdict.runsInPage
+          ? 'nowhere, runs in the page'
+          : 'nowhere'
+        : missing
+          ? `view, missing ${missing}`
+          : 'view';
   const page = finding.page === finding.file ? '' : ` (${finding.page})`;
   return `${finding.file}:${finding.line}${page} ${finding.found} ${finding.url} -> ${goes}`;
 }
@@ -49,6 +57,7 @@ describe('check', () => {
       'index.html:20 a href mailto:someone@example.org?subject=Hi%20there -> outside mailto:someone@example.org?subject=Hi%20there',
       'index.html:21 a href http://example.org/ -> nowhere',
       'index.html:22 a href https://example.org/ -> nowhere',
+      "index.html:23 a href javascript:location.href='second.html' -> nowhere, runs in the page",
       'index.html:23 location.href = second.html -> view',
       'index.html:24 a href https://example.org/svg -> outside https://example.org/svg',
       'index.html:25 area href tel:+15550100 -> nowhere',
@@ -189,6 +198,31 @@ describe('check', () => {
     for (const [content, url] of cases) assert.equal(refreshUrl(content), url, content);
   });
 
+  test('a javascript: URL runs in the page: listed as going nowhere, and no problem; a refresh to one runs nothing', async (t) => {
+    const folder = await tempAssets(t, {
+      'index.html': [
+        '<a href=" JavaScript:void 0">link</a>',
+        '<form action="javascript:void 0"><button>submit</button></form>',
+        `<button onclick="location.href = 'javascript:void 0'">script</button>`,
+        `<meta http-equiv="refresh" content="0; url=javascript:location.href='https://example.org/refresh'">`,
+        '<a href="javascript:void 0" target="_blank">new window</a>',
+      ].join('\n'),
+    });
+    const { findings } = await checkFolder(folder);
+    assert.deepEqual(findings.map(outcome), [
+      'index.html:1 a href  JavaScript:void 0 -> nowhere, runs in the page',
+      'index.html:2 form action javascript:void 0 -> nowhere, runs in the page',
+      'index.html:3 location.href = javascript:void 0 -> nowhere, runs in the page',
+      'index.html:5 a href javascript:void 0 -> nowhere',
+    ]);
+    const { code, stdout } = await check('--problems', folder);
+    assert.equal(code, 1, 'the new window is a problem');
+    assert.deepEqual(stdout.trimEnd().split('\n'), [
+      'index.html:5:4: a href "javascript:void 0" goes nowhere: it asks for a new window, and the app opens none',
+      '1 page read, 4 targets: 0 open outside, 0 stay in the view, 4 go nowhere; 1 problem',
+    ]);
+  });
+
   test('the command prints each target on the sample page and exits 1 for those that go nowhere', async () => {
     const { code, stdout } = await check(SAMPLE);
     assert.equal(code, 1);
@@ -197,6 +231,7 @@ describe('check', () => {
       'index.html:20:18: a href "second.html" stays in the view',
       'index.html:21:18: a href "https://example.org/" opens outside as https://example.org/',
       'index.html:23:18: a href "http://example.org/" goes nowhere: the app opens only https and mailto URLs, not http:',
+      'index.html:25:18: a href "javascript:void 0" goes nowhere: it runs in the page as script and is no navigation',
       'app.js:16:29 (in index.html): VeltrosanHost.postMessage "https://example.org/" opens outside as https://example.org/',
     ]) {
       assert.ok(lines.includes(expected), expected);

@@ -7,6 +7,7 @@ import type { DesktopApp } from '../../src/desktop/index.ts';
 import { fixture, startTestApp } from './harness.ts';
 
 const FOLDER = fixture('check', 'agreement');
+const RAN_IN_THE_PAGE = 'ran in the page';
 
 /** A person's tap on the element, through the device window. */
 async function tap(app: DesktopApp, id: string): Promise<void> {
@@ -29,12 +30,19 @@ async function outcomeOfTap(app: DesktopApp, id: string): Promise<Verdict> {
     app.waitForEvent('navigation'),
     app.waitForEvent('message'),
     app.waitForEvent('page-request', (event) => event.kind === 'new-window'),
+    // What a javascript: URL of the fixture says once it has run.
+    app.waitForEvent('console', (event) => event.text === RAN_IN_THE_PAGE),
   ]);
   const finished = app.waitForEvent('page-finished');
   await tap(app, id);
   const decision = await decided;
   const launch = app.events.slice(from).find((event) => event.type === 'launch');
   if (launch) return { goes: 'outside', url: String(launch.url) };
+  if (decision.type === 'console') {
+    // It ran where it was, and nothing was offered as a navigation before it did.
+    assert.deepEqual(app.events.slice(from).filter((event) => event.type === 'navigation' || event.type === 'page-finished'), []);
+    return { goes: 'nowhere', why: '', runsInPage: true };
+  }
   if (decision.type === 'navigation' && decision.decision === 'navigate') {
     const { url } = await finished;
     const home = app.waitForEvent('page-finished');
@@ -54,7 +62,7 @@ test('what check says of each target is what the running app does with it', { ti
   assert.equal(targets.length, lines.filter((line) => line.includes(' id="')).length, 'one target a tappable element');
   for (const { line, url, verdict } of targets) {
     const id = /id="([\w-]+)"/.exec(lines[line - 1]!)![1]!;
-    const expected = verdict.goes === 'nowhere' ? { goes: 'nowhere', why: '' } : verdict;
+    const expected = verdict.goes === 'nowhere' ? { goes: 'nowhere', why: '', ...(verdict.runsInPage && { runsInPage: true }) } : verdict;
     assert.deepEqual(await outcomeOfTap(app, id), expected, `#${id}: ${url}`);
   }
 });

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { describe, test } from 'node:test';
+import { RUN_OPTIONS } from '../../src/cli/run-options.ts';
 import { start } from './command.ts';
 import { E2E, readPng } from './harness.ts';
 
@@ -40,8 +41,13 @@ describe('sorvane-veltrosan', () => {
     assert.deepEqual([picture.width, picture.height], [640, 360]);
   });
 
-  test('a missing or failing Chromium gives a clear message and exit code 1, without a stack trace', E2E, async () => {
+  test('a missing or failing Chromium gives a clear message and exit code 1, without a stack trace', E2E, async (t) => {
+    // Chromium's socket goes two folders below the temporary folder, and a socket's path is short.
+    const longTemp = join(await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-cli-')), 'a-temporary-folder-with-a-long-name'.repeat(2));
+    await mkdir(longTemp);
+    t.after(() => rm(dirname(longTemp), { recursive: true, force: true }));
     const cases: [string[], NodeJS.ProcessEnv, RegExp][] = [
+      [[], { ...process.env, TMPDIR: longTemp }, /failed to start: the temporary folder's path is too long for Chromium's socket .*set TMPDIR to a shorter folder/],
       [['--chromium', '/nonexistent/chromium'], process.env, /not found at \/nonexistent\/chromium.*sudo apt-get install chromium/],
       [[], { ...process.env, CHROMIUM_PATH: '/nonexistent/chromium' }, /not found at \/nonexistent\/chromium.*--chromium PATH/],
       [['--chromium', '/bin/false'], process.env, /Chromium at \/bin\/false failed to start/],
@@ -54,6 +60,28 @@ describe('sorvane-veltrosan', () => {
     }
   });
 
+
+  test('an assets folder without index.html: the app says which key it missed, the desktop which file', E2E, async (t) => {
+    const folder = await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-cli-'));
+    t.after(() => rm(folder, { recursive: true, force: true }));
+    // Given relative, the file is named by its absolute path all the same.
+    const run = start(['run', '--headless', '--launcher', 'record', '--assets', relative(process.cwd(), folder)]);
+    t.after(() => run.kill('SIGKILL'));
+    let said = '';
+    await new Promise<void>((resolve) =>
+      run.stderr?.on('data', (chunk: Buffer) => {
+        said += String(chunk);
+        if (said.includes('no such file')) resolve();
+      }),
+    );
+    run.kill('SIGINT');
+    const { code, stderr } = await run.finished;
+    assert.equal(code, 0);
+    const lines = stderr.split('\n');
+    const missing = lines.indexOf('InvalidArgumentError: Asset for key "assets/www/index.html" not found.');
+    assert.ok(missing >= 0, stderr);
+    assert.equal(lines[missing + 1], `The app looked for ${join(folder, 'index.html')}, and the assets folder has no such file.`);
+  });
 
   test('an events file that cannot be written is a clear error, before the app runs', E2E, async () => {
     const cases: [target: string, code: number, message: RegExp][] = [
@@ -77,6 +105,13 @@ describe('sorvane-veltrosan', () => {
       [['run', '--help'], /^Usage:\n.*sorvane-veltrosan run /s],
       [['run', '--headless', '-h'], /^Usage:\n/],
       [['route', '--help'], /^Usage:\n.*sorvane-veltrosan route /s],
+      [['check', '--help'], /^Usage:\n.*sorvane-veltrosan check /s],
+      [['check', '-h'], /^Usage:\n/],
+      // Asking for help needs nothing else right.
+      [['check', '/nonexistent/www', '--jsn', '--help'], /^Usage:\n/],
+      [['run', '--bogus', '--help'], /^Usage:\n/],
+      // After "--" it is a URL like any other.
+      [['route', '--', '--help'], /^\{"url":"--help","decision":"prevent","launch":null\}\n$/],
       [['--version'], new RegExp(`^${version.replaceAll('.', '\\.')}\n$`)],
     ];
     const runs = cases.map(([args]) => start(args).finished);
@@ -86,6 +121,30 @@ describe('sorvane-veltrosan', () => {
       assert.match(stdout, output, args.join(' '));
       assert.equal(stderr, '');
     }
+  });
+
+  test("run's options are the same three times: as parsed, in the usage and in the README's table", E2E, async () => {
+    /** Each option's name, and whether it takes a value. */
+    const takesValue = (entries: Iterable<[string, boolean]>) => new Map([...entries].sort(([a], [b]) => a.localeCompare(b)));
+    const parsed = takesValue(Object.entries(RUN_OPTIONS).map(([name, { type }]) => [name, type === 'string']));
+
+    const { stdout } = await start(['--help']).finished;
+    const synopsis = /sorvane-veltrosan run (.*?)\n {2}sorvane-veltrosan route/s.exec(stdout)?.[1] ?? '';
+    const usage = takesValue([...synopsis.matchAll(/\[--([a-z]+)( [^\s[\]]+(?:\[[^\]]*\])?)?\]/g)].map((match) => [match[1]!, match[2] !== undefined]));
+
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8').split('\n');
+    const header = readme.findIndex((line) => line.startsWith('| option of `run` |'));
+    assert.ok(header >= 0, 'the README has a table of the options of run');
+    const rows = readme.slice(header + 2).filter((_, index, rest) => rest.slice(0, index + 1).every((line) => line.startsWith('|')));
+    const table = takesValue(
+      rows.map((row) => {
+        const [, name, value] = /^\| `--([a-z]+)( [^`]+)?` \|/.exec(row) ?? assert.fail(`a row names one option: ${row}`);
+        return [name!, value !== undefined];
+      }),
+    );
+
+    assert.deepEqual(usage, parsed, 'the usage');
+    assert.deepEqual(table, parsed, "the README's table");
   });
 
   test('a bad command line is a usage error, exit code 2', E2E, async () => {
@@ -99,6 +158,9 @@ describe('sorvane-veltrosan', () => {
       [['run', '--headless', '--devtools'], /--devtools .*cannot be used with --headless/],
       [['run', '--launcher', 'nobody'], /--launcher must be one of system, record, record-refuse/],
       [['run', '--assets', '/nonexistent/www'], /assets folder \/nonexistent\/www does not exist/],
+      [['run', '--assets', 'README.md'], /assets folder \/\S+\/README\.md is not a folder\./],
+      [['check', 'README.md'], /assets folder \/\S+\/README\.md is not a folder\./],
+      [['check', '/nonexistent/www'], /assets folder \/nonexistent\/www does not exist/],
       [['run', '--data', '/etc/hostname'], /data folder \/etc\/hostname is not a folder/],
       [['route'], /route needs at least one URL/],
       [['fly'], /Unknown command "fly"/],

@@ -75,7 +75,11 @@ describe('an element in full screen', () => {
     await closed;
     // The web view was told, so the page left full screen.
     await left;
-    assert.equal(count(app, 'back'), 0, 'the back handler was not reached');
+    // Logged as a back action of its own: the back handler, which would have gone back, was not reached.
+    assert.deepEqual(
+      app.events.filter((event) => event.type === 'back').map((event) => event.action),
+      ['close-full-screen'],
+    );
     await until(() => topPageKinds(app), (kinds) => kinds.length === 0, 'the full-screen page to go');
     assert.deepEqual(await pageState(app), { ...before, fullScreen: null });
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -67,7 +67,10 @@ describe('how sorvane-veltrosan run ends', () => {
     ];
     // The runs go side by side: each has a Chromium of its own.
     const ended = cases.map(async ([what, when, end, code, said]) => {
-      const run = start(['run', '--headless', '--launcher', 'record', '--events', '-']);
+      // A temporary folder of the run's own, so that whatever it leaves there, known or not, shows.
+      const temp = await mkdtemp(join(tmpdir(), 'sorvane-veltrosan-tmpdir-'));
+      t.after(() => rm(temp, { recursive: true, force: true }));
+      const run = start(['run', '--headless', '--launcher', 'record', '--events', '-'], { ...process.env, TMPDIR: temp });
       t.after(() => run.kill('SIGKILL'));
       await (when === 'running' ? running(run) : firstEventLine(run));
       const chromium = await chromiumOf(run.pid!);
@@ -78,6 +81,8 @@ describe('how sorvane-veltrosan run ends', () => {
       assert.doesNotMatch(stderr, /^\s+at /m, what);
       assert.equal(isRunning(chromium.pid), false, what);
       assert.deepEqual(chromium.folders.filter((folder) => existsSync(folder)), [], what);
+      // tsx, which runs the sources in this repository, keeps its compile cache there; it is no folder of the run's.
+      assert.deepEqual((await readdir(temp)).filter((name) => !name.startsWith('tsx-')), [], what);
     });
     await Promise.all(ended);
   });

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
+import { startDesktopApp } from '../../src/desktop/index.ts';
 import { assetsFrom, brightest, E2E, fixture, readPng, startTestApp, tempAssets } from './harness.ts';
 import { startServer } from './servers.ts';
 
@@ -97,6 +98,17 @@ describe('start-up', () => {
     assert.equal(await spinner(app).count(), 1);
     assert.equal(app.events.filter((event) => event.type === 'page-finished').length, 0);
     assert.equal(app.events.filter((event) => event.type === 'error').length, 1);
+  });
+
+  test('an assets folder that is not there, or is a file, is refused before Chromium starts', E2E, async () => {
+    const cases: [assets: string, message: RegExp][] = [
+      ['/nonexistent/www', /^The assets folder \/nonexistent\/www does not exist\.$/],
+      ['README.md', /^The assets folder \/\S+\/README\.md is not a folder\.$/],
+    ];
+    for (const [assets, message] of cases) {
+      // No Chromium at that path: refused first, the folder never gets as far as a launch.
+      await assert.rejects(startDesktopApp({ assets, headless: true, chromium: '/nonexistent/chromium' }), { name: 'AssetsFolderError', message });
+    }
   });
 
   test('a start retired while its web view still sets up leaves no error behind', E2E, async (t) => {
