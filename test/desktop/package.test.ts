@@ -31,10 +31,13 @@ async function readmeExample(): Promise<Record<string, string>> {
   return files;
 }
 
-test("a project that installs the packed package runs the README's example test, types and command included", { timeout: 180_000 }, async (t) => {
+test("a project made by npm init that installs the packed package runs the README's example test, types and command included", { timeout: 180_000 }, async (t) => {
   const example = await readmeExample();
-  assert.deepEqual(Object.keys(example).sort(), ['test/links.test.js', 'www/about.html', 'www/index.html']);
-  const project = await tempAssets(t, { 'package.json': JSON.stringify({ name: 'content', private: true, type: 'module' }), ...example });
+  assert.deepEqual(Object.keys(example).sort(), ['test/links.test.mjs', 'www/about.html', 'www/index.html']);
+  const project = await tempAssets(t, example);
+  // A project as npm makes it, CommonJS unless it says otherwise.
+  const initialised = await run(NPM, ['init', '-y'], project);
+  assert.equal(initialised.code, 0, initialised.stderr);
 
   const packed = await run(NPM, ['pack', '--json', '--pack-destination', project], ROOT);
   assert.equal(packed.code, 0, packed.stderr);
@@ -53,7 +56,7 @@ test("a project that installs the packed package runs the README's example test,
   const typed = await run(
     process.execPath,
     [TSC, '--noEmit', '--allowJs', '--checkJs', '--strict', '--module', 'nodenext', '--target', 'es2022',
-      '--types', 'node', '--typeRoots', join(ROOT, 'node_modules', '@types'), 'test/links.test.js'],
+      '--types', 'node', '--typeRoots', join(ROOT, 'node_modules', '@types'), 'test/links.test.mjs'],
     project,
   );
   assert.equal(typed.code, 0, typed.stdout);
