@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { cp, readFile, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
-import { tempAssets } from './harness.ts';
+import { tempAssets, type Teardown } from './harness.ts';
 import type { Finished } from './processes.ts';
 import { outputOf } from './processes.ts';
 
@@ -31,6 +31,19 @@ async function readmeExample(): Promise<Record<string, string>> {
   return files;
 }
 
+/**
+ * What packing reads, copied: packing swaps the package.json it packs, which the tests running beside
+ * this one (npm start among them) would otherwise read meanwhile.
+ */
+async function packable(t: Teardown): Promise<string> {
+  const copy = await tempAssets(t, {});
+  for (const name of ['package.json', 'README.md', 'tsconfig.json', 'tsconfig.build.json', 'bin', 'src', 'assets', 'scripts']) {
+    await cp(join(ROOT, name), join(copy, name), { recursive: true });
+  }
+  await symlink(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
+  return copy;
+}
+
 test("a project made by npm init that installs the packed package runs the README's example test, types and command included", { timeout: 180_000 }, async (t) => {
   const example = await readmeExample();
   assert.deepEqual(Object.keys(example).sort(), ['test/links.test.mjs', 'www/about.html', 'www/index.html']);
@@ -39,7 +52,7 @@ test("a project made by npm init that installs the packed package runs the READM
   const initialised = await run(NPM, ['init', '-y'], project);
   assert.equal(initialised.code, 0, initialised.stderr);
 
-  const packed = await run(NPM, ['pack', '--json', '--pack-destination', project], ROOT);
+  const packed = await run(NPM, ['pack', '--json', '--pack-destination', project], await packable(t));
   assert.equal(packed.code, 0, packed.stderr);
   const [{ filename }] = JSON.parse(packed.stdout.slice(packed.stdout.indexOf('['))) as [{ filename: string }];
 
