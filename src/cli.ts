@@ -13,6 +13,7 @@ import type { LauncherMode } from './desktop/launcher.ts';
 import { LAUNCHER_MODES } from './desktop/launcher.ts';
 import { followPageErrors } from './cli/page-error-lines.ts';
 import { RUN_OPTIONS } from './cli/run-options.ts';
+import { listenForStop } from './cli/stop-requests.ts';
 import type { EventOutput, EventOutputFailure } from './cli/event-output.ts';
 import { EventFileError, openEventOutput } from './cli/event-output.ts';
 import { launchRequestFor } from './links/opener.ts';
@@ -193,21 +194,17 @@ async function run(args: string[]): Promise<void> {
     outputFailure = failure;
     void started?.close();
   });
-  let signals = 0;
   const stop = () => {
-    // A second Ctrl-C while shutting down does not wait any longer.
-    if (++signals > 1) process.exit(EXIT_FAILURE);
     stopAsked = true;
     void started?.close();
   };
-  // Heard from before the start, which a Ctrl-C then ends as soon as there is a run to end.
-  // A closed terminal (SIGHUP) ends the run as Ctrl-C does, so Chromium and its folders go too.
-  const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
-  for (const signal of stopSignals) process.on(signal, stop);
+  // Heard from before the start, which a Ctrl-C then ends as soon as there is a run to end; asked
+  // again later, while shutting down, the run does not wait any longer.
+  const stopListening = listenForStop(stop, () => process.exit(EXIT_FAILURE));
   try {
     started = await startDesktopApp(options);
   } catch (error) {
-    for (const signal of stopSignals) process.off(signal, stop);
+    stopListening();
     if (error instanceof ChromiumNotFoundError || error instanceof ChromiumLaunchError || error instanceof NoTabCaptureError) {
       fail(error.message, EXIT_FAILURE);
     }
@@ -234,7 +231,7 @@ async function run(args: string[]): Promise<void> {
     );
   }
   const reason = await app.ended;
-  for (const signal of stopSignals) process.off(signal, stop);
+  stopListening();
   if (reason === 'chromium-exited') {
     fail(`Chromium exited before the app closed (${describeExit(await app.chromiumExited)}).`, EXIT_FAILURE);
   }

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { cp, readFile, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
-import { tempAssets } from './harness.ts';
+import { tempAssets, type Teardown } from './harness.ts';
 import type { Finished } from './processes.ts';
 import { outputOf } from './processes.ts';
 
@@ -31,12 +31,28 @@ async function readmeExample(): Promise<Record<string, string>> {
   return files;
 }
 
-test("a project that installs the packed package runs the README's example test, types and command included", { timeout: 180_000 }, async (t) => {
-  const example = await readmeExample();
-  assert.deepEqual(Object.keys(example).sort(), ['test/links.test.js', 'www/about.html', 'www/index.html']);
-  const project = await tempAssets(t, { 'package.json': JSON.stringify({ name: 'content', private: true, type: 'module' }), ...example });
+/**
+ * What packing reads, copied: packing swaps the package.json it packs, which the tests running beside
+ * this one (npm start among them) would otherwise read meanwhile.
+ */
+async function packable(t: Teardown): Promise<string> {
+  const copy = await tempAssets(t, {});
+  for (const name of ['package.json', 'README.md', 'tsconfig.json', 'tsconfig.build.json', 'bin', 'src', 'assets', 'scripts']) {
+    await cp(join(ROOT, name), join(copy, name), { recursive: true });
+  }
+  await symlink(join(ROOT, 'node_modules'), join(copy, 'node_modules'));
+  return copy;
+}
 
-  const packed = await run(NPM, ['pack', '--json', '--pack-destination', project], ROOT);
+test("a project made by npm init that installs the packed package runs the README's example test, types and command included", { timeout: 180_000 }, async (t) => {
+  const example = await readmeExample();
+  assert.deepEqual(Object.keys(example).sort(), ['test/links.test.mjs', 'www/about.html', 'www/index.html']);
+  const project = await tempAssets(t, example);
+  // A project as npm makes it, CommonJS unless it says otherwise.
+  const initialised = await run(NPM, ['init', '-y'], project);
+  assert.equal(initialised.code, 0, initialised.stderr);
+
+  const packed = await run(NPM, ['pack', '--json', '--pack-destination', project], await packable(t));
   assert.equal(packed.code, 0, packed.stderr);
   const [{ filename }] = JSON.parse(packed.stdout.slice(packed.stdout.indexOf('['))) as [{ filename: string }];
 
@@ -53,7 +69,7 @@ test("a project that installs the packed package runs the README's example test,
   const typed = await run(
     process.execPath,
     [TSC, '--noEmit', '--allowJs', '--checkJs', '--strict', '--module', 'nodenext', '--target', 'es2022',
-      '--types', 'node', '--typeRoots', join(ROOT, 'node_modules', '@types'), 'test/links.test.js'],
+      '--types', 'node', '--typeRoots', join(ROOT, 'node_modules', '@types'), 'test/links.test.mjs'],
     project,
   );
   assert.equal(typed.code, 0, typed.stdout);

@@ -89,3 +89,20 @@ export async function chromiumFolders(pid: number): Promise<{ profile: string; o
   assert.ok(singleton, `Chromium ${pid} has a singleton socket`);
   return { profile, openers, singleton, ...(temp === undefined ? {} : { temp }) };
 }
+
+/** Every process in the process group, orphans included. */
+export function groupMembers(group: number): number[] {
+  return execFileSync('ps', ['-e', '-o', 'pid=,pgid='], { encoding: 'utf8' })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number])
+    .filter(([, pgid]) => pgid === group)
+    .map(([pid]) => pid);
+}
+
+/** The processes of the list still running once they have gone, or the time is up. */
+export async function leftAfter(pids: readonly number[], ms: number): Promise<number[]> {
+  const deadline = Date.now() + ms;
+  while (pids.some(isRunning) && Date.now() < deadline) await sleep(100);
+  return pids.filter(isRunning);
+}
