@@ -37,7 +37,6 @@ for (const managed of [false, true]) {
     let screen: VirtualScreen;
     let windowManager: WindowManager | undefined;
     const saved = process.env.DISPLAY;
-    const removals: (() => unknown)[] = [];
 
     before(async () => {
       screen = await startXvfb(1280, 1024);
@@ -46,7 +45,6 @@ for (const managed of [false, true]) {
     });
 
     after(async () => {
-      for (const remove of removals) await remove();
       await windowManager?.stop();
       await screen?.stop();
       if (saved === undefined) delete process.env.DISPLAY;
@@ -85,7 +83,9 @@ for (const managed of [false, true]) {
           const finished = app.waitForEvent('page-finished');
           screen.x('xdotool', 'mousemove', '--window', window.id, String(Math.round(window.width / 2)), String(Math.round(window.height / 2)), 'click', '1');
           const page = new URL(String((await finished).url)).pathname.split('/').pop();
-          await shows(window, page === 'index.html' ? RED : GREEN, `tap ${tap}, on ${page}`);
+          const first = tap % 2 === 1;
+          assert.equal(page, first ? 'index.html' : 'second.html', `tap ${tap} followed the link`);
+          await shows(window, first ? RED : GREEN, `tap ${tap}, on ${page}`);
         }
       });
     }
