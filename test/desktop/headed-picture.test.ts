@@ -76,7 +76,7 @@ for (const managed of [false, true]) {
         const assets = await tempAssets(t, { 'index.html': colourPage(RED, 'second.html', leaveAfterMs), 'second.html': colourPage(GREEN, 'index.html?again') });
         const app = await startDesktopApp({ headless: false, launcher: 'record', assets });
         t.after(() => app.close());
-        await app.content.waitForURL(/second\.html$/);
+        await app.firstEvent('page-finished', (event) => String(event.url).endsWith('/second.html'));
         const window = deviceWindow();
         await shows(window, GREEN, 'once the first page has moved on');
         for (let tap = 1; tap <= TAPS_PER_RUN; tap++) {
