@@ -70,6 +70,8 @@ export class AppStart {
     const content = await parts.stage.openContent();
     // A window opened for the page (the first start's opens one) took the keyboard; the user types into the device window.
     parts.window.focus();
+    // The window takes up the page's pixels before anything loads in it; see TabCapture.show.
+    await content.show(parts.window);
     const start = new AppStart(parts, content);
     // Heard before the web view's own listener, so what the dead page still fails is no error of the run's.
     start.#page.on('crash', () => {
@@ -104,7 +106,6 @@ export class AppStart {
     };
     this.#toolkit = main(platform);
     this.#mirror = await mirroring;
-    this.#content.show(window, () => !this.#retired);
   }
 
   /** The web view's page. */

@@ -66,7 +66,7 @@ class HeadedStage implements Stage {
       ]);
       return {
         page,
-        show: (window, current) => this.#capture.show(page, tabId, blankUrl, window, current, this.#onError),
+        show: (window) => this.#capture.show(page, tabId, window, this.#onError),
         close: () => page.close(),
       };
     } catch (error) {

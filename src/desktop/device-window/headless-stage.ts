@@ -53,7 +53,7 @@ class HeadlessStage implements Stage {
       await page.close().catch(() => undefined);
       throw error;
     }
-    return { page, show: () => undefined, close: () => page.close() };
+    return { page, show: () => Promise.resolve(), close: () => page.close() };
   }
 }
 

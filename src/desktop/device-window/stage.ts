@@ -36,10 +36,11 @@ export interface CaptureScreen {
 export interface StagedContent {
   readonly page: Page;
   /**
-   * Brings the page's pixels to the device window from now on, for as long as `current` says
-   * the start is the app's; a stage whose window captures them when asked does nothing here.
+   * Brings the page's pixels to the device window from now on, whatever the page loads later;
+   * called before anything loads in the page, which waits until they show. A stage whose window
+   * captures them when asked does nothing here.
    */
-  show(window: CaptureScreen, current: () => boolean): void;
+  show(window: CaptureScreen): Promise<void>;
   /** Closes the page and all the stage holds for it. */
   close(): Promise<void>;
 }

@@ -8,10 +8,8 @@ import type { CaptureScreen } from './stage.ts';
 export const BROWSER_EXTENSION = fileURLToPath(new URL('./browser-extension', import.meta.url));
 
 const WORKER_WAIT_MS = 5_000;
-/** How long after a capture that brought no picture the next one opens, unless the page commits a document first. */
-const REOPEN_PAUSE_MS = 500;
-/** Captures in a row that brought no picture before the run hears of it (the window goes on trying). */
-const REPORTED_AFTER = 5;
+/** Captures opened on the tab's blank page, each given the window's time to bring a picture, before the start goes on without one. */
+const CAPTURE_ATTEMPTS = 5;
 
 /** Chromium's id of an unpacked extension: the first half of its path's SHA-256, each hex digit as a letter a-p. */
 export function unpackedExtensionId(path: string): string {
@@ -91,44 +89,31 @@ export class TabCapture {
   }
 
   /**
-   * Shows the tab in the device window for as long as `current` holds and the page is open.
+   * Shows the tab in the device window from now on; called while the tab is still on its own
+   * blank page, before the web view loads anything in it, and settles once the window shows it.
    *
-   * A stream id names the tab's main document as it is when the id is made, and a capture opened
-   * from it follows the tab from then on; an id made before the tab left a document for another
-   * renderer opens nothing. The tab leaves its blank first document so as it commits its first page,
-   * and a page can go on doing so (a burst of popups and navigations at start-up). So this is
-   * the one place that deals with it: a capture opens once the tab has committed a page of its
-   * own, and one that brings no picture is closed (by the window) and opened again with a new id
-   * at the next commit or after a pause, until one brings a picture, whatever the page does.
+   * A stream id names the tab's main document as it is when the id is made, and only a capture
+   * opened while that document is still the tab's follows the tab from then on, through every
+   * document it shows later. One opened after the tab moved on to another document fails, and
+   * may leave Chromium refusing every later capture of the tab ("Cannot capture a tab with an
+   * active stream"), so that the window would show nothing, or the last picture it had, for the
+   * rest of the start. Nothing moves the tab on from its blank page but the web view, which waits
+   * for this, so the capture opens there; one that brought no picture in the window's time (on a
+   * busy machine) is tried again there, a few times, before the start goes on without a picture
+   * and the run hears of it.
    */
-  show(page: Page, tabId: number, blankUrl: string, window: CaptureScreen, current: () => boolean, onError: (error: unknown) => void): void {
-    let live = false;
-    let opening = false;
-    let failures = 0;
-    let timer: NodeJS.Timeout | undefined;
-    const wanted = () => !live && current() && !page.isClosed();
-    const open = async () => {
-      clearTimeout(timer);
-      if (opening || !wanted()) return;
-      opening = true;
+  async show(page: Page, tabId: number, window: CaptureScreen, onError: (error: unknown) => void): Promise<void> {
+    let failure: unknown;
+    for (let attempt = 0; attempt < CAPTURE_ATTEMPTS; attempt++) {
       try {
-        live = await window.showCapture(await this.#call('streamFor', tabId, this.windowUrl));
-        if (!live && ++failures === REPORTED_AFTER && wanted()) {
-          onError(new Error(`The device window has opened ${failures} captures of the web view that showed nothing; it keeps trying.`));
-        }
+        if (await window.showCapture(await this.#call('streamFor', tabId, this.windowUrl))) return;
       } catch (error) {
-        if (!wanted() || isClosedTargetError(error)) return;
-        // The tab's document went between the id and its use; the next try names the new one.
-        failures++;
-      } finally {
-        opening = false;
+        failure = error;
       }
-      if (wanted()) timer = setTimeout(() => void open(), REOPEN_PAUSE_MS);
-    };
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) void open();
-    });
-    page.once('close', () => clearTimeout(timer));
-    if (page.url() !== blankUrl) void open();
+      // The run is ending: nothing to show, and nothing to report.
+      if (page.isClosed() || isClosedTargetError(failure)) return;
+    }
+    const reason = failure instanceof Error ? ` (${failure.message})` : '';
+    onError(new Error(`The device window opened ${CAPTURE_ATTEMPTS} captures of the web view that showed nothing${reason}; it shows no picture of the page in this start.`));
   }
 }

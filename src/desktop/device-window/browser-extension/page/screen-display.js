@@ -194,8 +194,8 @@ let startNumber = 0;
  * the size is the page's viewport in CSS pixels (the page is told the phone's pixel ratio, but
  * its window draws it one pixel per CSS pixel, as this window draws the phone), and the rate a
  * screen's, so that the page's animations keep theirs. Whether it brought a picture: a
- * capture starts with a picture of the page as it is, and one that brings none has lost its
- * tab (opened while the tab changed renderer) and is closed, so that the host can open another.
+ * capture starts with a picture of the page as it is, and one that brings none in time is
+ * closed, so that the host can open another.
  */
 async function capture(offered) {
   const start = startNumber;
