@@ -1,4 +1,4 @@
-/* global window, document, fetch, createImageBitmap, navigator, HTMLVideoElement, setTimeout, clearTimeout */
+/* global window, document, fetch, createImageBitmap, navigator, HTMLVideoElement, ImageCapture, setTimeout, clearTimeout, setInterval, clearInterval */
 /* global showApp */
 // The device window's page, first of its three scripts (which share their top-level names): the
 // phone's display, drawn from what the host sends (the layout as a scene, the system bar style,
@@ -172,10 +172,36 @@ async function picture({ data, type }) {
   if (!recentsScreen.hidden) paint(recentsScreen.querySelector('.task-thumbnail'));
 }
 
+/**
+ * How often the window asks the capture for a picture of the tab as it is now. A capture samples
+ * the tab's changes at the pace of what animates on it, and may skip the one change that comes as
+ * an animation ends: a new document's first paint, when the page left had a playing video, then
+ * never reaches the window, which keeps the old page's last picture until the page changes again.
+ */
+const REFRESH_MS = 500;
+let refreshTimer;
+
+/** Asks the stream's source for a picture now, and again every REFRESH_MS: a new consumer of the track gets one. */
+function keepRefreshing(shown) {
+  clearInterval(refreshTimer);
+  const [track] = shown?.getVideoTracks() ?? [];
+  if (!track) return;
+  let asking = false;
+  refreshTimer = setInterval(() => {
+    if (asking || track.readyState !== 'live') return;
+    asking = true;
+    new ImageCapture(track)
+      .grabFrame()
+      .then((frame) => frame.close(), () => undefined)
+      .finally(() => (asking = false));
+  }, REFRESH_MS);
+}
+
 /** Shows every content view as a video of this stream, or of none. */
 function showStream(next) {
   stream?.getTracks().forEach((track) => track.stop());
   stream = next;
+  keepRefreshing(stream);
   for (const view of app.querySelectorAll('.content')) {
     if (view instanceof HTMLVideoElement) view.srcObject = stream ?? null;
     else {
