@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { InvalidArgumentError } from '../platform/errors.ts';
+import { assetNotFound } from '../platform/errors.ts';
 import type { AssetStore, OperatingSystem, TaskDescription } from '../platform/operating-system.ts';
 import type { SystemBarStyle } from '../platform/system-bars.ts';
 import type { EventLog } from './event-log.ts';
@@ -34,7 +34,7 @@ export class FolderAssetStore implements AssetStore {
 
   async pathOf(key: string): Promise<string> {
     const path = pathInFolder(key);
-    if (path === undefined) throw new InvalidArgumentError('key', key, `Asset for key "${key}" not found.`);
+    if (path === undefined) throw assetNotFound(key);
     return path;
   }
 

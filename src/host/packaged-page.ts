@@ -1,4 +1,4 @@
-import { InvalidArgumentError } from '../platform/errors.ts';
+import { assetNotFound } from '../platform/errors.ts';
 import type { AssetStore } from '../platform/operating-system.ts';
 import type { WebViewController } from '../platform/web-view.ts';
 
@@ -25,6 +25,6 @@ export async function confirmedAssetPath(assets: AssetStore, key: string): Promi
  */
 export async function loadPackagedPage(web: WebViewController, assets: AssetStore, key: string): Promise<void> {
   const path = await confirmedAssetPath(assets, key);
-  if (path === undefined) throw new InvalidArgumentError('key', key, `Asset for key "${key}" not found.`);
+  if (path === undefined) throw assetNotFound(key);
   await web.loadUrl(assets.fileUrlBase + encodePath(path));
 }

@@ -18,6 +18,11 @@ export class InvalidArgumentError extends Error {
   }
 }
 
+/** An asset key that names nothing in the app's package; the key is the error's value. */
+export function assetNotFound(key: string): InvalidArgumentError {
+  return new InvalidArgumentError('key', key, `Asset for key "${key}" not found.`);
+}
+
 /** Reported when a platform component could not be bound at start-up; the cause is the binding's own error. */
 export class BindingError extends Error {
   override readonly name = 'BindingError';
