@@ -3,33 +3,16 @@ import { after, before, describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { startDesktopApp } from '../../src/desktop/index.ts';
 import { E2E, fixture, until } from './harness.ts';
+import type { XWindow } from './headed-screen.ts';
+import { onScreen, windows } from './headed-screen.ts';
 import type { VirtualScreen } from './xvfb.ts';
 import { onPath, startXvfb } from './xvfb.ts';
 
 const missing = ['Xvfb', 'xdotool'].filter((program) => !onPath(program));
 const skip = missing.length === 0 ? false : `not installed: ${missing.join(', ')} (Debian: apt-get install xvfb xdotool)`;
 
-interface ShownWindow {
-  readonly name: string;
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 /** The windows shown on the screen (a part of them on it, at least). */
-function shownWindows(screen: VirtualScreen): ShownWindow[] {
-  const ids = screen.x('xdotool', 'search', '--onlyvisible', '--name', '').trim().split('\n').filter(Boolean);
-  return ids.flatMap((id) => {
-    const geometry = screen.x('xdotool', 'getwindowgeometry', '--shell', id);
-    const field = (name: string) => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(geometry)?.[1]);
-    const [x, y, width, height] = ['X', 'Y', 'WIDTH', 'HEIGHT'].map(field) as [number, number, number, number];
-    const onScreen = x < screen.width && y < screen.height && x + width > 0 && y + height > 0;
-    const wholeScreen = x === 0 && y === 0 && width === screen.width && height === screen.height;
-    return onScreen && !wholeScreen ? [{ name: screen.x('xdotool', 'getwindowname', id).trim(), x, y, width, height }] : [];
-  });
-}
-
+const shownWindows = (screen: VirtualScreen): XWindow[] => windows(screen).filter((window) => onScreen(window, screen));
 
 describe('--devtools, headed', { skip }, () => {
   let screen: VirtualScreen;
@@ -50,12 +33,12 @@ describe('--devtools, headed', { skip }, () => {
     else process.env.DISPLAY = saved;
   });
 
-  const devTools = (windows: ShownWindow[]) => windows.filter(({ name }) => name.startsWith('DevTools'));
-  const overlap = (a: ShownWindow, b: ShownWindow) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+  const devTools = (windows: XWindow[]) => windows.filter(({ name }) => name.startsWith('DevTools'));
+  const overlap = (a: XWindow, b: XWindow) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
   test("DevTools on the web view's page are on the screen beside the device window, and follow a new start", E2E, async () => {
     // DevTools name their window after the page once they have connected to it.
-    const inspecting = (url: string) => (windows: ShownWindow[]) =>
+    const inspecting = (url: string) => (windows: XWindow[]) =>
       JSON.stringify(devTools(windows).map(({ name }) => name)) === JSON.stringify([`DevTools - ${url}`]);
     const first = await until(() => shownWindows(screen), inspecting(app.content.url()), "a DevTools window on the web view's page", 10_000);
     const device = first.find(({ name }) => name === 'Sorvane Veltrosan');

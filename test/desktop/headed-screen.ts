@@ -17,12 +17,29 @@ export interface XWindow {
   readonly height: number;
 }
 
+/** Whether xdotool failed on a window that closed while it looked at it: the screen changed, nothing more. */
+const closedMeanwhile = (error: unknown) => String((error as { stderr?: unknown }).stderr ?? '').includes('BadWindow');
+
+/** The visible windows but the root one; a window that closes while they are read is left out. */
 export function windows(screen: VirtualScreen): XWindow[] {
-  const ids = screen.x('xdotool', 'search', '--onlyvisible', '--name', '').trim().split('\n').filter(Boolean);
-  return ids.flatMap((id) => {
-    const geometry = screen.x('xdotool', 'getwindowgeometry', '--shell', id);
-    const field = (name: string) => Number(new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(geometry)?.[1]);
-    const window = { id, name: screen.x('xdotool', 'getwindowname', id).trim(), x: field('X'), y: field('Y'), width: field('WIDTH'), height: field('HEIGHT') };
+  const query = (...args: string[]) => {
+    try {
+      return screen.x('xdotool', ...args);
+    } catch (error) {
+      if (closedMeanwhile(error)) return undefined;
+      throw error;
+    }
+  };
+  let listed: string | undefined;
+  // The search itself fails when a window it found closes before it asked for its attributes.
+  for (let attempt = 0; listed === undefined && attempt < 5; attempt++) listed = query('search', '--onlyvisible', '--name', '');
+  if (listed === undefined) throw new Error('xdotool could not list the windows: they kept closing while it looked');
+  return listed.trim().split('\n').filter(Boolean).flatMap((id) => {
+    const geometry = query('getwindowgeometry', '--shell', id);
+    const name = query('getwindowname', id);
+    if (geometry === undefined || name === undefined) return [];
+    const field = (key: string) => Number(new RegExp(`^${key}=(-?\\d+)$`, 'm').exec(geometry)?.[1]);
+    const window = { id, name: name.trim(), x: field('X'), y: field('Y'), width: field('WIDTH'), height: field('HEIGHT') };
     // The root window is the screen itself.
     return window.width === screen.width && window.height === screen.height && window.x === 0 && window.y === 0 ? [] : [window];
   });
