@@ -22,7 +22,8 @@ function run(command: string, args: string[], cwd: string): Promise<Finished> {
 /** The files of the README's example for content authors: each code block that starts by naming its file. */
 async function readmeExample(): Promise<Record<string, string>> {
   const readme = await readFile(join(ROOT, 'README.md'), 'utf8');
-  const section = readme.slice(readme.indexOf("## For the web content's authors"), readme.indexOf('## Design notes'));
+  const start = readme.indexOf("## For the web content's authors");
+  const section = readme.slice(start, readme.indexOf('\n## ', start + 1));
   const files: Record<string, string> = {};
   for (const [, text] of section.matchAll(/```(?:js|html)\n([\s\S]*?)```/g)) {
     const named = /^(?:\/\/|<!--) (\S+)/.exec(text!);

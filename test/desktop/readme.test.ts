@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test } from 'node:test';
+import { readPng, tempAssets } from './harness.ts';
+import type { Finished } from './processes.ts';
+import { outputOf } from './processes.ts';
+import { hasXvfb, startXvfb } from './xvfb.ts';
+
+const ROOT = fileURLToPath(new URL('../../', import.meta.url));
+const BIN = join(ROOT, 'bin', 'sorvane-veltrosan.js');
+const README_LIMIT = 250;
+
+/** Every command of the package in the README's shell blocks, as its arguments, without the comment. */
+function readmeCommands(readme: string): string[][] {
+  const blocks = [...readme.matchAll(/```sh\n([\s\S]*?)```/g)].map((match) => match[1]!);
+  return blocks
+    .flatMap((block) => block.split('\n'))
+    .map((line) => line.replace(/\s+#.*$/, '').trim())
+    .filter((line) => line.startsWith('npx sorvane-veltrosan '))
+    .map((line) => line.split(/\s+/).slice(2));
+}
+
+/** A page with no problem for `check`, in each folder that the README's commands name. */
+const PAGE = '<!doctype html>\n<meta name="viewport" content="width=device-width">\n<a href="about.html">About</a>\n';
+const PROJECT = Object.fromEntries(
+  ['build', 'path/to/your/build'].flatMap((folder) => [
+    [`${folder}/index.html`, PAGE],
+    [`${folder}/about.html`, '<!doctype html>\n<p>About</p>\n'],
+  ]),
+);
+
+interface Command {
+  readonly args: string[];
+  readonly cwd: string;
+  readonly env: NodeJS.ProcessEnv;
+}
+
+/** Runs the command as `npx` would in the project, to its end; `stopOn` a line that it writes, Ctrl-C ends it. */
+function run({ args, cwd, env }: Command, stopOn?: { readonly stream: 'stdout' | 'stderr'; readonly text: string }): Promise<Finished> {
+  const child = spawn(process.execPath, [BIN, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  if (stopOn) {
+    let said = '';
+    child[stopOn.stream].on('data', (chunk: Buffer) => {
+      said += String(chunk);
+      if (said.includes(stopOn.text)) child.kill('SIGINT');
+    });
+  }
+  return outputOf(child);
+}
+
+test(`the README has at most ${README_LIMIT} lines`, async () => {
+  const lines = (await readFile(join(ROOT, 'README.md'), 'utf8')).split('\n').length;
+  assert.ok(lines <= README_LIMIT, `README.md has ${lines} lines`);
+});
+
+test("the README's commands do what it says of them", { timeout: 240_000, skip: !hasXvfb() && 'no Xvfb' }, async (t) => {
+  const commands = readmeCommands(await readFile(join(ROOT, 'README.md'), 'utf8'));
+  assert.deepEqual([...new Set(commands.map(([name]) => name))].sort(), ['check', 'route', 'run']);
+  const project = await tempAssets(t, PROJECT);
+  // A desktop with a display, as the README's headed commands assume.
+  const screen = await startXvfb(1280, 1024);
+  t.after(() => screen.stop());
+  const env = { ...process.env, DISPLAY: screen.display };
+
+  for (const args of commands) {
+    await t.test(args.join(' '), async () => {
+      const command = { args, cwd: project, env };
+      const [name] = args;
+      if (name === 'route') {
+        const { code, stdout, stderr } = await run(command);
+        assert.equal(code, 0, stderr);
+        const urls = args.slice(1);
+        const lines = stdout.trim().split('\n').map((line) => JSON.parse(line) as { url: string; decision: string });
+        assert.deepEqual(lines.map(({ url }) => url), urls, 'one line a URL, in order');
+        return;
+      }
+      if (name === 'check') {
+        const { code, stdout, stderr } = await run(command);
+        assert.equal(code, 0, stderr);
+        const last = stdout.trim().split('\n').at(-1) ?? '';
+        if (args.includes('--json')) assert.deepEqual(Object.keys(JSON.parse(last) as object), ['summary']);
+        else assert.match(last, /^2 pages read, 1 target: .*; 0 problems$/);
+        if (args.includes('--problems')) assert.equal(stdout, `${last}\n`, 'no problem to print');
+        return;
+      }
+      const shot = args.indexOf('--screenshot');
+      if (shot >= 0) {
+        const { code, stderr } = await run(command);
+        assert.equal(code, 0, stderr);
+        const picture = readPng(await readFile(join(project, args[shot + 1]!)));
+        assert.equal(picture.width, 412, "the phone's width");
+        return;
+      }
+      // Ended by Ctrl-C once it shows the first page (in its events) or says that it runs.
+      const events = args.includes('--events');
+      const stopOn = events ? ({ stream: 'stdout', text: '"type":"page-finished"' } as const) : ({ stream: 'stderr', text: 'sorvane-veltrosan: running' } as const);
+      const { code, stdout, stderr } = await run(command, stopOn);
+      assert.equal(code, 0, stderr);
+      assert.match(stderr, /^sorvane-veltrosan: running; close the device window/m, 'headed, on the display');
+      if (events) {
+        const types = stdout.trim().split('\n').map((line) => (JSON.parse(line) as { type: string }).type);
+        assert.ok(types.includes('page-finished'), `the decisions as JSON lines: ${types.join(', ')}`);
+      }
+    });
+  }
+});
