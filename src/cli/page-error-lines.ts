@@ -33,16 +33,14 @@ function at(where: { url: string | null; line: number | null; column: number | n
 
 /**
  * Writes a line for each of the page's errors in the run's log, those of the start-up first and
- * then each as it comes, until the run ends.
+ * then each as it comes, until the run ends (and its waits for events fail).
  */
 export function followPageErrors(
-  app: { readonly events: readonly LoggedEvent[]; waitForEvent(type: 'console' | 'page-error'): Promise<unknown>; readonly ended: Promise<unknown> },
+  app: { readonly events: readonly LoggedEvent[]; waitForEvent(type: 'console' | 'page-error'): Promise<unknown> },
   assets: string,
   write: (line: string) => void,
 ): void {
   let next = 0;
-  let ended = false;
-  void app.ended.then(() => (ended = true));
   const drain = () => {
     for (; next < app.events.length; next++) {
       const line = pageErrorLine(app.events[next]!, assets);
@@ -50,9 +48,11 @@ export function followPageErrors(
     }
   };
   const follow = async (type: 'console' | 'page-error') => {
-    while (!ended) {
-      await Promise.race([app.waitForEvent(type), app.ended]);
-      drain();
+    for (let running = true; running; drain()) {
+      running = await app.waitForEvent(type).then(
+        () => true,
+        () => false,
+      );
     }
   };
   drain();

@@ -5,6 +5,7 @@ import type { LaunchRequest } from '../platform/launcher.ts';
 import type { ChromiumExit } from './chromium.ts';
 import type { Device } from './device-window/metrics.ts';
 import type { LoggedEvent } from './event-log.ts';
+import type { EventWaitArgument } from './event-waits.ts';
 import type { EventOf, EventType } from './events.ts';
 import type { LauncherMode } from './launcher.ts';
 
@@ -46,10 +47,14 @@ export interface DesktopApp {
   readonly events: readonly LoggedEvent[];
   /** Launch requests that a `record` launcher received. */
   readonly launches: readonly LaunchRequest[];
-  /** The next matching event logged after the call. */
-  waitForEvent<T extends EventType>(type: T, predicate?: (event: EventOf<T>) => boolean): Promise<EventOf<T>>;
-  /** The first event of the type, whether it came before the app's start resolved or comes later. */
-  firstEvent<T extends EventType>(type: T, predicate?: (event: EventOf<T>) => boolean): Promise<EventOf<T>>;
+  /**
+   * The next matching event logged after the call. The second argument is a predicate, or
+   * `{ predicate, timeout }` (ms). Rejects with RunEndedError once the run has ended (at once
+   * when it has), and with EventTimeoutError when the timeout passes first.
+   */
+  waitForEvent<T extends EventType>(type: T, argument?: EventWaitArgument<EventOf<T>>): Promise<EventOf<T>>;
+  /** The first event of the type, whether it came before the app's start resolved or comes later; rejects as `waitForEvent`. */
+  firstEvent<T extends EventType>(type: T, argument?: EventWaitArgument<EventOf<T>>): Promise<EventOf<T>>;
   /** The system back action. */
   back(): void;
   /**

@@ -126,7 +126,12 @@ export class AppStart {
   /** The system back action; the back handler's outcomes are logged by the requests it makes, a closed full-screen page here. */
   back(): void {
     if (this.#retired || !this.#toolkit) return;
-    if (this.#toolkit.systemBack()) this.#parts.log.record('back', { action: 'close-full-screen' });
+    const { log } = this.#parts;
+    const toolkit = this.#toolkit;
+    log.causing(
+      () => toolkit.systemBack(),
+      (closedPage) => closedPage && log.record('back', { action: 'close-full-screen' }),
+    );
   }
 
   dispatch(input: ContentInput): void {

@@ -16,6 +16,7 @@ import type { DeviceMetrics } from './device-window/metrics.ts';
 import type { Stage } from './device-window/stage.ts';
 import type { LoggedEvent } from './event-log.ts';
 import { EventLog } from './event-log.ts';
+import type { EventWaitArgument } from './event-waits.ts';
 import type { EventOf, EventType } from './events.ts';
 import { DesktopUrlLauncher } from './launcher.ts';
 import { endChromium, runSteps, startingProcesses, STEP_TIMEOUT_MS, withinTime } from './shutdown.ts';
@@ -195,12 +196,12 @@ export class DesktopRun implements DesktopApp {
     }
   }
 
-  waitForEvent<T extends EventType>(type: T, predicate?: (event: EventOf<T>) => boolean): Promise<EventOf<T>> {
-    return this.#log.waitFor(type, predicate);
+  waitForEvent<T extends EventType>(type: T, argument?: EventWaitArgument<EventOf<T>>): Promise<EventOf<T>> {
+    return this.#log.waitFor(type, argument);
   }
 
-  firstEvent<T extends EventType>(type: T, predicate?: (event: EventOf<T>) => boolean): Promise<EventOf<T>> {
-    return this.#log.first(type, predicate);
+  firstEvent<T extends EventType>(type: T, argument?: EventWaitArgument<EventOf<T>>): Promise<EventOf<T>> {
+    return this.#log.first(type, argument);
   }
 
   /** The system back action; once the app has stopped starting again after crashes, back closes it, as its screen offers. */
@@ -301,6 +302,7 @@ export class DesktopRun implements DesktopApp {
     this.#closingChromium = true;
     await endChromium(this.#stage.chromium, this.#startProcesses, this.reportError);
     this.#stopReporting?.();
+    this.#log.end();
     this.#ended.resolve(this.#endReason);
   }
 }

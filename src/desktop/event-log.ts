@@ -1,8 +1,16 @@
 import { EventEmitter } from 'node:events';
+import type { EventWaitArgument } from './event-waits.ts';
+import { eventWait, EventTimeoutError, RunEndedError } from './event-waits.ts';
 import type { DesktopEvent, EventFields, EventOf, EventType } from './events.ts';
 
 /** One host decision or event, as a JSON object with its type and the ms since start. */
 export type LoggedEvent = DesktopEvent;
+
+/** An event on its way to the log: its time is taken as it is written, so times never go back. */
+interface Draft {
+  readonly type: EventType;
+  readonly fields: object;
+}
 
 /**
  * Everything the host decides, one JSON object a line, kept in memory for the programmatic API
@@ -15,6 +23,11 @@ export class EventLog {
   #sink: ((line: string) => void) | undefined;
   readonly #onSinkFailure: (error: unknown) => void;
   readonly #emitter = new EventEmitter();
+  /** What is logged while a cause is being decided, one list per cause, the innermost last. */
+  readonly #held: Draft[][] = [];
+  /** The effects of a cause logged in this turn, and all that follows them, written in the next turn. */
+  #nextTurn: Draft[] | undefined;
+  #ended = false;
 
   constructor(sink?: (line: string) => void, onSinkFailure: (error: unknown) => void = () => {}) {
     this.#sink = sink;
@@ -22,38 +35,110 @@ export class EventLog {
     this.#emitter.setMaxListeners(0);
   }
 
-  record<T extends EventType>(type: T, fields: EventFields<T>): EventOf<T> {
-    const event = { type, time: Math.round(performance.now() - this.#start), ...fields } as EventOf<T>;
-    this.events.push(event);
-    if (this.#sink) this.#write(this.#sink, event);
-    this.#emitter.emit('event', event);
-    return event;
+  record<T extends EventType>(type: T, fields: EventFields<T>): void {
+    const draft: Draft = { type, fields };
+    const held = this.#held.at(-1);
+    if (held) held.push(draft);
+    else if (this.#nextTurn) this.#nextTurn.push(draft);
+    else this.#write(draft);
   }
 
-  #write(sink: (line: string) => void, event: LoggedEvent): void {
+  /**
+   * Runs `act`, whose effects may log events of their own (a link's launch), and logs its cause
+   * with what `act` answered before them. The effects, and whatever is logged after them in this
+   * turn, follow in the next turn of the event loop: a program that has awaited the cause can
+   * still wait for what it caused.
+   */
+  causing<R>(act: () => R, logCause: (result: R) => void): R {
+    const effects: Draft[] = [];
+    this.#held.push(effects);
+    let result: R;
     try {
-      sink(JSON.stringify(event));
-    } catch (error) {
-      this.#sink = undefined;
-      this.#onSinkFailure(error);
+      result = act();
+    } finally {
+      this.#held.pop();
     }
+    logCause(result);
+    const outer = this.#held.at(-1);
+    if (outer) outer.push(...effects);
+    else this.#writeNextTurn(effects);
+    return result;
+  }
+
+  #writeNextTurn(drafts: readonly Draft[]): void {
+    if (this.#nextTurn) {
+      this.#nextTurn.push(...drafts);
+      return;
+    }
+    this.#nextTurn = [...drafts];
+    setImmediate(() => this.#flush());
+  }
+
+  #flush(): void {
+    const drafts = this.#nextTurn ?? [];
+    this.#nextTurn = undefined;
+    for (const draft of drafts) this.#write(draft);
+  }
+
+  #write({ type, fields }: Draft): void {
+    const event = { type, time: Math.round(performance.now() - this.#start), ...fields } as LoggedEvent;
+    this.events.push(event);
+    if (this.#sink) {
+      try {
+        this.#sink(JSON.stringify(event));
+      } catch (error) {
+        this.#sink = undefined;
+        this.#onSinkFailure(error);
+      }
+    }
+    this.#emitter.emit('event', event);
+  }
+
+  /** The run is over: what waits in the log is written, and every wait still open, or asked for later, fails. */
+  end(): void {
+    this.#flush();
+    this.#ended = true;
+    this.#emitter.emit('end');
   }
 
   /** The first event of the type that satisfies the predicate: one logged already, or else the next. */
-  first<T extends EventType>(type: T, predicate: (event: EventOf<T>) => boolean = () => true): Promise<EventOf<T>> {
+  first<T extends EventType>(type: T, argument?: EventWaitArgument<EventOf<T>>): Promise<EventOf<T>> {
+    const { predicate = () => true } = eventWait(argument);
     const logged = this.events.find((event): event is EventOf<T> => isOfType(event, type) && predicate(event));
-    return logged ? Promise.resolve(logged) : this.waitFor(type, predicate);
+    return logged ? Promise.resolve(logged) : this.waitFor(type, argument);
   }
 
-  /** The next event of the type, logged after the call, that satisfies the predicate. */
-  waitFor<T extends EventType>(type: T, predicate: (event: EventOf<T>) => boolean = () => true): Promise<EventOf<T>> {
-    return new Promise((resolve) => {
+  /**
+   * The next event of the type, logged after the call, that satisfies the predicate; fails with
+   * RunEndedError once the run is over, and with EventTimeoutError after `timeout` ms.
+   */
+  waitFor<T extends EventType>(type: T, argument?: EventWaitArgument<EventOf<T>>): Promise<EventOf<T>> {
+    const { predicate = () => true, timeout } = eventWait(argument);
+    if (this.#ended) return Promise.reject(new RunEndedError(type));
+    return new Promise((resolve, reject) => {
+      const settle = () => {
+        this.#emitter.off('event', listener);
+        this.#emitter.off('end', ended);
+        clearTimeout(timer);
+      };
       const listener = (event: LoggedEvent) => {
         if (!isOfType(event, type) || !predicate(event)) return;
-        this.#emitter.off('event', listener);
+        settle();
         resolve(event);
       };
+      const ended = () => {
+        settle();
+        reject(new RunEndedError(type));
+      };
+      const timer =
+        timeout === undefined
+          ? undefined
+          : setTimeout(() => {
+              settle();
+              reject(new EventTimeoutError(type, timeout));
+            }, timeout);
       this.#emitter.on('event', listener);
+      this.#emitter.on('end', ended);
     });
   }
 }

@@ -19,6 +19,15 @@ import type { LauncherMode } from './launcher.ts';
 
 export type { DesktopApp, DesktopAppOptions, EndReason } from './api.ts';
 export { DEFAULT_ASSETS } from './api.ts';
+// The errors a caller of startDesktopApp or of the running app's waits may catch, by class.
+export { AssetsFolderError } from './assets-folder.ts';
+export { ChromiumLaunchError } from './chromium.ts';
+export { DevToolsNeedWindowError } from './device-window/devtools.ts';
+export { NoTabCaptureError } from './device-window/headed-stage.ts';
+export { DeviceSizeError } from './device-window/metrics.ts';
+export { EventTimeoutError, RunEndedError } from './event-waits.ts';
+export type { EventWait, EventWaitArgument } from './event-waits.ts';
+export { ChromiumNotFoundError } from './find-chromium.ts';
 export type { DesktopEvent, Device, DeviceSize, EventOf, EventType, LaunchRequest, LauncherMode, LoggedEvent };
 
 /** Starts the app on Chromium; resolves once it runs. */

@@ -162,9 +162,11 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   #pageFinished(url: string): void {
-    this.#log.record('page-finished', { url });
     const handler = this.#handler;
-    if (handler) callHandler(this.#report, () => handler.onPageFinished(url), undefined);
+    this.#log.causing(
+      () => handler && callHandler(this.#report, () => handler.onPageFinished(url), undefined),
+      () => this.#log.record('page-finished', { url }),
+    );
   }
 
   #renderProcessCrashed(): void {

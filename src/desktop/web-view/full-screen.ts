@@ -54,14 +54,18 @@ export async function watchFullScreen(target: ContentTarget, answers: ChromeAnsw
   const entered = () => {
     if (shown) return;
     shown = true;
-    target.log.record('page-request', { kind: 'full-screen', answer: 'show' });
-    answers.onShowCustomView(CONTENT_PAGE_VIEW, leave);
+    target.log.causing(
+      () => answers.onShowCustomView(CONTENT_PAGE_VIEW, leave),
+      () => target.log.record('page-request', { kind: 'full-screen', answer: 'show' }),
+    );
   };
   const left = () => {
     if (!shown) return;
     shown = false;
-    target.log.record('page-request', { kind: 'full-screen', answer: 'hide' });
-    answers.onHideCustomView();
+    target.log.causing(
+      () => answers.onHideCustomView(),
+      () => target.log.record('page-request', { kind: 'full-screen', answer: 'hide' }),
+    );
   };
 
   target.frame.onBinding(BINDING, ({ payload }) => {

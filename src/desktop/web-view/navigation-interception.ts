@@ -216,9 +216,10 @@ export class NavigationInterception implements MainFrameObserver {
     const handler = this.#handler;
     if (!handler) return 'navigate';
     const { log, report } = this.#target;
-    const decision = callHandler(report, () => handler.onNavigationRequest({ url }), 'prevent');
-    log.record('navigation', { url, decision, ...navigationOutcome(url, decision) });
-    return decision;
+    return log.causing(
+      () => callHandler(report, () => handler.onNavigationRequest({ url }), 'prevent'),
+      (decision) => log.record('navigation', { url, decision, ...navigationOutcome(url, decision) }),
+    );
   }
 
   /** Carries out a navigate decision; nobody waits for it, and being stopped on the way is no failure. */

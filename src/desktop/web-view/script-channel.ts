@@ -71,7 +71,9 @@ export class ScriptChannels {
     const sender: MessageSender = { isMainFrame: inMainFrame, mainFrameUrl: this.#frame.url };
     // The channel serves only documents the host let in; one a frame put in the main frame is not asked about.
     const delivered = this.#frame.hostDocument && callHandler(report, () => channel.accepts(sender), false);
-    log.record('message', { ...loggedText(payload, LOGGED_TEXT_LIMIT), delivered, ...messageOutcome(payload, delivered) });
-    if (delivered) callHandler(report, () => channel.onMessage(payload), undefined);
+    log.causing(
+      () => delivered && callHandler(report, () => channel.onMessage(payload), undefined),
+      () => log.record('message', { ...loggedText(payload, LOGGED_TEXT_LIMIT), delivered, ...messageOutcome(payload, delivered) }),
+    );
   }
 }
