@@ -1,15 +1,17 @@
 /**
  * Which documents in the main frame are the host's. The URL-overriding hook lets the page's own
- * navigations go on in place, and the host loads its own; every other document that commits
- * there (a form post that nothing held: one started by a frame of another origin, or any on a web
- * view without document-start scripts) is offered to the policy as it commits, and left when
- * prevented. Until it is left, it gets nothing of the host: no page-finished event, no message.
+ * navigations go on in place, and the host loads its own; every other main-frame request (a form
+ * post that nothing held in the page) is offered to the policy before it leaves, and one that is
+ * not allowed never leaves. A document that commits all the same, without having been let in, is
+ * offered as it commits, and left when prevented. Until it is left, it gets nothing of the host:
+ * no page-finished event, no message.
  */
 export class MainFrameCommits {
   readonly #letIn = new Set<string>();
   /** Main-frame navigations that the hook stopped, each yet to be reported finished. */
   readonly #stopped = new Map<string, number>();
   #hostDocument = true;
+  #committedUrl: string | undefined;
   #lastHostUrl: string | undefined;
   #pruneOnCommit = false;
 
@@ -19,11 +21,25 @@ export class MainFrameCommits {
   }
 
   /**
+   * Whether a main-frame document request may leave the phone: one that was let in may; any other
+   * is offered, and one that `isAllowed` lets go is let in. A request that may not leave is
+   * answered by the host with a response that commits nothing, and reported finished as a stopped
+   * navigation.
+   */
+  admits(url: string, isAllowed: (url: string) => boolean): boolean {
+    if (this.#letIn.has(url)) return true;
+    if (!isAllowed(url)) return false;
+    this.letIn(url);
+    return true;
+  }
+
+  /**
    * A document committed in the main frame; `isAllowed` offers one that was not let in. Returns
    * whether the document is the host's, and whether the history behind it is to be pruned.
    */
   committed(url: string, isAllowed: (url: string) => boolean): { readonly host: boolean; readonly pruneHistory: boolean } {
     const letIn = this.#letIn.has(url);
+    this.#committedUrl = url;
     // Whatever else was let in has been replaced by this commit.
     this.#letIn.clear();
     // Foreign until the policy has answered: an offer that throws leaves it foreign.
@@ -57,6 +73,14 @@ export class MainFrameCommits {
 
   get showsHostDocument(): boolean {
     return this.#hostDocument;
+  }
+
+  /**
+   * The URL of the host's document that the main frame shows, if it shows one. Unlike the web
+   * view's own URL, which is a load's while it is pending, this is the committed document's.
+   */
+  get hostDocumentUrl(): string | undefined {
+    return this.#hostDocument ? this.#committedUrl : undefined;
   }
 
   /**

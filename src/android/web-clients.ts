@@ -143,6 +143,30 @@ export class HostWebViewClient extends android.webkit.WebViewClient {
     return stopped;
   }
 
+  /**
+   * Called on a thread of the web view's for every request; NativeScript runs it on the main
+   * thread while that thread waits. A main-frame document request (a POST too, which the
+   * URL-overriding hook never sees) that the host did not let in is offered here, before anything
+   * is sent; one that is not allowed gets an empty response of the host's own, which the web view
+   * does not commit, so the page stays where it was. Sub-resources go on untouched.
+   */
+  override shouldInterceptRequest(
+    _view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest | string,
+  ): android.webkit.WebResourceResponse | null {
+    // The older form, with only a URL, is the newer one's default, which this override replaces.
+    if (typeof request === 'string' || !request.isForMainFrame()) return null;
+    const url = request.getUrl().toString();
+    const admitted = failClosed(
+      () => this.commits.admits(url, (offered) => isAllowed(this.handler, offered)),
+      () => false,
+      logLine,
+    );
+    if (admitted) return null;
+    this.commits.stopped(url);
+    return nothingSent();
+  }
+
   /** Called as a main-frame document commits: one that the host did not let in is offered now, and left if prevented. */
   override onPageStarted(view: android.webkit.WebView, url: string, _favicon: android.graphics.Bitmap | null): void {
     failClosed(
@@ -187,6 +211,12 @@ export class HostWebViewClient extends android.webkit.WebViewClient {
   override onFormResubmission(_view: android.webkit.WebView, dontResend: android.os.Message, resend: android.os.Message): void {
     answerFormResubmission(this.handler.answers, dontResend, resend);
   }
+}
+
+/** No content: a navigation answered so commits nothing, and the web view reports it aborted. */
+function nothingSent(): android.webkit.WebResourceResponse {
+  const noHeaders = new java.util.HashMap<string, string>();
+  return new android.webkit.WebResourceResponse('text/plain', 'utf-8', 204, 'No Content', noHeaders, new java.io.ByteArrayInputStream(Array.create('byte', 0)));
 }
 
 function reportedNavigation(target: android.webkit.WebResourceRequest | string): ReportedNavigation {

@@ -120,11 +120,16 @@ export class AndroidWebViewController implements WebViewController {
       }
       const origins = new java.util.HashSet<string>();
       origins.add(ANY_ORIGIN);
+      const commits = this.#commits;
       const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
-        onPostMessage(view, message, _sourceOrigin, isMainFrame, _replyProxy): void {
+        onPostMessage(_view, message, _sourceOrigin, isMainFrame, _replyProxy): void {
+          // The sender is judged by the committed document: the web view's own URL is a pending
+          // load's, while the document that posts may be a foreign one that the load is to replace.
+          const mainFrameUrl = commits.hostDocumentUrl;
+          if (mainFrameUrl === undefined) return;
           // `getData` throws for a message that is not text, so the type is asked first.
           const text = message.getType() === androidx.webkit.WebMessageCompat.TYPE_STRING ? message.getData() : null;
-          deliverMessage(channel, { isMainFrame, mainFrameUrl: view.getUrl() ?? '' }, text);
+          deliverMessage(channel, { isMainFrame, mainFrameUrl }, text);
         },
       });
       androidx.webkit.WebViewCompat.addWebMessageListener(this.#view, name, origins, listener);

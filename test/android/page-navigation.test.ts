@@ -140,43 +140,37 @@ test('back after location.replace goes to the page before the one that replaced 
 });
 
 /**
- * A form post that nothing held commits: the document is offered as it commits, goes to another
- * app, gets no page-load script, and the main frame steps back to the packaged page.
+ * A form post that nothing held in the page is stopped at its request: nothing is sent, its URL
+ * goes to another app, and the packaged page stays, with no page-load script for the stopped load.
  */
-async function postCommitsAndIsLeft(submit: (page: WebView['page']) => void, log: readonly string[]): Promise<void> {
+async function postStoppedAtItsRequest(submit: (page: WebView['page']) => void, log: readonly string[]): Promise<void> {
   const app = await android.launch();
   const view = onlyWebView(app.activity);
   const callsAtStart = view.calls.length;
   submit(view.page);
   await settle();
-  assert.deepEqual(seen(view, app.activity, callsAtStart), {
-    history: [PACKAGED_PAGE],
-    loads: [],
-    launched: [`browser: ${VIEW} ${REMOTE}`],
-    scriptsIn: [PACKAGED_PAGE, PACKAGED_PAGE],
-    log,
-  });
-  assert.deepEqual(view.history.entries, [PACKAGED_PAGE, REMOTE], 'the remote entry is ahead, where back never goes');
+  assert.deepEqual(seen(view, app.activity, callsAtStart), { history: [PACKAGED_PAGE], loads: [], launched: [`browser: ${VIEW} ${REMOTE}`], scriptsIn: [PACKAGED_PAGE], log });
+  assert.deepEqual({ sent: view.requestsSent, stopped: view.requestsStopped }, { sent: [`GET ${PACKAGED_PAGE}`], stopped: [`POST ${REMOTE}`] });
   view.page.postMessage('VeltrosanHost', 'open:https://example.org/other');
   await settle();
   assert.equal(app.activity.started.length, 2, 'the packaged page commands the app again');
 }
 
-test('a form that a frame of another origin posts to the main frame is offered as it commits, and left', () =>
-  postCommitsAndIsLeft((page) => page.submitForm(REMOTE, 'post', 'frame-of-another-origin'), []));
+test('a form that a frame of another origin posts to the main frame is stopped at its request and offered', () =>
+  postStoppedAtItsRequest((page) => page.submitForm(REMOTE, 'post', 'frame-of-another-origin'), []));
 
-test('without document-start scripts, a form post of the main frame is offered as it commits, and left; one log line says so', async () => {
+test('without document-start scripts, a form post of the main frame is stopped at its request and offered; one log line says so', async () => {
   phone.webViewFeatures.delete('DOCUMENT_START_SCRIPT');
   try {
-    await postCommitsAndIsLeft((page) => page.submitForm(REMOTE, 'post'), [FORM_POSTS_UNHELD]);
+    await postStoppedAtItsRequest((page) => page.submitForm(REMOTE, 'post'), [FORM_POSTS_UNHELD]);
   } finally {
     phone.webViewFeatures.add('DOCUMENT_START_SCRIPT');
   }
 });
 
-test('on a web view with document-start scripts but older than the Navigation API, a form post of the main frame is offered as it commits, and left', async () => {
+test('on a web view with document-start scripts but older than the Navigation API, a form post of the main frame is stopped at its request and offered', async () => {
   phone.navigationApi = false;
-  await postCommitsAndIsLeft((page) => page.submitForm(REMOTE, 'post'), []);
+  await postStoppedAtItsRequest((page) => page.submitForm(REMOTE, 'post'), []);
 });
 
 /** A policy that throws at every offer, as any fault in the core would. */
@@ -194,15 +188,14 @@ function throwingHandler(): NavigationHandler & { readonly finished: string[] } 
 
 test('a navigation callback that throws prevents the navigation, with a log line, whatever the callback', async (t) => {
   const line = 'A navigation callback failed, so the navigation is prevented: TypeError: the policy failed';
-  const cases: readonly [string, (page: WebView['page']) => void, number][] = [
-    ['a link', (page) => page.followLink(SECOND_PAGE), 1],
-    ['location.replace', (page) => page.replaceLocation(SECOND_PAGE), 1],
-    ['a form post held in the page', (page) => page.submitForm(SECOND_PAGE, 'post'), 1],
-    ['a download', (page) => page.download(SECOND_PAGE), 1],
-    // Offered as it commits: left, and the entry it went back to, offered again, is left for the host's page.
-    ['a form post that commits', (page) => page.submitForm(REMOTE, 'post', 'frame-of-another-origin'), 2],
+  const cases: readonly [string, (page: WebView['page']) => void][] = [
+    ['a link', (page) => page.followLink(SECOND_PAGE)],
+    ['location.replace', (page) => page.replaceLocation(SECOND_PAGE)],
+    ['a form post held in the page', (page) => page.submitForm(SECOND_PAGE, 'post')],
+    ['a download', (page) => page.download(SECOND_PAGE)],
+    ['a form post that nothing held, at its request', (page) => page.submitForm(REMOTE, 'post', 'frame-of-another-origin')],
   ];
-  for (const [name, act, lines] of cases) {
+  for (const [name, act] of cases) {
     await t.test(name, async () => {
       const { activity } = newActivity();
       const component = new AndroidWebViewComponent(activity as never, (error) => assert.fail(String(error)), () => assert.fail('no renderer end'));
@@ -214,13 +207,12 @@ test('a navigation callback that throws prevents the navigation, with a log line
       const view = onlyWebView(activity);
       act(view.page);
       await settle();
-      // A foreign document left with no entry before it: the host's page loads, and the history behind it goes.
       assert.deepEqual(view.history, { entries: [PACKAGED_PAGE], index: 0 });
       assert.deepEqual(
         phone.log.map(({ message }) => message),
-        Array.from({ length: lines }, () => line),
+        [line],
       );
-      assert.deepEqual(handler.finished, [PACKAGED_PAGE, ...(lines === 2 ? [PACKAGED_PAGE] : [])], 'the foreign document finished unheard');
+      assert.deepEqual(handler.finished, [PACKAGED_PAGE], 'the stopped navigation finished unheard');
       component.destroy();
     });
   }

@@ -6,6 +6,7 @@ import { Browser, Build, Bundle, Handler, Intent, Log, Looper, SystemClock, Uri 
 import { phone } from './system.ts';
 import { ColorStateList, Context, FrameLayout, Gravity, ProgressBar, View, ViewGroup } from './views.ts';
 import {
+  ByteArrayInputStream,
   DownloadListener,
   JavaScriptReplyProxy,
   ValueCallback,
@@ -14,6 +15,7 @@ import {
   WebView,
   WebViewClient,
   WebViewCompat,
+  WebResourceResponse,
   WebViewFeature,
 } from './webkit.ts';
 
@@ -34,7 +36,7 @@ export function installAndroid(sdk: number): void {
       provider: { Browser },
       util: { Log },
       view: { Gravity, View, ViewGroup },
-      webkit: { DownloadListener, ValueCallback, WebChromeClient, WebView, WebViewClient },
+      webkit: { DownloadListener, ValueCallback, WebChromeClient, WebResourceResponse, WebView, WebViewClient },
       widget: { FrameLayout, ProgressBar },
     },
     androidx: {
@@ -43,7 +45,7 @@ export function installAndroid(sdk: number): void {
       lifecycle: { Lifecycle, LifecycleEventObserver },
       webkit: { JavaScriptReplyProxy, WebMessageCompat, WebViewCompat, WebViewFeature },
     },
-    java: { lang: { Object: JavaObject, Runnable }, util: { HashMap, HashSet } },
+    java: { io: { ByteArrayInputStream }, lang: { Object: JavaObject, Runnable }, util: { HashMap, HashSet } },
     // A subclass of a Java class is generated at build time; at run time it is the class itself.
     NativeClass: () => (constructor: unknown) => constructor,
     __native: (object: unknown) => object,

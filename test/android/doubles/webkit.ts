@@ -14,12 +14,18 @@ export class WebResourceRequest extends JavaObject {
   readonly #url: Uri;
   readonly #mainFrame: boolean;
   readonly #headers: HashMap<string, string>;
+  readonly #method: string;
 
-  constructor(url: string, mainFrame: boolean, headers: Readonly<Record<string, string>>) {
+  constructor(url: string, mainFrame: boolean, headers: Readonly<Record<string, string>>, method = 'GET') {
     super();
     this.#url = Uri.parse(url);
     this.#mainFrame = mainFrame;
     this.#headers = HashMap.of(headers);
+    this.#method = method;
+  }
+
+  getMethod(): string {
+    return this.#method;
   }
 
   getUrl(): Uri {
@@ -32,6 +38,32 @@ export class WebResourceRequest extends JavaObject {
 
   getRequestHeaders(): HashMap<string, string> {
     return this.#headers;
+  }
+}
+
+export class ByteArrayInputStream extends JavaObject {
+  readonly length: number;
+
+  constructor(bytes: readonly unknown[]) {
+    super();
+    this.length = bytes.length;
+  }
+}
+
+/** A response that the app gives for a request instead of the network's. */
+export class WebResourceResponse extends JavaObject {
+  readonly statusCode: number;
+  readonly data: ByteArrayInputStream;
+
+  constructor(_mimeType: string, _encoding: string, statusCode: number, reasonPhrase: string, _headers: HashMap<string, string>, data: ByteArrayInputStream) {
+    super();
+    // As the framework's constructor checks its arguments.
+    if (statusCode < 100 || statusCode > 599 || (statusCode > 299 && statusCode < 400)) {
+      throw thrown(new IllegalArgumentException('statusCode must be in [100, 299] or [400, 599].'));
+    }
+    if (reasonPhrase.trim() === '') throw thrown(new IllegalArgumentException('reasonPhrase can\'t be empty.'));
+    this.statusCode = statusCode;
+    this.data = data;
   }
 }
 
@@ -54,6 +86,11 @@ export class WebViewClient extends JavaObject {
   /** False: the web view loads the URL itself. */
   shouldOverrideUrlLoading(_view: WebView, _request: WebResourceRequest): boolean {
     return false;
+  }
+
+  /** Null: the request goes to the network (or the file system). */
+  shouldInterceptRequest(_view: WebView, _request: WebResourceRequest): WebResourceResponse | null {
+    return null;
   }
 
   /** Called as a main-frame document commits, before its page-finished. */
@@ -190,6 +227,9 @@ export class WebView extends ViewGroup {
   readonly calls: Call[] = [];
   readonly subFrames: SubFrameLoad[] = [];
   readonly scripts: ScriptRun[] = [];
+  /** The main-frame requests that went out, and those that the client's answer kept in: "METHOD URL". */
+  readonly requestsSent: string[] = [];
+  readonly requestsStopped: string[] = [];
   /** The dialogs the web view showed of its own, as a user would see them. */
   readonly dialogs: string[] = [];
   readonly #settings: WebSettings;
@@ -201,6 +241,8 @@ export class WebView extends ViewGroup {
   /** Documents whose `beforeunload` handler asks the user to stay. */
   readonly #asksToStay = new WeakSet<object>();
   #index = -1;
+  /** A load of the app's (`loadUrl`) that has not committed yet: the web view's URL until then. */
+  #pendingUrl: string | undefined;
   #client: WebViewClient | null = null;
   #chrome: WebChromeClient | null = null;
   #downloads: InstanceType<typeof DownloadListener> | null = null;
@@ -269,12 +311,13 @@ export class WebView extends ViewGroup {
   loadUrl(url: string, headers?: HashMap<string, string>): void {
     this.use('loadUrl');
     this.calls.push(headers ? ['loadUrl', url, headers.toRecord()] : ['loadUrl', url]);
+    this.#pendingUrl = url;
     phone.post(() => this.#load(url));
   }
 
   getUrl(): string | null {
     this.use('getUrl');
-    return this.#current?.url ?? null;
+    return this.#pendingUrl ?? this.#current?.url ?? null;
   }
 
   canGoBack(): boolean {
@@ -367,11 +410,26 @@ export class WebView extends ViewGroup {
   }
 
   /**
-   * A main-frame load: a download when the response is one, else a history entry, added or in the
-   * place of the current one; the objects and document-start scripts registered by then are in it.
+   * A main-frame load: its request goes first to the client's interception, whose response
+   * (else the network's) a 204 makes an aborted load, reported finished with its URL; then a
+   * download when the response is one, else a history entry, added or in the place of the current
+   * one; the objects and document-start scripts registered by then are in it.
    */
-  #load(url: string, handling: HistoryHandling = 'push'): void {
+  #load(url: string, handling: HistoryHandling = 'push', method = 'GET'): void {
     if (!this.#usable) return;
+    const client = this.#client;
+    const response = client
+      ? phone.answerFromApp(() => client.shouldInterceptRequest(this, new WebResourceRequest(url, true, {}, method)), null)
+      : null;
+    if (response?.statusCode === 204) {
+      this.requestsStopped.push(`${method} ${url}`);
+      if (this.#pendingUrl === url) this.#pendingUrl = undefined;
+      phone.post(() => {
+        if (this.#usable) client?.onPageFinished(this, url);
+      });
+      return;
+    }
+    this.requestsSent.push(`${method} ${url}`);
     if (phone.downloads.has(url)) {
       this.#downloads?.onDownloadStart(url, USER_AGENT, 'attachment', 'application/octet-stream', 1);
       return;
@@ -388,6 +446,7 @@ export class WebView extends ViewGroup {
       startScripts: this.#startScripts.filter(({ rules }) => matches(rules, origin)).map(({ script }) => script),
       document: {},
     };
+    this.#pendingUrl = undefined;
     const kept = handling === 'replace' ? this.#index : this.#index + 1;
     this.#history = [...this.#history.slice(0, Math.max(0, kept)), entry];
     this.#index = this.#history.length - 1;
@@ -429,7 +488,7 @@ export class WebView extends ViewGroup {
     if (fromDocument && this.#document?.navigate(url, handling, posts)) return;
     const client = this.#client;
     if (posts) {
-      this.#load(url, handling);
+      this.#load(url, handling, 'POST');
       return;
     }
     if (!client) {
