@@ -240,13 +240,26 @@ async function run(args: string[]): Promise<void> {
   if (screenshotFailed) process.exitCode = EXIT_FAILURE;
 }
 
+/**
+ * A command's lines on stdout. A reader that went away (`| head -n 1`) ends them quietly, as it ends
+ * any Unix filter, and the command keeps its exit code; a write that fails otherwise is exit code 1.
+ */
+function stdoutLines(what: string): (line: string) => void {
+  const output = openEventOutput('-', what);
+  void output.failed.then((failure) => {
+    if (failure.kind === 'write-failed') fail(failure.message, EXIT_FAILURE);
+  });
+  return output.write;
+}
+
 function route(args: string[]): void {
   const { positionals } = asUsage(() => parseArgs({ args, options: {}, strict: true, allowPositionals: true }));
   if (positionals.length === 0) throw new UsageError('route needs at least one URL (put -- before one that begins with -).');
+  const out = stdoutLines('the routes');
   for (const url of positionals) {
     const decision = navigationDecision(url);
     const launch = decision === 'prevent' ? (launchRequestFor(url)?.url ?? null) : null;
-    process.stdout.write(`${JSON.stringify({ url, decision, launch })}\n`);
+    out(JSON.stringify({ url, decision, launch }));
   }
 }
 
@@ -260,7 +273,7 @@ async function check(args: string[]): Promise<void> {
   const assets = assetsFolderOption(folder);
   let faults: boolean;
   try {
-    faults = await printCheck(assets, options, (line) => process.stdout.write(`${line}\n`));
+    faults = await printCheck(assets, options, stdoutLines("the check's lines"));
   } catch (error) {
     fail(`check could not finish: ${error instanceof Error ? error.message : String(error)}`, EXIT_CHECK_FAILED);
   }

@@ -24,11 +24,11 @@ function isReaderGone(error: Error): boolean {
 }
 
 /**
- * Event lines go to stdout ("-") or a file, written as they come so that nothing is lost at exit.
+ * Event lines (or any command's lines: `what` names them) go to stdout ("-") or a file, written as they come so that nothing is lost at exit.
  * A failure stops the writing at once: a reader that went away would otherwise fail every later
  * line, and each failure would be logged as one more line.
  */
-export function openEventOutput(target: string): EventOutput {
+export function openEventOutput(target: string, what = 'the events'): EventOutput {
   let fail: (failure: EventOutputFailure) => void = () => {};
   const failed = new Promise<EventOutputFailure>((resolve) => (fail = resolve));
   let broken = false;
@@ -36,7 +36,7 @@ export function openEventOutput(target: string): EventOutput {
     if (broken) return;
     broken = true;
     const where = target === '-' ? 'stdout' : target;
-    fail(isReaderGone(error) ? { kind: 'reader-gone' } : { kind: 'write-failed', message: `Cannot write the events to ${where}: ${error.message}` });
+    fail(isReaderGone(error) ? { kind: 'reader-gone' } : { kind: 'write-failed', message: `Cannot write ${what} to ${where}: ${error.message}` });
   };
   if (target === '-') {
     process.stdout.on('error', stop);

@@ -29,7 +29,7 @@ export type ConsoleLevel = 'debug' | 'info' | 'warning' | 'error';
 export type DesktopEvent = { readonly time: number } & (
   | ({ readonly type: 'navigation'; readonly url: string; readonly decision: NavigationDecision } & OutcomeFields)
   | { readonly type: 'launch'; readonly url: string }
-  | { readonly type: 'launch-failed'; readonly url: string; readonly code: string | undefined; readonly message: string }
+  | { readonly type: 'launch-failed'; readonly url: string; readonly code: string | null; readonly message: string }
   | { readonly type: 'page-finished'; readonly url: string }
   | { readonly type: 'script'; readonly source: string }
   | ({
@@ -37,10 +37,11 @@ export type DesktopEvent = { readonly time: number } & (
       /** Null for a message that is not text; `argument` then names its type. */
       readonly text: string | null;
       readonly length?: number;
-      readonly argument?: string;
+      /** The type of a message that is not text; otherwise null. */
+      readonly argument: string | null;
       readonly delivered: boolean;
     } & ExternalOutcomeFields)
-  | { readonly type: 'page-request'; readonly kind: string; readonly answer: unknown; readonly url?: string | null }
+  | { readonly type: 'page-request'; readonly kind: string; readonly answer: unknown; readonly url: string | null }
   | ({
       readonly type: 'console';
       /** `page` for the page's console calls, `chromium` for what Chromium itself says about the page. */

@@ -143,7 +143,7 @@ export class DesktopUrlLauncher implements UrlLauncher {
       if (!(await this.#answer(request))) throw activityNotFound(request.url);
       return true;
     } catch (error) {
-      const code = error instanceof LaunchError ? error.code : undefined;
+      const code = error instanceof LaunchError ? error.code : null;
       this.#log.record('launch-failed', { url: request.url, code, message: (error as Error).message });
       throw error;
     }

@@ -9,8 +9,11 @@ import type { DesktopApp } from '../../src/desktop/index.ts';
 const EVENTS_MODULE = fileURLToPath(new URL('../../src/desktop/events.ts', import.meta.url));
 const README = fileURLToPath(new URL('../../README.md', import.meta.url));
 
-/** Each event's name and its fields but `type` and `time`, read from the union by the compiler. */
-function eventsOfTheUnion(): Map<string, string[]> {
+/**
+ * Each event's name and its fields but `type` and `time`, read from the union by the compiler; and
+ * the fields that may be left out (optional, or undefined in their type), as `event.field`.
+ */
+function eventsOfTheUnion(): Map<string, string[]> & { readonly mayBeLeftOut: string[] } {
   const program = ts.createProgram([EVENTS_MODULE], {
     strict: true,
     noEmit: true,
@@ -25,7 +28,7 @@ function eventsOfTheUnion(): Map<string, string[]> {
   assert.ok(alias && ts.isTypeAliasDeclaration(alias), 'events.ts declares DesktopEvent');
   const union = checker.getTypeAtLocation(alias.name);
   assert.ok(union.isUnion());
-  const events = new Map<string, string[]>();
+  const events = Object.assign(new Map<string, string[]>(), { mayBeLeftOut: [] as string[] });
   for (const member of union.types) {
     const typeField = checker.getPropertyOfType(member, 'type');
     assert.ok(typeField);
@@ -33,6 +36,11 @@ function eventsOfTheUnion(): Map<string, string[]> {
     assert.ok(name.isStringLiteral(), 'every event is keyed by a literal type');
     const fields = checker.getPropertiesOfType(member).map((field) => field.name);
     assert.ok(fields.includes('time'), `${name.value} has its time`);
+    for (const field of checker.getPropertiesOfType(member)) {
+      const type = checker.getTypeOfSymbolAtLocation(field, alias);
+      const undefinedIn = type.isUnion() ? type.types.some((part) => part.flags & ts.TypeFlags.Undefined) : Boolean(type.flags & ts.TypeFlags.Undefined);
+      if (field.flags & ts.SymbolFlags.Optional || undefinedIn) events.mayBeLeftOut.push(`${name.value}.${field.name}`);
+    }
     events.set(name.value, fields.filter((field) => field !== 'type' && field !== 'time').sort());
   }
   return events;
@@ -60,6 +68,12 @@ test("the README's list of events is the exported union's: every event, with eve
   const readme = eventsOfTheReadme(await readFile(README, 'utf8'));
   assert.deepEqual([...readme.keys()].sort(), [...union.keys()].sort(), 'the same events');
   for (const [name, fields] of union) assert.deepEqual(readme.get(name), fields, `the fields of ${name}`);
+});
+
+test('every field of an event is there, null where it does not apply, but the two the README excepts', () => {
+  const { mayBeLeftOut } = eventsOfTheUnion();
+  const excepted = (field: string) => field.startsWith('system-bar-style.') || field.endsWith('.length');
+  assert.deepEqual(mayBeLeftOut.filter((field) => !excepted(field)), []);
 });
 
 /**

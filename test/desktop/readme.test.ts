@@ -51,6 +51,16 @@ function run({ args, cwd, env }: Command, stopOn?: { readonly stream: 'stdout' |
   return outputOf(child);
 }
 
+/** A page that makes each of the README's example lines of the page's errors. */
+const ERRORS = {
+  'index.html': `<!doctype html>
+<script type="module" src="app.js"></script>
+<script>throw new Error('boom');</script>
+<script src="js/main.js"></script>`,
+  'app.js': 'export {};',
+  'js/main.js': `${'\n'.repeat(11)}console.error('no data');\n`,
+};
+
 test(`the README has at most ${README_LIMIT} lines`, async () => {
   const lines = (await readFile(join(ROOT, 'README.md'), 'utf8')).split('\n').length;
   assert.ok(lines <= README_LIMIT, `README.md has ${lines} lines`);
@@ -105,5 +115,23 @@ test("the README's commands do what it says of them", { timeout: 240_000, skip: 
         assert.ok(types.includes('page-finished'), `the decisions as JSON lines: ${types.join(', ')}`);
       }
     });
+  }
+});
+
+test("the README's lines of the page's errors are those that run prints", { timeout: 60_000 }, async (t) => {
+  const readme = await readFile(join(ROOT, 'README.md'), 'utf8');
+  const block = /```\n(sorvane-veltrosan: page error: [\s\S]*?)```/.exec(readme)?.[1];
+  assert.ok(block, 'the README shows the lines');
+  const assets = await tempAssets(t, ERRORS);
+  const { code, stderr } = await run(
+    { args: ['run', '--headless', '--launcher', 'record', '--assets', assets], cwd: ROOT, env: process.env },
+    { stream: 'stderr', text: 'console error: no data' },
+  );
+  assert.equal(code, 0, stderr);
+  const printed = stderr.split('\n');
+  for (const line of block.trim().split('\n')) {
+    // "…" in the README stands for what differs from machine to machine.
+    const pattern = new RegExp(`^${line.split('…').map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`);
+    assert.ok(printed.some((said) => pattern.test(said)), `run prints ${line}\n${stderr}`);
   }
 });

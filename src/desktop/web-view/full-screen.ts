@@ -56,7 +56,7 @@ export async function watchFullScreen(target: ContentTarget, answers: ChromeAnsw
     shown = true;
     target.log.causing(
       () => answers.onShowCustomView(CONTENT_PAGE_VIEW, leave),
-      () => target.log.record('page-request', { kind: 'full-screen', answer: 'show' }),
+      () => target.log.record('page-request', { kind: 'full-screen', answer: 'show', url: null }),
     );
   };
   const left = () => {
@@ -64,7 +64,7 @@ export async function watchFullScreen(target: ContentTarget, answers: ChromeAnsw
     shown = false;
     target.log.causing(
       () => answers.onHideCustomView(),
-      () => target.log.record('page-request', { kind: 'full-screen', answer: 'hide' }),
+      () => target.log.record('page-request', { kind: 'full-screen', answer: 'hide', url: null }),
     );
   };
 

@@ -2,7 +2,7 @@ import type { ContentTarget } from './content-target.ts';
 
 /** Logs the fixed answer the web view gave to one of the page's requests. */
 export function recordAnswer(target: ContentTarget, kind: string, answer: unknown): void {
-  target.log.record('page-request', { kind, answer });
+  target.log.record('page-request', { kind, answer, url: null });
 }
 
 /** The content's browser context, where Chromium keeps permissions and the download rule. */

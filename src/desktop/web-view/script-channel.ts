@@ -73,7 +73,7 @@ export class ScriptChannels {
     const delivered = this.#frame.hostDocument && callHandler(report, () => channel.accepts(sender), false);
     log.causing(
       () => delivered && callHandler(report, () => channel.onMessage(payload), undefined),
-      () => log.record('message', { ...loggedText(payload, LOGGED_TEXT_LIMIT), delivered, ...messageOutcome(payload, delivered) }),
+      () => log.record('message', { ...loggedText(payload, LOGGED_TEXT_LIMIT), argument: null, delivered, ...messageOutcome(payload, delivered) }),
     );
   }
 }
