@@ -7,6 +7,7 @@ import { launchChromium } from '../src/desktop/chromium.ts';
 import { findChromium } from '../src/desktop/find-chromium.ts';
 import { EventLog } from '../src/desktop/event-log.ts';
 import { ChromiumWebViewComponent } from '../src/desktop/web-view/component.ts';
+import { ViewMetrics } from '../src/desktop/web-view/view-metrics.ts';
 import { FullScreenHandling } from '../src/host/full-screen.ts';
 import { chromeAnswers, CREATION_SETTINGS } from '../src/host/web-view-settings.ts';
 import { describeError } from '../src/platform/errors.ts';
@@ -47,9 +48,11 @@ interface Subject {
 }
 
 async function throughChannel(browser: Browser): Promise<Subject> {
-  const page = await (await browser.newContext()).newPage();
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const view = await ViewMetrics.apply(await context.newCDPSession(page), { ...page.viewportSize()!, deviceScaleFactor: 1, mobile: false });
   const log = new EventLog();
-  const component = new ChromiumWebViewComponent(page, log, (error) => log.record('error', { message: describeError(error) }));
+  const component = new ChromiumWebViewComponent(page, view, log, (error) => log.record('error', { message: describeError(error) }));
   const web = component.create({ settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) });
   const counter = burstCounter();
   void web.setScriptMode('unrestricted');

@@ -98,7 +98,7 @@ export class AppStart {
     const platform: Platform = {
       bindings: {
         urlLauncher: () => launcher,
-        webViewComponent: () => (this.#webViews = new ChromiumWebViewComponent(this.#page, log, this.reportError)),
+        webViewComponent: () => (this.#webViews = new ChromiumWebViewComponent(this.#page, this.#content.view, log, this.reportError)),
       },
       os,
       renderer: screen,

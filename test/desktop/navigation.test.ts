@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { pathToFileURL } from 'node:url';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
 import { launchChromium } from '../../src/desktop/chromium.ts';
 import { findChromium } from '../../src/desktop/find-chromium.ts';
 import { ignoreClosedTarget } from '../../src/desktop/chromium-errors.ts';
@@ -9,6 +8,7 @@ import { EventLog } from '../../src/desktop/event-log.ts';
 import type { EventOf } from '../../src/desktop/events.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { ChromiumWebViewComponent } from '../../src/desktop/web-view/component.ts';
+import { ViewMetrics } from '../../src/desktop/web-view/view-metrics.ts';
 import { FullScreenHandling } from '../../src/host/full-screen.ts';
 import { CLIENT_ANSWERS, chromeAnswers, CREATION_SETTINGS } from '../../src/host/web-view-settings.ts';
 import type { NavigationDecision } from '../../src/platform/web-view.ts';
@@ -224,11 +224,17 @@ class RecordingNavigationHandler {
   }
 }
 
-async function contentPage(t: Teardown): Promise<Page> {
+/** A web view component on a page of its own, with the view's metrics as the page has them. */
+async function contentComponent(t: Teardown, log: EventLog, report: (error: unknown) => void): Promise<ChromiumWebViewComponent> {
   const chromium = await launchChromium({ executablePath: findChromium(), headless: true });
   t.after(() => chromium.close());
-  const context = await chromium.browser.newContext({ viewport: { width: 400, height: 700 }, hasTouch: true });
-  return context.newPage();
+  const viewport = { width: 400, height: 700 };
+  const context = await chromium.browser.newContext({ viewport, hasTouch: true });
+  const page = await context.newPage();
+  const view = await ViewMetrics.apply(await context.newCDPSession(page), { ...viewport, deviceScaleFactor: 1, mobile: false });
+  const component = new ChromiumWebViewComponent(page, view, log, report);
+  t.after(() => component.dispose());
+  return component;
 }
 
 test('the web view offers a server redirect target and, prevented, stays where it was', async (t) => {
@@ -238,8 +244,7 @@ test('the web view offers a server redirect target and, prevented, stays where i
     routes: { '/redirect': (_request, response) => response.writeHead(302, { location: target }).end() },
   });
   const log = new EventLog();
-  const component = new ChromiumWebViewComponent(await contentPage(t), log, (error) => log.record('error', { message: describeError(error) }));
-  t.after(() => component.dispose());
+  const component = await contentComponent(t, log, (error) => log.record('error', { message: describeError(error) }));
   const web = component.create({ settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) });
   const handler = new RecordingNavigationHandler(['file:', server.url]);
   void web.setScriptMode('unrestricted');
@@ -262,8 +267,7 @@ test('the web view offers a server redirect target and, prevented, stays where i
 test("a navigation handler that throws: the navigation is prevented, and the handler's own error is what the web view reports", async (t) => {
   const log = new EventLog();
   const reported: unknown[] = [];
-  const component = new ChromiumWebViewComponent(await contentPage(t), log, (error) => reported.push(error));
-  t.after(() => component.dispose());
+  const component = await contentComponent(t, log, (error) => reported.push(error));
   const web = component.create({ settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) });
   const thrown = new Error('the handler failed');
   void web.setScriptMode('unrestricted');

@@ -16,6 +16,7 @@ import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { EventOf } from '../../src/desktop/events.ts';
 import { ListenerList } from '../../src/desktop/web-view/listener-list.ts';
 import { MainFrame } from '../../src/desktop/web-view/main-frame.ts';
+import { ViewMetrics } from '../../src/desktop/web-view/view-metrics.ts';
 import { ofType, startTestApp, tempAssets, type Teardown, type TestAppChecks, until } from './harness.ts';
 import {
   challengeEveryRequest,
@@ -380,7 +381,8 @@ describe('answers that need a trusted server', () => {
     const frame = new MainFrame(session, listeners);
     await Promise.all([session.send('Page.enable'), session.send('Runtime.enable'), frame.load(session)]);
     const { targetInfo: info } = await session.send('Target.getTargetInfo');
-    const target = { page, session, info, frame, log, listeners, report: (error: unknown) => void log.record('error', { message: describeError(error) }) };
+    const view = await ViewMetrics.apply(session, { width: 412, height: 800, deviceScaleFactor: 1, mobile: false });
+    const target = { page, session, view, info, frame, log, listeners, report: (error: unknown) => void log.record('error', { message: describeError(error) }) };
     session.on('Fetch.requestPaused', ({ requestId }) => void session.send('Fetch.continueRequest', { requestId }));
     session.on('Fetch.authRequired', (event) => void answerAuthChallenge(target, event, CLIENT_ANSWERS));
     await session.send('Fetch.enable', {

@@ -59,13 +59,14 @@ class HeadedStage implements Stage {
       tabs.openTab(blankUrl, this.#launch.devtools),
     ]);
     try {
-      const [tabId] = await Promise.all([
+      const [tabId, view] = await Promise.all([
         this.#capture.tabShowing(blankUrl),
         emulatePhoneView(page, this.#launch.metrics),
         this.#keepWindowPageUnrefused(page),
       ]);
       return {
         page,
+        view,
         show: (window) => this.#capture.show(page, tabId, window, this.#onError),
         close: () => page.close(),
       };

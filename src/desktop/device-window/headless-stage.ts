@@ -48,12 +48,12 @@ class HeadlessStage implements Stage {
   async openContent(): Promise<StagedContent> {
     const page = await this.#content.newPage();
     try {
-      await emulatePhoneView(page, this.#launch.metrics);
+      const view = await emulatePhoneView(page, this.#launch.metrics);
+      return { page, view, show: () => Promise.resolve(), close: () => page.close() };
     } catch (error) {
       await page.close().catch(() => undefined);
       throw error;
     }
-    return { page, show: () => Promise.resolve(), close: () => page.close() };
   }
 }
 

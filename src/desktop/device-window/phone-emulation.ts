@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
+import { ViewMetrics } from '../web-view/view-metrics.ts';
 import type { DeviceMetrics } from './metrics.ts';
 
 /** The Android release the web view says it runs on. */
@@ -42,20 +43,21 @@ function androidWebViewClientHints(chromiumVersion: string): Protocol.Emulation.
  * (`window.devicePixelRatio`, resolution media queries, and the screen of the display's size).
  * Set on a session of its own, kept open for the page's life, since Chromium drops a session's
  * overrides with the session; set after the view's size, so that its metrics are the ones that
- * stand. The page must not have loaded anything yet.
+ * stand, and from then on changed only through the view metrics it gives. The page must not have
+ * loaded anything yet.
  */
-export async function emulatePhone(page: Page, metrics: DeviceMetrics): Promise<void> {
+export async function emulatePhone(page: Page, metrics: DeviceMetrics): Promise<ViewMetrics> {
   const version = page.context().browser()?.version();
   if (!version) throw new Error("The web view's Chromium did not tell its version.");
   const session = await page.context().newCDPSession(page);
   const { display, safeArea, pixelRatio } = metrics;
   const landscape = display.width > display.height;
-  await Promise.all([
+  const [, view] = await Promise.all([
     session.send('Emulation.setUserAgentOverride', {
       userAgent: androidWebViewUserAgent(version),
       userAgentMetadata: androidWebViewClientHints(version),
     }),
-    session.send('Emulation.setDeviceMetricsOverride', {
+    ViewMetrics.apply(session, {
       ...safeArea,
       deviceScaleFactor: pixelRatio,
       mobile: false,
@@ -64,4 +66,5 @@ export async function emulatePhone(page: Page, metrics: DeviceMetrics): Promise<
       screenOrientation: landscape ? { type: 'landscapePrimary', angle: 90 } : { type: 'portraitPrimary', angle: 0 },
     }),
   ]);
+  return view;
 }

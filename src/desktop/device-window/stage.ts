@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { LaunchedChromium } from '../chromium.ts';
+import type { ViewMetrics } from '../web-view/view-metrics.ts';
 import type { DeviceMetrics } from './metrics.ts';
 import { emulatePhone } from './phone-emulation.ts';
 
@@ -35,6 +36,8 @@ export interface CaptureScreen {
 /** One start's web view page, as the stage opened it. */
 export interface StagedContent {
   readonly page: Page;
+  /** The page's size and the phone's metrics, which every later change goes through. */
+  readonly view: ViewMetrics;
   /**
    * Brings the page's pixels to the device window from now on, whatever the page loads later;
    * called before anything loads in the page, which waits until they show. A stage whose window
@@ -65,7 +68,7 @@ export interface Stage {
  */
 export const CONTENT_CONTEXT = { viewport: null, hasTouch: true } as const;
 
-export async function emulatePhoneView(page: Page, metrics: DeviceMetrics): Promise<void> {
+export async function emulatePhoneView(page: Page, metrics: DeviceMetrics): Promise<ViewMetrics> {
   await page.setViewportSize(metrics.safeArea);
-  await emulatePhone(page, metrics);
+  return emulatePhone(page, metrics);
 }

@@ -3,6 +3,7 @@ import type { WebViewComponent, WebViewCreation } from '../../platform/web-view.
 import type { EventLog } from '../event-log.ts';
 import { ChromiumWebViewController } from './controller.ts';
 import type { ReportError } from './failures.ts';
+import type { ViewMetrics } from './view-metrics.ts';
 
 /**
  * The web view on the content page: one Chromium page, driven over its own CDP session. Its
@@ -10,12 +11,14 @@ import type { ReportError } from './failures.ts';
  */
 export class ChromiumWebViewComponent implements WebViewComponent {
   readonly #page: Page;
+  readonly #view: ViewMetrics;
   readonly #log: EventLog;
   readonly #report: ReportError;
   #controller: ChromiumWebViewController | undefined;
 
-  constructor(page: Page, log: EventLog, report: ReportError) {
+  constructor(page: Page, view: ViewMetrics, log: EventLog, report: ReportError) {
     this.#page = page;
+    this.#view = view;
     this.#log = log;
     this.#report = report;
   }
@@ -23,7 +26,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   /** The content page holds one web view, so the app creates one controller. */
   create(creation: WebViewCreation): ChromiumWebViewController {
     if (this.#controller) throw new Error('The content page already holds a web view.');
-    this.#controller = new ChromiumWebViewController(this.#page, this.#log, this.#report, creation);
+    this.#controller = new ChromiumWebViewController(this.#page, this.#view, this.#log, this.#report, creation);
     return this.#controller;
   }
 

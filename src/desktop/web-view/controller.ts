@@ -25,6 +25,7 @@ import { PopupCloser } from './popups.ts';
 import { runScriptInMainWorld } from './run-script.ts';
 import { ScriptChannels } from './script-channel.ts';
 import { ScriptSwitch } from './script-switch.ts';
+import type { ViewMetrics } from './view-metrics.ts';
 
 /** The parts of a started web view; every operation runs once they exist. */
 interface Parts {
@@ -59,16 +60,16 @@ export class ChromiumWebViewController implements WebViewController {
   /** Settles once every setting sent so far has been answered, whatever the answers. */
   #settingsAnswered: Promise<unknown> = Promise.resolve();
 
-  constructor(page: Page, log: EventLog, report: ReportError, creation: WebViewCreation) {
+  constructor(page: Page, view: ViewMetrics, log: EventLog, report: ReportError, creation: WebViewCreation) {
     this.#log = log;
     this.#report = report;
-    this.#ready = this.#queue.enqueue(() => this.#start(page));
+    this.#ready = this.#queue.enqueue(() => this.#start(page, view));
     this.#background(async ({ target }) => {
       await Promise.all([applyCreationSettings(target, creation.settings), applyChromeAnswers(target, creation.answers)]);
     });
   }
 
-  async #start(page: Page): Promise<Parts> {
+  async #start(page: Page, view: ViewMetrics): Promise<Parts> {
     const session = await page.context().newCDPSession(page);
     this.#session = session;
     // Disposed while the session opened: nothing may listen any more, and the session is let go here.
@@ -81,7 +82,7 @@ export class ChromiumWebViewController implements WebViewController {
     const { targetInfo: info } = await session.send('Target.getTargetInfo');
     // Disposed since: dispose let go of the session.
     if (listeners.disposed) throw new WebViewDisposedError();
-    const target: ContentTarget = { page, session, info, frame, log: this.#log, report: this.#report, listeners };
+    const target: ContentTarget = { page, session, view, info, frame, log: this.#log, report: this.#report, listeners };
     const own = new HostNavigations(session);
     const scripts = new ScriptSwitch(session);
     const channels = new ScriptChannels(target);

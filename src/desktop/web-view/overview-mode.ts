@@ -1,4 +1,3 @@
-import type { Protocol } from 'playwright-core/types/protocol';
 import { isGoneContextError } from '../chromium-errors.ts';
 import type { ContentTarget } from './content-target.ts';
 import { answerLater } from './failures.ts';
@@ -11,23 +10,11 @@ const VIEWPORT_BINDING = '__sorvaneVeltrosanViewport';
 const VIEWPORT_REPORTER = `(() => {
   if (window !== window.top) return;
   const report = globalThis.${VIEWPORT_BINDING};
-  const send = () => report(JSON.stringify({
-    declared: Boolean(document.querySelector('meta[name="viewport" i]')),
-    devicePixelRatio: window.devicePixelRatio,
-    // The protocol names an orientation "portraitPrimary" where the page's "portrait-primary".
-    screen: {
-      screenWidth: screen.width,
-      screenHeight: screen.height,
-      screenOrientation: { type: screen.orientation.type.replace(/-./, (dash) => dash[1].toUpperCase()), angle: screen.orientation.angle },
-    },
-  }));
+  const send = () => report(JSON.stringify({ declared: Boolean(document.querySelector('meta[name="viewport" i]')) }));
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', send, { once: true });
   else send();
   window.addEventListener('pageshow', (event) => { if (event.persisted) send(); });
 })()`;
-
-/** The phone's pixel ratio and screen, as the page saw them before any switch: they go with every switch. */
-type Phone = Pick<Protocol.Emulation.setDeviceMetricsOverrideParameters, 'deviceScaleFactor' | 'screenWidth' | 'screenHeight' | 'screenOrientation'>;
 
 /** The document that reported was replaced before it could be looked at; the next one reports for itself. */
 function ignoreGoneDocument(error: unknown): void {
@@ -42,8 +29,6 @@ function ignoreGoneDocument(error: unknown): void {
  */
 export class OverviewMode implements MainFrameObserver {
   readonly #target: ContentTarget;
-  #mobile = false;
-  #phone: Phone = { deviceScaleFactor: 1 };
 
   private constructor(target: ContentTarget) {
     this.#target = target;
@@ -58,31 +43,22 @@ export class OverviewMode implements MainFrameObserver {
 
   /** A document restored from the back-forward cache reports again when it is shown. */
   documentCommitted(): void {
-    answerLater(this.#target.report, this.#setMobile(false));
+    answerLater(this.#target.report, this.#target.view.setMobile(false));
   }
 
   #reported(payload: string, contextId: number): void {
     if (!this.#target.frame.hostDocument) return;
-    const report = JSON.parse(payload) as { declared: boolean; devicePixelRatio: number; screen: Omit<Phone, 'deviceScaleFactor'> };
-    this.#phone = { deviceScaleFactor: report.devicePixelRatio, ...report.screen };
+    const report = JSON.parse(payload) as { declared: boolean };
     if (report.declared) answerLater(this.#target.report, this.#fit(contextId).catch(ignoreGoneDocument));
   }
 
-  async #setMobile(wanted: boolean): Promise<void> {
-    const size = this.#target.page.viewportSize();
-    if (!size || wanted === this.#mobile) return;
-    this.#mobile = wanted;
-    await this.#target.session.send('Emulation.setDeviceMetricsOverride', { ...size, ...this.#phone, mobile: wanted });
-  }
-
   async #fit(contextId: number): Promise<void> {
-    const { session, page } = this.#target;
-    const viewWidth = page.viewportSize()?.width;
-    if (viewWidth === undefined) return;
-    await this.#setMobile(true);
+    const { session, view } = this.#target;
+    const viewWidth = view.size.width;
+    await view.setMobile(true);
     const { result } = await session.send('Runtime.evaluate', { contextId, expression: 'document.documentElement.clientWidth' });
     if (result.value !== viewWidth) {
-      await this.#setMobile(false);
+      await view.setMobile(false);
       return;
     }
     // Chromium picks the initial zoom only while a document loads; this one has loaded already.

@@ -1,0 +1,49 @@
+import type { CDPSession } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
+
+/** Everything Chromium's metrics override of a page holds: its view size, pixel ratio, screen, orientation and mobile mode. */
+export type ViewOverride = Protocol.Emulation.setDeviceMetricsOverrideParameters;
+
+/**
+ * The web view's page as its screen shows it: its size and the phone's metrics. Chromium keeps
+ * one metrics override for a page, the last one sent by any session, with every field of it, and
+ * drops a session's override with the session. So each change (the keyboard taking part of the
+ * view, overview mode) goes through this one owner, which sends them all over one session kept
+ * open for the page's life.
+ */
+export class ViewMetrics {
+  readonly #session: CDPSession;
+  #override: ViewOverride;
+
+  private constructor(session: CDPSession, override: ViewOverride) {
+    this.#session = session;
+    this.#override = override;
+  }
+
+  /** Sets the override on the session, which must stay open as long as the page. */
+  static async apply(session: CDPSession, override: ViewOverride): Promise<ViewMetrics> {
+    await session.send('Emulation.setDeviceMetricsOverride', override);
+    return new ViewMetrics(session, override);
+  }
+
+  /** The view's size in CSS pixels, as last set. */
+  get size(): { readonly width: number; readonly height: number } {
+    return { width: this.#override.width, height: this.#override.height };
+  }
+
+  setMobile(mobile: boolean): Promise<void> {
+    return this.#change({ mobile });
+  }
+
+  setHeight(height: number): Promise<void> {
+    return this.#change({ height });
+  }
+
+  /** Sent only when something changes; one session runs its commands in order, so the last change stands. */
+  async #change(change: Partial<ViewOverride>): Promise<void> {
+    const next = { ...this.#override, ...change };
+    if (next.height === this.#override.height && next.mobile === this.#override.mobile) return;
+    this.#override = next;
+    await this.#session.send('Emulation.setDeviceMetricsOverride', next);
+  }
+}
