@@ -5,7 +5,7 @@ import { FolderAssetStore } from '../desktop/operating-system.ts';
 import { confirmedAssetPath, PACKAGED_PAGE_KEY } from '../host/packaged-page.ts';
 import type { Limit } from './file-page-limits.ts';
 import { FILE_PAGE_LIMITS, RELATIVE_BASE_FIX } from './file-page-limits.ts';
-import { listFolder } from './folder-files.ts';
+import { distinctFiles, listFolder } from './folder-files.ts';
 import type { Position } from './page-targets.ts';
 import { scanPage } from './page-targets.ts';
 import type { ScriptKind, ScriptRequest, ScriptScan, TargetRoute } from './script-targets.ts';
@@ -224,7 +224,8 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
   }
   for (const { file, message, fix } of passedOver) problems.push({ file, message, fix });
 
-  const pages = [...files].filter((path) => PAGE_NAME.test(path)).sort();
+  // A page that several links name is read once.
+  const pages = distinctFiles(folder, [...files].filter((path) => PAGE_NAME.test(path)).sort());
   for (const page of pages) {
     const firstFinding = findings.length;
     const firstProblem = problems.length;

@@ -1,6 +1,6 @@
-import type { Dirent } from 'node:fs';
-import { readdir, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { type Dirent, realpathSync, statSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 
 /** A file or folder the check passes over, and why. */
 export interface PassedOver {
@@ -51,7 +51,8 @@ export async function listFolder(folder: string): Promise<FolderFiles> {
       else if (entry.isFile()) files.add(path);
       else if (entry.isSymbolicLink()) {
         try {
-          const target = await stat(join(folder, path));
+          // At once: a folder of many links would otherwise wait its turn on the thread pool for each.
+          const target = statSync(join(folder, path));
           if (target.isFile()) files.add(path);
           else if (target.isDirectory()) passedOver.push({ file: path, ...DIRECTORY_LINK });
         } catch (error) {
@@ -63,4 +64,27 @@ export async function listFolder(folder: string): Promise<FolderFiles> {
     }
   }
   return { files, passedOver };
+}
+
+/**
+ * The paths that name distinct files, in order: of the paths in one folder that lead to the same
+ * file (links to it, and the file itself), only one, the file's own path when it is among them,
+ * else the first. Links in another folder are kept: their relative URLs resolve elsewhere.
+ */
+export function distinctFiles(folder: string, paths: readonly string[]): string[] {
+  const root = realpathSync.native(folder);
+  const chosen = new Map<string, string>();
+  for (const path of paths) {
+    const own = join(root, path);
+    let real = own;
+    try {
+      real = realpathSync.native(own);
+    } catch {
+      // Gone since it was listed: it is read, or found unreadable, by its own name.
+    }
+    const key = `${dirname(path)}\0${real}`;
+    if (!chosen.has(key) || real === own) chosen.set(key, path);
+  }
+  const kept = new Set(chosen.values());
+  return paths.filter((path) => kept.has(path));
 }

@@ -35,11 +35,11 @@ describe('check on content it cannot trust', () => {
     await symlink('second.html', join(folder, 'linked.html'));
 
     const { pages, findings, problems } = await checkFolder(folder);
-    assert.equal(pages, 4);
-    // Each page once, by its own path; a link to a file reads as that file.
+    assert.equal(pages, 3);
+    // Each page once, by its own path: a link beside the file it leads to is that file.
     assert.deepEqual(
       findings.map((finding) => `${finding.file} ${finding.url} ${finding.missing ?? ''}`.trim()),
-      ['index.html second.html', 'linked.html index.html', 'second.html index.html', 'x.html/inner.html ../index.html'],
+      ['index.html second.html', 'second.html index.html', 'x.html/inner.html ../index.html'],
     );
     assert.deepEqual(problems.map(brief).sort(), [
       'again a link to a folder, not followed: it leads out of the folder or back into it',
@@ -49,6 +49,22 @@ describe('check on content it cannot trust', () => {
       'self.html a link that loops (ELOOP), not read',
       'x.html/up a link to a folder, not followed: it leads out of the folder or back into it',
     ]);
+  });
+
+  test('a page that many links name is read once, under its own name; a link in another folder is read from there', async (t) => {
+    const folder = await tempAssets(t, {
+      'index.html': '<a href="other.html">x</a>',
+      'sub/keep.txt': '',
+    });
+    // Links sort before the file they lead to, so the file's own name is not simply the first.
+    for (let i = 0; i < 1000; i++) await symlink('index.html', join(folder, `a${i}.html`));
+    await symlink('../index.html', join(folder, 'sub', 'up.html'));
+    const { pages, findings } = await checkFolder(folder);
+    assert.equal(pages, 2);
+    assert.deepEqual(
+      findings.map(({ file, missing }) => `${file} ${missing}`),
+      ['index.html other.html', 'sub/up.html sub/other.html'],
+    );
   });
 
   test('a page of 150,000 links, and markup nested 100,000 deep, are read to the end', async (t) => {
