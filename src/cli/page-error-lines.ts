@@ -40,10 +40,13 @@ export function followPageErrors(
   assets: string,
   write: (line: string) => void,
 ): void {
-  let next = 0;
+  // The last event looked at, not its place: the log drops older events as it grows.
+  let last: LoggedEvent | undefined;
   const drain = () => {
-    for (; next < app.events.length; next++) {
-      const line = pageErrorLine(app.events[next]!, assets);
+    const { events } = app;
+    for (let next = last === undefined ? 0 : events.lastIndexOf(last) + 1; next < events.length; next++) {
+      last = events[next]!;
+      const line = pageErrorLine(last, assets);
       if (line !== undefined) write(line);
     }
   };

@@ -12,10 +12,26 @@ interface Draft {
   readonly fields: object;
 }
 
+/** The in-memory log keeps the run's first events, which `first` is for, and its latest ones. */
+const FIRST_KEPT = 1_000;
+const LATEST_KEPT = 9_000;
+/** Dropped a chunk at a time, so that the kept ones move once in a while, not at every event. */
+const DROP_CHUNK = 1_000;
+/** How many answers back an answer looks for its twin: past the other answers of a page's loop. */
+const FOLD_LOOKBACK = 8;
+
+type PageRequest = EventOf<'page-request'>;
+
+/** Whether two answers are the same answer to the same request. */
+const sameAnswer = (a: PageRequest, b: PageRequest) =>
+  a.kind === b.kind && a.url === b.url && JSON.stringify(a.answer) === JSON.stringify(b.answer);
+
 /**
  * Everything the host decides, one JSON object a line, kept in memory for the programmatic API
  * and written to a sink (a file or stdout) when one is given. A sink that throws gets no further
- * lines and is reported once: the host goes on whatever becomes of its log.
+ * lines and is reported once: the host goes on whatever becomes of its log. A page's flood must
+ * not grow the host: the sink gets every line, while the memory keeps the first and the latest
+ * events, and folds an answer given again among the last answers into the earlier one's count.
  */
 export class EventLog {
   readonly events: LoggedEvent[] = [];
@@ -81,8 +97,9 @@ export class EventLog {
   }
 
   #write({ type, fields }: Draft): void {
-    const event = { type, time: Math.round(performance.now() - this.#start), ...fields } as LoggedEvent;
-    this.events.push(event);
+    const counted = type === 'page-request' ? { ...fields, count: 1 } : fields;
+    const event = { type, time: Math.round(performance.now() - this.#start), ...counted } as LoggedEvent;
+    const kept = this.#keep(event);
     if (this.#sink) {
       try {
         this.#sink(JSON.stringify(event));
@@ -91,7 +108,32 @@ export class EventLog {
         this.#onSinkFailure(error);
       }
     }
-    this.#emitter.emit('event', event);
+    this.#emitter.emit('event', kept);
+  }
+
+  /** Keeps the event in memory, or folds it into its twin; answers the event kept. */
+  #keep(event: LoggedEvent): LoggedEvent {
+    if (event.type === 'page-request') {
+      const twin = this.#twin(event);
+      if (twin) {
+        (twin as { count: number }).count++;
+        return twin;
+      }
+    }
+    this.events.push(event);
+    if (this.events.length >= FIRST_KEPT + LATEST_KEPT + DROP_CHUNK) this.events.splice(FIRST_KEPT, DROP_CHUNK);
+    return event;
+  }
+
+  /** The same answer among the answers just before, with nothing else between. */
+  #twin(answer: PageRequest): PageRequest | undefined {
+    const { events } = this;
+    for (let index = events.length - 1; index >= Math.max(0, events.length - FOLD_LOOKBACK); index--) {
+      const earlier = events[index]!;
+      if (earlier.type !== 'page-request') return undefined;
+      if (sameAnswer(earlier, answer)) return earlier;
+    }
+    return undefined;
   }
 
   /** The run is over: what waits in the log is written, and every wait still open, or asked for later, fails. */

@@ -41,7 +41,14 @@ export type DesktopEvent = { readonly time: number } & (
       readonly argument: string | null;
       readonly delivered: boolean;
     } & ExternalOutcomeFields)
-  | { readonly type: 'page-request'; readonly kind: string; readonly answer: unknown; readonly url: string | null }
+  | {
+      readonly type: 'page-request';
+      readonly kind: string;
+      readonly answer: unknown;
+      readonly url: string | null;
+      /** How many answers in a row the event stands for: the same answer again is folded into it. */
+      readonly count: number;
+    }
   | ({
       readonly type: 'console';
       /** `page` for the page's console calls, `chromium` for what Chromium itself says about the page. */
@@ -74,5 +81,5 @@ export type EventType = DesktopEvent['type'];
 /** The event of one type, with all its fields. */
 export type EventOf<T extends EventType> = Extract<DesktopEvent, { readonly type: T }>;
 
-/** What a recorder gives for an event of the type: every field but `type` and `time`. */
-export type EventFields<T extends EventType> = Omit<EventOf<T>, 'type' | 'time'>;
+/** What a recorder gives for an event of the type: every field but `type`, `time` and the log's own `count`. */
+export type EventFields<T extends EventType> = Omit<EventOf<T>, 'type' | 'time' | 'count'>;

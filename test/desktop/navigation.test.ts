@@ -152,7 +152,10 @@ test('taps on a window-opening button, one after another, never freeze the page'
   const box = await app.content.locator('#open-window').boundingBox();
   assert.ok(box);
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left' as const, clickCount: 1 };
-  const refusals = () => ofType(app, 'page-request').filter((event) => event.kind === 'new-window').length;
+  const refusals = () =>
+    ofType(app, 'page-request')
+      .filter((event) => event.kind === 'new-window')
+      .reduce((sum, event) => sum + event.count, 0);
   for (let tap = 1; tap <= 10; tap++) {
     const refused = app.waitForEvent('page-request', () => refusals() === tap);
     await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at });

@@ -89,7 +89,8 @@ test('what the first inline script of the first page logs is among the events wh
   );
   assert.equal(page[0]!.column, 17);
   // The app's answer to each is still to drop it.
-  assert.equal(ofType(app, 'page-request').filter((event) => event.kind === 'console-message').length, page.length);
+  const answers = ofType(app, 'page-request').filter((event) => event.kind === 'console-message');
+  assert.equal(answers.reduce((sum, event) => sum + event.count, 0), page.length);
 });
 
 test("a page that logs a flood of text is cut per message; a restart's messages go on in the same log", E2E, async (t) => {
