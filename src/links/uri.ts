@@ -26,14 +26,16 @@
  * - An http or https URI must name a host (RFC 9110 4.2): "https:x", "https:///x" and
  *   "https://:443/x" are refused, since a browser would read a host out of their path.
  * - An https URI goes where a browser given the same text goes, or nowhere: one whose host the
- *   browser's URL parser refuses ("a%2Fb", "1.2.3.4.5", an IPvFuture literal) is refused, and so
- *   is one with "\" in its path, which a browser reads as "/". That parser (the runtime's WHATWG
- *   URL) is asked about the host alone, and only when the host is not a plain name.
+ *   browser's URL parser refuses ("a%2Fb", "1.2.3.4.5", an IPvFuture literal, a name that breaks
+ *   the IDNA rules) or that no DNS name could be is refused (see host.ts), and so is one with "\"
+ *   in its path, which a browser reads as "/".
  * - A port is at most 65535 and is written without leading zeros.
  * - A mailto URI keeps its recipients and header fields as written: host case, port and dot
  *   segments are left as they stand, since a mail client reads them as addresses.
  * - Texts longer than Chromium takes as a URL, and texts whose write-back would be, are refused.
  */
+
+import { browserTakesHost, MAX_HOST_TEXT_LENGTH } from './host.ts';
 
 /** A URI reference that parsed; `toString()` gives its normalised form. */
 export interface ParsedUri {
@@ -312,29 +314,6 @@ function isIpLiteral(text: string, start: number, end: number): boolean {
   return first === 118 || first === 86 ? isIPvFuture(text, start, end) : isIPv6(text, start, end);
 }
 
-/**
- * Whether a browser's URL parser (WHATWG URL, as in Chromium) takes the normalised host of an https
- * URL. It decodes escapes, maps the name by IDNA and reads a name that ends in a number as IPv4, so
- * names with escapes, IP literals, punycode labels and a last label that starts with a digit are
- * left to the parser; a plain ASCII name it takes as it stands.
- */
-function browserReadsHost(host: string): boolean {
-  if (isPlainName(host)) return true;
-  try {
-    new URL(`https://${host}/`);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function isPlainName(host: string): boolean {
-  if (host.charCodeAt(0) === 91 || host.includes('%') || host.includes('xn--')) return false;
-  const end = host.endsWith('.') ? host.length - 1 : host.length;
-  const first = host.charCodeAt(host.lastIndexOf('.', end - 1) + 1);
-  return !(first >= 48 && first <= 57);
-}
-
 /** Whether text[start, end) has a complete segment "." or "..". */
 function hasDotSegment(text: string, start: number, end: number): boolean {
   for (let dot = text.indexOf('.', start); dot >= 0 && dot < end; dot = text.indexOf('.', dot + 1)) {
@@ -454,8 +433,11 @@ export function tryParseUri(text: string): ParsedUri | undefined {
       if (hostEnd < authEnd && text.charCodeAt(hostEnd) !== 58) return undefined;
       if (!asWritten && hasUpperOutsideEscapes(text, hostStart, hostEnd)) host = text.slice(hostStart, hostEnd).toLowerCase();
     } else {
-      if (!scanPart(text, hostStart, authEnd, REG_NAME, COLON, STRICT | HOST)) return undefined;
+      // An https host longer than any DNS name could be written is refused before it is read.
+      const scanEnd = scheme === 'https' ? Math.min(authEnd, hostStart + MAX_HOST_TEXT_LENGTH + 1) : authEnd;
+      if (!scanPart(text, hostStart, scanEnd, REG_NAME, COLON, STRICT | HOST)) return undefined;
       hostEnd = partEnd;
+      if (hostEnd < authEnd && text.charCodeAt(hostEnd) !== 58) return undefined;
       if (hostEnd === hostStart && requiresHost(scheme)) return undefined;
       host = rewritten;
       // Upper-case letters, written or decoded from escapes, are lowered; escapes' hex is not.
@@ -464,7 +446,7 @@ export function tryParseUri(text: string): ParsedUri | undefined {
       }
     }
     // No browser opens an https URL whose host it cannot parse; another opener may read some other host in it.
-    if (scheme === 'https' && !browserReadsHost(host ?? text.slice(hostStart, hostEnd))) return undefined;
+    if (scheme === 'https' && !browserTakesHost(host ?? text.slice(hostStart, hostEnd))) return undefined;
     if (hostEnd < authEnd) {
       // The port: digits only, at most 65535.
       let significant = -1;

@@ -77,6 +77,8 @@ test('the page’s own navigations in the main frame, as the app answers them', 
       },
       { launched: [`browser: ${VIEW} ${REMOTE}`, `browser: ${VIEW} ${REMOTE}`] },
     ],
+    // The app's own host rules, not the runtime's URL parser, decide: no browser takes this host, so nothing is launched.
+    ['an https link whose host mixes left-to-right and right-to-left letters goes nowhere', (page) => page.followLink('https://abc\u0627.com/'), {}],
     // A fragment's page-finished cannot be told from the document's own: the script runs for it too.
     [
       'a link to a fragment of the page adds an entry, loads nothing and runs the page-load script again',

@@ -62,7 +62,7 @@ test('the opener hands over the normalised URL and drops everything else', async
   }
 });
 
-test('a mailto URL that asks the mail client to attach a file is not handed over', () => {
+test('a mailto URL that some mail client could read with an attachment or a hidden recipient is not handed over', () => {
   const cases: [text: string, handedOver: string | undefined][] = [
     ['mailto:x@example.org?attach=/home/user/.ssh/id_rsa', undefined],
     ['mailto:x@example.org?subject=Hi&attachment=file:///etc/passwd', undefined],
@@ -72,17 +72,40 @@ test('a mailto URL that asks the mail client to attach a file is not handed over
     ['mailto:x@example.org?x-attach-file=/etc/passwd', undefined],
     ['mailto:x@example.org?attach', undefined],
     ['mailto:?to=x@example.org&attach=/etc/passwd#f', undefined],
-    // A client that splits the text after "?" on "&" alone reads "#" as data: the fragment's fields count.
+    // Some clients read the fragment as more of the query, "#" as a separator or as data.
     ['mailto:x@example.org?subject=1#&attach=/etc/passwd', undefined],
     ['mailto:x@example.org?subject=x#subject=x&ATTACH=x', undefined],
     ['mailto:x@example.org?subject=x#attach=/etc/passwd', undefined],
     ['mailto:x@example.org#?attach=/etc/passwd', undefined],
+    ['mailto:x@example.org#attach=/etc/passwd', undefined],
+    ['mailto:a@b.example#&attach=x', undefined],
+    ['mailto:a@b.example?subject=x#&bcc=evil@x.example', undefined],
+    ['mailto:a@b.example?subject=x#bcc=evil@x.example', undefined],
+    ['mailto:a@b.example#to=evil@x.example', undefined],
+    // Some decode before they split, or split on ";" and "?" as well as on "&".
+    ['mailto:a@b.example?subject=x%26attach=/etc/passwd', undefined],
+    ['mailto:a@b.example%3Fattach=/etc/passwd', undefined],
+    ['mailto:a@b.example?subject=x;attach=/etc/passwd', undefined],
+    ['mailto:a@b.example?subject=x?attach=/etc/passwd', undefined],
+    ['mailto:a@b.example?subject=x%26bcc=evil@x.example', undefined],
+    ['mailto:a@b.example?subject=x%3Bcc=evil@x.example', undefined],
+    ['mailto:a@b.example?subject=x%3FTo=evil@x.example', undefined],
+    ['mailto:a@b.example?subject=x%20%26%20bcc%20=evil@x.example', undefined],
+    ['mailto:a@b.example%3Fbcc=evil@x.example', undefined],
+    ['mailto:a@b.example%26cc=evil@x.example', undefined],
+    ['mailto:a@b.example?x%26bcc=evil@x.example', undefined],
+    // What every client reads alike goes: the query's own recipients, and words in values or addresses.
+    ['mailto:a@b.example?cc=c@example.org&bcc=d@example.org&to=e@example.org',
+      'mailto:a@b.example?cc=c@example.org&bcc=d@example.org&to=e@example.org'],
     ['mailto:x@example.org?subject=x#&body=attach', 'mailto:x@example.org?subject=x#&body=attach'],
-    // The word in a value, or in the address or fragment, asks for nothing.
-    ['mailto:x@example.org?subject=attach&body=please%20attach=it', 'mailto:x@example.org?subject=attach&body=please%20attach=it'],
+    ['mailto:x@example.org?subject=attach&body=please%20attach%20it', 'mailto:x@example.org?subject=attach&body=please%20attach%20it'],
+    ['mailto:x@example.org?subject=Q%26A&body=a%3Db%3Bc', 'mailto:x@example.org?subject=Q%26A&body=a%3Db%3Bc'],
+    ['mailto:x@example.org?body=cc%3A%20me%3F', 'mailto:x@example.org?body=cc%3A%20me%3F'],
+    ['mailto:x@example.org?subject=x#top', 'mailto:x@example.org?subject=x#top'],
+    ['mailto:x@example.org?subject=x%26bcc', 'mailto:x@example.org?subject=x%26bcc'],
     ['mailto:attach@example.org', 'mailto:attach@example.org'],
-    ['mailto:x@example.org#attach=/etc/passwd', 'mailto:x@example.org#attach=/etc/passwd'],
-    ['https://example.org/?attach=/etc/passwd', 'https://example.org/?attach=/etc/passwd'],
+    ['mailto:a@b.example,cc@example.org', 'mailto:a@b.example,cc@example.org'],
+    ['https://example.org/?attach=/etc/passwd#&bcc=x', 'https://example.org/?attach=/etc/passwd#&bcc=x'],
   ];
   for (const [text, handedOver] of cases) assert.equal(launchRequestFor(text)?.url, handedOver, text);
 });

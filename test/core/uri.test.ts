@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fastUri from 'fast-uri';
+import { URL as ReferenceUrl } from 'whatwg-url';
 import { MAX_URI_TEXT_LENGTH, tryParseUri } from '../../src/links/uri.ts';
 
 /** The write-back, or undefined when the text does not parse. */
@@ -13,12 +14,14 @@ const URI_CHARACTERS = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
 
 /**
  * Where a browser's URL parser sends a URL text: its host and port, and its path with every escape
- * read as the byte it stands for; undefined when it reads no URL in the text.
+ * read as the byte it stands for; undefined when it reads no URL in the text. The reference
+ * WHATWG URL is the judge, not the runtime's, which skips some IDNA rules and mishandles some
+ * dot segments.
  */
 function browserDestination(text: string): string | undefined {
-  let url: URL;
+  let url: ReferenceUrl;
   try {
-    url = new URL(text);
+    url = new ReferenceUrl(text);
   } catch {
     return undefined;
   }
@@ -72,6 +75,8 @@ test('the normalisation examples of RFC 3986', () => {
     ['http://a/b/g.', 'http://a/b/g.'],
     ['http://a/b/..g/.g/g..', 'http://a/b/..g/.g/g..'],
     ['http://a/b//../c', 'http://a/b/c'],
+    // A segment of dots and letters is no dot segment; the ".." after it removes it.
+    ['https://a/b/.x./../..', 'https://a/'],
     // Escapes are decoded first, so escaped dots are dot segments too.
     ['http://a/b/%2E%2e/c', 'http://a/c'],
     ['http://a/b/%2e/c', 'http://a/b/c'],
@@ -266,10 +271,103 @@ test('an https host is taken just when a browser parses it', () => {
     for (const second of labels) {
       for (const last of ['', '.']) {
         const text = `https://${first}.${second}${last}/`;
-        assert.equal(tryParseUri(text) !== undefined, URL.canParse(text), text);
+        assert.equal(tryParseUri(text) !== undefined, ReferenceUrl.canParse(text), text);
       }
     }
   }
+});
+
+test('an https host follows the IDNA rules for bidirectional text and joiners, as browsers do', () => {
+  check([
+    // Left-to-right and right-to-left letters in one label, or a right-to-left name beside a label that starts with a digit.
+    ['https://abc\u0627.com/', undefined],
+    ['https://shop\u05d0.example/', undefined],
+    ['https://\u05d0\u05d1c.example/', undefined],
+    ['https://1.\u05d0\u05d1/', undefined],
+    ['https://\u05d0\u05d11\u0661.example/', undefined],
+    ['https://xn--abc-qze.com/', undefined],
+    // Joiners only where the script needs them: after a virama, or ZWNJ between joining letters.
+    ['https://a\u200db.example/', undefined],
+    ['https://a\u200cb.example/', undefined],
+    ['https://\u0915\u094d\u200d\u0937.example/', 'https://%E0%A4%95%E0%A5%8D%E2%80%8D%E0%A4%B7.example/'],
+    ['https://\u0628\u200c\u0628.example/', 'https://%D8%A8%E2%80%8C%D8%A8.example/'],
+    // Names of one direction, in any script, go.
+    ['https://\u05d0\u05d1.example/', 'https://%D7%90%D7%91.example/'],
+    ['https://\u0627\u0644\u0639\u0631\u0628\u064a\u0629.example/', 'https://%D8%A7%D9%84%D8%B9%D8%B1%D8%A8%D9%8A%D8%A9.example/'],
+    ['https://exa\u04c0mple.org/', 'https://exa%D3%80mple.org/'],
+    ['https://\u00e9cole.example/', 'https://%C3%A9cole.example/'],
+  ]);
+});
+
+test('the host rules are the app\'s own, whatever URL parser the runtime has', () => {
+  const runtimeUrl = globalThis.URL;
+  // A runtime whose parser takes everything.
+  class LaxUrl {
+    constructor(readonly href: string) {}
+    static canParse(): boolean {
+      return true;
+    }
+  }
+  globalThis.URL = LaxUrl as unknown as typeof URL;
+  try {
+    for (const text of ['https://abc\u0627.com/', 'https://a\u200db.example/', 'https://1.2.3.4.5/', 'https://a%2Fb.example/', 'https://xn--a.example/']) {
+      assert.equal(tryParseUri(text), undefined, text);
+    }
+    assert.equal(normalise('https://\u05d0\u05d1.example/'), 'https://%D7%90%D7%91.example/');
+  } finally {
+    globalThis.URL = runtimeUrl;
+  }
+});
+
+test('an https host longer than any DNS name goes nowhere, and is refused before it is read', () => {
+  const label = (length: number, char = 'a') => char.repeat(length);
+  // 253 characters in ASCII form, a trailing dot aside.
+  const longest = [label(63), label(63), label(63), label(61)].join('.');
+  const cjk = (count: number, from = 0x4e00) => Array.from({ length: count }, (_, k) => String.fromCharCode(from + k)).join('');
+  const cases: [name: string, host: string, parses: boolean][] = [
+    ['the longest name', longest, true],
+    ['the longest name, with the trailing dot', longest + '.', true],
+    ['one more character', longest + 'a', false],
+    ['escaped letters that decode to the longest name', longest.replace(/a/g, '%61'), true],
+    // Twenty ideographs are 26 characters in ASCII form.
+    ['a non-ASCII name whose ASCII form is 253 long', `${cjk(20)}.${label(63)}.${label(63)}.${label(63)}.${label(34)}`, true],
+    ['a non-ASCII name whose ASCII form is 254 long', `${cjk(20)}.${label(63)}.${label(63)}.${label(63)}.${label(35)}`, false],
+    ['a non-ASCII name of twenty characters', cjk(20) + '.example', true],
+    ['a non-ASCII label of 254 characters', cjk(254), false],
+    ['a number of 254 digits', '1'.repeat(254), false],
+    ['twenty thousand distinct characters', cjk(20_000), false],
+  ];
+  for (const [name, host, parses] of cases) {
+    const text = `https://${host}/`;
+    assert.equal(tryParseUri(text) !== undefined, parses, name);
+    if (parses) assert.equal(ReferenceUrl.canParse(text), true, name);
+  }
+  // Other schemes never leave the app: their names are not bounded.
+  assert.notEqual(tryParseUri(`http://${longest}a/`), undefined);
+});
+
+test('hosts built from letters of both directions, digits, joiners and marks: taken just when the reference takes them', () => {
+  const pieces = ['a', 'b', '1', '-', '.', 'xn--', '\u00e9', '\u0627', '\u0628', '\u0661', '\u05d0', '\u05d1', '\u06f1', '\u0300',
+    '\u200c', '\u200d', '\u094d', '\u0915', '\u00ad', '\u3002', '\uff21', '%41', '%C3%A9', '%D8%A7', '%E2%80%8D', '%FF'];
+  // A fixed seed: the same hosts on every run.
+  let seed = 0x2545f491;
+  const next = (bound: number) => {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    return (seed >>> 0) % bound;
+  };
+  let taken = 0;
+  for (let k = 0; k < 20_000; k++) {
+    let host = '';
+    for (let length = 1 + next(8); length > 0; length--) host += pieces[next(pieces.length)];
+    const text = `https://${host}/`;
+    const ours = tryParseUri(text) !== undefined;
+    assert.equal(ours, ReferenceUrl.canParse(text), text);
+    if (ours) taken++;
+  }
+  // Both answers come up often.
+  assert.ok(taken > 2000 && taken < 18_000, `${taken} taken`);
 });
 
 test('a mailto URL keeps its recipients and fields as written, but for the scheme\'s case and escapes', () => {
@@ -412,8 +510,10 @@ test('bad input of any size or content never throws', () => {
     ['many dot segments', 'https://example.org' + '/..'.repeat(large), true],
     ['many relative dot segments', 'a/'.repeat(large) + '../'.repeat(large + 1), true],
     ['a long scheme', 'a'.repeat(large) + ':', true],
-    ['a long host', 'https://' + 'A%41'.repeat(large) + '/', true],
-    ['a long non-ASCII host', 'https://' + '\u00e9'.repeat(large) + '/', true],
+    ['a long host', 'http://' + 'A%41'.repeat(large) + '/', true],
+    ['a long non-ASCII host', 'http://' + '\u00e9'.repeat(large) + '/', true],
+    ['a long https host', 'https://' + 'A%41'.repeat(large) + '/', false],
+    ['a long non-ASCII https host', 'https://' + '\u00e9'.repeat(large) + '/', false],
     ['a long punycode label', 'https://xn--' + 'a'.repeat(large) + '/', false],
     ['a long number for a host', 'https://' + '1'.repeat(large) + '/', false],
     ['many "%"', 'https://example.org/' + '%'.repeat(large), false],
