@@ -49,8 +49,8 @@ route   prints where each URL would go, one JSON object a line:
 check   reads the web content in DIR as the app judges it and prints, for every link target in its
         pages and their scripts, the file and line, the URL as written, and where it goes: "stays in
         the view", "opens outside as URL" or "goes nowhere"; local files that are missing; what a
-        file: page cannot do (module scripts, crossorigin, fetch of local files, ...), with the fix;
-        then a summary line.
+        file: page cannot do (module scripts, crossorigin, fetch of local files, workers, external
+        SVG sprites, ...), with the fix; then a summary line.
         --json              one JSON object a line
         --problems          only what needs attention
         A javascript: URL runs in the page: it goes nowhere as written, which is no problem.

@@ -20,6 +20,8 @@ export interface Finding extends Position {
   readonly file: string;
   /** The page it belongs to: the file itself, or the page that links the script it is in. */
   readonly page: string;
+  /** A link the page offers (or a script navigates to), or a file the page loads. */
+  readonly kind: 'link' | 'load';
   readonly found: string;
   /** The URL as written. */
   readonly url: string;
@@ -37,11 +39,46 @@ export interface Problem extends Partial<Position> {
   readonly fix: string | undefined;
 }
 
+/** What the check cannot judge and says so: a script of the page that writes links as it runs. */
+export interface Note extends Position {
+  /** The script it is in, relative to the folder. */
+  readonly file: string;
+  readonly page: string;
+  readonly message: string;
+}
+
 export interface CheckResult {
   /** How many pages were read. */
   readonly pages: number;
   readonly findings: readonly Finding[];
   readonly problems: readonly Problem[];
+  readonly notes: readonly Note[];
+}
+
+/** What a script's page is told when the script makes links of its own. */
+export const WRITES_LINKS_NOTE =
+  'this script writes links or forms as it runs, which a reading of the files cannot see; check --run DIR loads each page in the web view and checks what it holds';
+
+/** What each refused request of a script is, as a file: page's limit. */
+const REQUEST_LIMITS: Readonly<Record<ScriptRequest['kind'], Limit>> = {
+  fetch: FILE_PAGE_LIMITS.fetch,
+  xhr: FILE_PAGE_LIMITS.xhr,
+  import: FILE_PAGE_LIMITS.moduleImport,
+  'service-worker': FILE_PAGE_LIMITS.serviceWorker,
+  worker: FILE_PAGE_LIMITS.worker,
+  history: FILE_PAGE_LIMITS.history,
+  'frame-document': FILE_PAGE_LIMITS.frameDocument,
+  'api-document': FILE_PAGE_LIMITS.apiDocument,
+};
+
+/** Whether a URL the page asks for is one of its device's files, resolved against the base; false when it names none. */
+function isLocalFile(url: string | undefined, base: string): url is string {
+  return url !== undefined && URL.canParse(url, base) && new URL(url, base).protocol === 'file:';
+}
+
+/** A file URL that names another file than the page's: its path differs, whatever its query and fragment. */
+function isOtherFile(url: string, base: string, pageUrl: string): boolean {
+  return new URL(url, base).pathname !== new URL(pageUrl).pathname;
 }
 
 /** Pages and scripts larger than these are passed over by name: no real page or bundle comes near them. */
@@ -97,6 +134,14 @@ const byPlace =
   (a: Partial<Position> & { file: string }, b: Partial<Position> & { file: string }): number =>
     Number(a.file !== page) - Number(b.file !== page) || a.file.localeCompare(b.file) || (a.line ?? 0) - (b.line ?? 0) || (a.column ?? 0) - (b.column ?? 0);
 
+/** What a script's requests are judged against: the page that runs it. */
+interface PageContext {
+  readonly url: string;
+  readonly base: string;
+  /** The page loads a frame of the folder's files, whose document it cannot read. */
+  readonly hasLocalFrame: boolean;
+}
+
 /**
  * Reads the web content in a folder as the app will judge it: every page, the scripts and
  * stylesheets in it and those it loads from the folder; for each link target the verdict of the
@@ -106,6 +151,7 @@ const byPlace =
 export async function checkFolder(folder: string): Promise<CheckResult> {
   const findings: Finding[] = [];
   const problems: Problem[] = [];
+  const notes: Note[] = [];
   const scripts = new Map<string, Promise<ScriptScan | undefined>>();
   const stylesheets = new Set<string>();
   const { files, passedOver } = await listFolder(folder);
@@ -145,8 +191,8 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
     let missing: string | undefined;
     let fix: string | undefined;
     if (verdict.goes === 'view' && verdict.url.startsWith('file:')) ({ missing, fix } = lookUp(new URL(verdict.url), url));
-    if (verdict.goes === 'nowhere' && route === 'navigation') fix = schemeFix(url, base);
-    findings.push({ file, page, ...at, found, url, verdict, missing, fix });
+    if (verdict.goes === 'nowhere' && route !== 'new-window' && route !== 'open-command') fix = schemeFix(url, base);
+    findings.push({ file, page, kind: 'link', ...at, found, url, verdict, missing, fix });
   };
 
   /**
@@ -160,12 +206,12 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
     if (url.protocol !== 'file:') return undefined;
     if (url.host !== '') {
       const verdict: Verdict = { goes: 'nowhere', why: fileHostWhy(url.href) };
-      findings.push({ file, page, ...at, found, url: written, verdict, missing: undefined, fix: schemeFix(written, base) });
+      findings.push({ file, page, kind: 'load', ...at, found, url: written, verdict, missing: undefined, fix: schemeFix(written, base) });
       return undefined;
     }
     if (crossorigin) problem(file, at, FILE_PAGE_LIMITS.crossorigin);
     const { path, missing, fix } = lookUp(url, written);
-    if (missing !== undefined) findings.push({ file, page, ...at, found, url: written, verdict: { goes: 'view', url: url.href }, missing, fix });
+    if (missing !== undefined) findings.push({ file, page, kind: 'load', ...at, found, url: written, verdict: { goes: 'view', url: url.href }, missing, fix });
     return path;
   };
 
@@ -202,18 +248,23 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
     }
   };
 
-  /** What a script asks for that a file: page refuses; fetches resolve against the page, imports against the script. */
-  const refused = (file: string, start: Position, requests: readonly ScriptRequest[], pageBase: string, scriptBase: string) => {
+  /**
+   * What a script asks for that a file: page refuses; fetches resolve against the page, imports
+   * against the script. A frame's document is only asked about on a page that has a frame of its own files.
+   */
+  const refused = (file: string, start: Position, requests: readonly ScriptRequest[], page: PageContext, scriptBase: string) => {
     for (const { kind, url, ...at } of requests) {
-      const where = inFile(start, at);
-      if (kind === 'service-worker') {
-        problem(file, where, FILE_PAGE_LIMITS.serviceWorker);
-        continue;
-      }
-      const base = kind === 'import' ? scriptBase : pageBase;
-      if (url === undefined || !URL.canParse(url, base) || new URL(url, base).protocol !== 'file:') continue;
-      problem(file, where, kind === 'import' ? FILE_PAGE_LIMITS.moduleImport : kind === 'fetch' ? FILE_PAGE_LIMITS.fetch : FILE_PAGE_LIMITS.xhr);
+      const base = kind === 'import' ? scriptBase : page.base;
+      const refusal =
+        kind === 'service-worker' ||
+        (kind === 'frame-document' && page.hasLocalFrame) ||
+        (kind === 'history' ? isLocalFile(url, base) && isOtherFile(url, base, page.url) : kind !== 'frame-document' && isLocalFile(url, base));
+      if (refusal) problem(file, inFile(start, at), REQUEST_LIMITS[kind]);
     }
+  };
+  /** One note a page whose scripts write links, at the first script that does. */
+  const writesLinks = (file: string, page: string, start: Position, scanned: ScriptScan) => {
+    if (scanned.writesLinks && !notes.some((note) => note.page === page)) notes.push({ file, page, ...inFile(start, scanned.writesLinks), message: WRITES_LINKS_NOTE });
   };
 
   // The app's own first step: without its entry page it loads nothing and shows the spinner for good.
@@ -235,17 +286,25 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
     const pageUrl = pathToFileURL(join(folder, page)).href;
     const markup = scanPage(html);
     const base = markup.base !== undefined && URL.canParse(markup.base, pageUrl) ? new URL(markup.base, pageUrl).href : pageUrl;
+    const context: PageContext = {
+      url: pageUrl,
+      base,
+      hasLocalFrame: markup.loads.some(({ found, url }) => (found === 'iframe src' || found === 'frame src') && isLocalFile(url, base)),
+    };
     for (const { found, url, route, query, ...at } of markup.targets) report(page, page, base, at, found, url, route, query);
+    for (const { kind, url, ...at } of markup.fetches) {
+      if (isLocalFile(url, base) && (kind === 'markdown' || isOtherFile(url, base, pageUrl))) problem(page, at, kind === 'markdown' ? FILE_PAGE_LIMITS.markdown : FILE_PAGE_LIMITS.svgUse);
+    }
     for (const script of markup.inline) {
       const scanned = scan(page, script.text, script.kind, script.start);
       if (!scanned) continue;
       for (const { found, url, route, ...at } of scanned.targets) report(page, page, base, inFile(script.start, at), found, url, route);
-      refused(page, script.start, scanned.requests, base, base);
+      refused(page, script.start, scanned.requests, context, base);
+      writesLinks(page, page, script.start, scanned);
     }
     for (const { kind, src, crossorigin, ...at } of markup.linked) {
       const path = load(page, page, base, at, 'script src', src, crossorigin);
-      const local = URL.canParse(src, base) && new URL(src, base).protocol === 'file:';
-      if (kind === 'module' && local) problem(page, at, FILE_PAGE_LIMITS.moduleScript);
+      if (kind === 'module' && isLocalFile(src, base)) problem(page, at, FILE_PAGE_LIMITS.moduleScript);
       if (path === undefined) continue;
       const key = `${kind} ${path}`;
       let scanned = scripts.get(key);
@@ -253,17 +312,18 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
         scanned = readText(path, MAX_SCRIPT_BYTES, 'script').then((text) => {
           const result = text === undefined ? undefined : scan(path, text, kind, { line: 1, column: 1 });
           // What it asks of the page is the script's own, said once however many pages load it.
-          if (result) refused(path, { line: 1, column: 1 }, result.requests, base, pathToFileURL(join(folder, path)).href);
+          if (result) refused(path, { line: 1, column: 1 }, result.requests, context, pathToFileURL(join(folder, path)).href);
           return result;
         });
         scripts.set(key, scanned);
       }
-      for (const { found, url: written, route, ...where } of (await scanned)?.targets ?? []) report(path, page, base, where, found, written, route);
+      const result = await scanned;
+      for (const { found, url: written, route, ...where } of result?.targets ?? []) report(path, page, base, where, found, written, route);
+      if (result) writesLinks(path, page, { line: 1, column: 1 }, result);
     }
     for (const { found, url, crossorigin, stylesheet, module, ...at } of markup.loads) {
       const path = load(page, page, base, at, found, url, crossorigin);
-      const local = URL.canParse(url, base) && new URL(url, base).protocol === 'file:';
-      if (module && local) problem(page, at, FILE_PAGE_LIMITS.modulePreload);
+      if (module && isLocalFile(url, base)) problem(page, at, FILE_PAGE_LIMITS.modulePreload);
       if (path === undefined || !stylesheet) continue;
       const sheet = await readStylesheet(path);
       if (sheet) await readStyles(page, sheet);
@@ -278,5 +338,5 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
       for (const entry of ofPage) (list as (Finding | Problem)[]).push(entry);
     }
   }
-  return { pages: pagesRead, findings, problems };
+  return { pages: pagesRead, findings, problems, notes };
 }

@@ -1,5 +1,5 @@
 import { checkFolder } from './check-folder.ts';
-import { findingJson, findingLine, needsAttention, problemJson, problemLine, summaryJson, summaryLine, summaryOf } from './report.ts';
+import { findingJson, findingLine, needsAttention, noteJson, noteLine, problemJson, problemLine, summaryJson, summaryLine, summaryOf } from './report.ts';
 
 export interface CheckOptions {
   /** One JSON object a line. */
@@ -18,6 +18,8 @@ export async function printCheck(folder: string, { json, problemsOnly }: CheckOp
     if (!problemsOnly || needsAttention(finding)) out(json ? findingJson(finding) : findingLine(finding));
   }
   for (const problem of result.problems) out(json ? problemJson(problem) : problemLine(problem));
+  // What the check could not see is said even with --problems: it may hide what needs attention.
+  for (const note of result.notes) out(json ? noteJson(note) : noteLine(note));
   const summary = summaryOf(result);
   out(json ? summaryJson(summary) : summaryLine(summary));
   return summary.problems > 0;

@@ -52,6 +52,14 @@ export interface PageLoad extends Position {
   readonly module: boolean;
 }
 
+/** A file that a library or the engine fetches for the page, which a `file:` page refuses. */
+export interface PageFetch extends Position {
+  /** An SVG `<use>` of another file (an external sprite), or reveal.js's `data-markdown` file. */
+  readonly kind: 'svg-use' | 'markdown';
+  /** The URL as written. */
+  readonly url: string;
+}
+
 /** Style text inside the page: a style element or a style attribute. */
 export interface InlineStyle {
   readonly text: string;
@@ -67,6 +75,7 @@ export interface PageScan {
   readonly linked: readonly LinkedScript[];
   readonly loads: readonly PageLoad[];
   readonly styles: readonly InlineStyle[];
+  readonly fetches: readonly PageFetch[];
 }
 
 /** Link targets that load in the same browsing context: none given, or the window's own. */
@@ -163,6 +172,7 @@ export function scanPage(html: string): PageScan {
   const linked: LinkedScript[] = [];
   const loads: PageLoad[] = [];
   const styles: InlineStyle[] = [];
+  const fetches: PageFetch[] = [];
   const forms = formsOf(elements);
   const routeFor = (target: string | undefined) =>
     SAME_WINDOW_TARGETS.has((target ?? defaultTarget).trim().toLowerCase()) ? 'navigation' : 'new-window';
@@ -186,8 +196,16 @@ export function scanPage(html: string): PageScan {
     const href = attribute(element, 'href') ?? attribute(element, 'href', 'xlink');
     if ((tagName === 'a' || tagName === 'area') && href !== undefined) {
       const key = attribute(element, 'href') === undefined ? 'xlink:href' : 'href';
-      addUrl(element, key, `${tagName} href`, href, routeFor(attribute(element, 'target')));
+      const route = routeFor(attribute(element, 'target'));
+      // A download link that stays in the window is a download of the main frame, not a navigation.
+      addUrl(element, key, `${tagName} href`, href, route === 'navigation' && attribute(element, 'download') !== undefined ? 'download' : route);
     }
+    if (tagName === 'use' && href !== undefined && !href.trim().startsWith('#')) {
+      const key = attribute(element, 'href') === undefined ? 'xlink:href' : 'href';
+      fetches.push({ kind: 'svg-use', url: href, ...startOf(attributeLocation(element, key)) });
+    }
+    const markdown = attribute(element, 'data-markdown');
+    if (markdown !== undefined && markdown.trim() !== '') fetches.push({ kind: 'markdown', url: markdown, ...startOf(attributeLocation(element, 'data-markdown')) });
     const action = attribute(element, 'action');
     if (tagName === 'form' && action !== undefined && !isDialogMethod(attribute(element, 'method'))) {
       // Submitted by a tap on its default button, or by Enter in a field, which presses that button too.
@@ -241,7 +259,7 @@ export function scanPage(html: string): PageScan {
       if (at) inline.push({ kind: 'handler', text: attr.value, start: valueStart(html, at) });
     }
   }
-  return { base: baseElement && attribute(baseElement, 'href'), targets, inline, linked, loads, styles };
+  return { base: baseElement && attribute(baseElement, 'href'), targets, inline, linked, loads, styles, fetches };
 }
 
 /**

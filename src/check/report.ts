@@ -1,4 +1,4 @@
-import type { CheckResult, Finding, Problem } from './check-folder.ts';
+import type { CheckResult, Finding, Note, Problem } from './check-folder.ts';
 
 /** What a target's verdict reads as. */
 export const GOES = { view: 'stays in the view', outside: 'opens outside', nowhere: 'goes nowhere' } as const;
@@ -12,25 +12,30 @@ export function needsAttention(finding: Finding): boolean {
   return (verdict.goes === 'nowhere' && !verdict.runsInPage) || finding.missing !== undefined;
 }
 
-/** The counts of a check: pages read, targets by where they go, and what needs attention. */
+/** The counts of a check: pages read, link targets by where they go, files loaded that are not there, and what needs attention. */
 export interface Summary {
   readonly pages: number;
+  /** Links, forms and scripts' navigations; the files a page loads are counted apart, in `missing`. */
   readonly targets: number;
   readonly outside: number;
   readonly view: number;
   readonly nowhere: number;
+  /** Files a page loads that the folder lacks (or that name another machine). */
+  readonly missing: number;
   /** Targets that go nowhere (javascript: URLs aside) or are missing, and every other problem. */
   readonly problems: number;
 }
 
-export function summaryOf({ pages, findings, problems }: CheckResult): Summary {
-  const count = (goes: Finding['verdict']['goes']) => findings.filter((finding) => finding.verdict.goes === goes).length;
+export function summaryOf({ pages, findings, problems }: Pick<CheckResult, 'pages' | 'findings' | 'problems'>): Summary {
+  const links = findings.filter((finding) => finding.kind === 'link');
+  const count = (goes: Finding['verdict']['goes']) => links.filter((finding) => finding.verdict.goes === goes).length;
   return {
     pages,
-    targets: findings.length,
+    targets: links.length,
     outside: count('outside'),
     view: count('view'),
     nowhere: count('nowhere'),
+    missing: findings.length - links.length,
     problems: findings.filter(needsAttention).length + problems.length,
   };
 }
@@ -38,15 +43,16 @@ export function summaryOf({ pages, findings, problems }: CheckResult): Summary {
 const plural = (count: number, one: string, many = `${one}s`) => `${count} ${count === 1 ? one : many}`;
 
 export function summaryLine(summary: Summary): string {
-  const { pages, targets, outside, view, nowhere, problems } = summary;
-  return `${plural(pages, 'page')} read, ${plural(targets, 'target')}: ${outside} open outside, ${view} stay in the view, ${nowhere} go nowhere; ${plural(problems, 'problem')}`;
+  const { pages, targets, outside, view, nowhere, missing, problems } = summary;
+  const loads = missing === 0 ? '' : `; ${plural(missing, 'file it loads', 'files they load')} not there`;
+  return `${plural(pages, 'page')} read, ${plural(targets, 'target')}: ${outside} open outside, ${view} stay in the view, ${nowhere} go nowhere${loads}; ${plural(problems, 'problem')}`;
 }
 
 export function summaryJson(summary: Summary): string {
   return JSON.stringify({ summary });
 }
 
-function where(finding: Finding): string {
+function where(finding: Pick<Finding, 'file' | 'page' | 'line' | 'column'>): string {
   const from = finding.page === finding.file ? '' : ` (in ${finding.page})`;
   return `${finding.file}:${finding.line}:${finding.column}${from}`;
 }
@@ -76,6 +82,7 @@ export function findingJson(finding: Finding): string {
     line: finding.line,
     column: finding.column,
     page: finding.page,
+    kind: finding.kind,
     found: finding.found,
     url: finding.url,
     goes: GOES[verdict.goes],
@@ -84,6 +91,14 @@ export function findingJson(finding: Finding): string {
     missing: finding.missing ?? null,
     fix: finding.fix ?? null,
   });
+}
+
+export function noteLine(note: Note): string {
+  return `${where(note)}: ${note.message}`;
+}
+
+export function noteJson(note: Note): string {
+  return JSON.stringify({ file: note.file, line: note.line, column: note.column, page: note.page, note: note.message });
 }
 
 export function problemJson(problem: Problem): string {

@@ -3,8 +3,11 @@ import { parse } from 'acorn';
 import { simple } from 'acorn-walk';
 import { CHANNEL_NAME, openCommandUrl } from '../links/channel.ts';
 
-/** How the URL leaves the page: as a navigation of the web view, a new window, or the app's open command. */
-export type TargetRoute = 'navigation' | 'new-window' | 'open-command';
+/**
+ * How the URL leaves the page: as a navigation of the web view, a main-frame download (a link
+ * with a download attribute), a new window, or the app's open command.
+ */
+export type TargetRoute = 'navigation' | 'download' | 'new-window' | 'open-command';
 
 /** A link target in a script, at a position in that script's text (line and column from 1). */
 export interface ScriptTarget {
@@ -24,7 +27,11 @@ export type ScriptKind = 'classic' | 'module' | 'handler';
 export interface ScriptRequest {
   readonly line: number;
   readonly column: number;
-  readonly kind: 'fetch' | 'xhr' | 'import' | 'service-worker';
+  /**
+   * fetch, XHR, a module import, a service worker, a worker, a history entry with a URL of its
+   * own, a frame's document read from outside, an API document swagger-ui fetches by its `url`.
+   */
+  readonly kind: 'fetch' | 'xhr' | 'import' | 'service-worker' | 'worker' | 'history' | 'frame-document' | 'api-document';
   /** The URL as written; undefined when it is not a literal. */
   readonly url: string | undefined;
 }
@@ -33,6 +40,8 @@ export interface ScriptRequest {
 export interface ScriptScan {
   readonly targets: readonly ScriptTarget[];
   readonly requests: readonly ScriptRequest[];
+  /** Where the script first makes a link or form element of its own, which only the running page shows. */
+  readonly writesLinks: { readonly line: number; readonly column: number } | undefined;
 }
 
 /** Thrown when a script's text does not parse; the web view would not run it either. */
@@ -109,10 +118,44 @@ function isGlobal(node: Node, name?: string): boolean {
   return propertyOf(node) === name && isIdentifier((node as Member).object, WINDOW_NAMES);
 }
 
+const isGlobalOf = (node: Node, names: ReadonlySet<string>) => [...names].some((name) => isGlobal(node, name));
+
 /** `location`, `window.location` or `document.location`. */
 function isLocation(node: Node): boolean {
   if (isGlobal(node, 'location')) return true;
   return propertyOf(node) === 'location' && isIdentifier((node as Member).object, 'document');
+}
+
+/** The element names whose creation makes a link or a form: `createElement('a')`, `jsx('a', ...)`, `h('form')`. */
+const LINK_ELEMENTS = new Set(['a', 'form', 'area']);
+
+/** Markup in a string that holds a link or a form: what `innerHTML` and templates write. */
+const LINK_MARKUP = /<(a|form|area)[\s>]/i;
+
+/** The names swagger-ui's constructor goes by in its bundles. */
+const API_VIEWERS = new Set(['SwaggerUIBundle', 'SwaggerUI']);
+
+/** A worker's constructors: each loads its script in the page's origin, which a file: page lacks. */
+const WORKERS = new Set(['Worker', 'SharedWorker']);
+
+/** The literal `url` of an object literal's property, or of the first entry of its `urls`. */
+function urlProperty(node: Node | undefined): string | undefined {
+  if (node?.type !== 'ObjectExpression') return undefined;
+  for (const property of (node as Node & { properties: readonly (Node & { key?: Node; value?: Node })[] }).properties) {
+    if (property.type !== 'Property' || !property.key) continue;
+    const name = property.key.type === 'Identifier' ? (property.key as Identifier).name : literalText(property.key);
+    if (name === 'url') return literalText(property.value);
+    if (name === 'urls' && property.value?.type === 'ArrayExpression') {
+      return urlProperty((property.value as Node & { elements: readonly Node[] }).elements[0]);
+    }
+  }
+  return undefined;
+}
+
+/** A worker's script URL: a literal, or `new URL(literal, import.meta.url)` as bundlers write it. */
+function workerUrl(node: Node | undefined): string | undefined {
+  if (node?.type === 'NewExpression' && isIdentifier((node as unknown as Call).callee, 'URL')) return literalText((node as unknown as Call).arguments[0]);
+  return literalText(node);
 }
 
 /** `navigator.serviceWorker` (and its `window.navigator` form). */
@@ -185,6 +228,10 @@ function walkScript(program: Node, kind: ScriptKind): ScriptScan {
   const request = (node: Node, requestKind: ScriptRequest['kind'], url: string | undefined) => {
     if (node.loc) requests.push({ line: node.loc.start.line, column: node.loc.start.column + 1, kind: requestKind, url });
   };
+  let writesLinks: ScriptScan['writesLinks'];
+  const writing = (node: Node) => {
+    if (!writesLinks && node.loc) writesLinks = { line: node.loc.start.line, column: node.loc.start.column + 1 };
+  };
   const importOf = (node: Node) => {
     // A module's static imports load in CORS mode, as every import() does; a classic script has none.
     const { source } = node as Node & { source?: Node | null };
@@ -194,6 +241,25 @@ function walkScript(program: Node, kind: ScriptKind): ScriptScan {
     ImportDeclaration: importOf,
     ExportAllDeclaration: importOf,
     ExportNamedDeclaration: importOf,
+    NewExpression(node) {
+      const { callee, arguments: args } = node as unknown as Call;
+      if (isGlobalOf(callee, WORKERS)) request(node, 'worker', workerUrl(args[0]));
+      else if (isGlobalOf(callee, API_VIEWERS)) request(node, 'api-document', urlProperty(args[0]));
+    },
+    MemberExpression(node) {
+      // What a frame holds is another file's, which a file: page may not read: a frame's document is null to it.
+      const name = propertyOf(node);
+      const { object } = node as unknown as Member;
+      if (name === 'contentDocument' || (name === 'document' && propertyOf(object) === 'contentWindow')) request(node, 'frame-document', undefined);
+    },
+    Literal(node) {
+      const { value } = node as Node & { value: unknown };
+      if (typeof value === 'string' && LINK_MARKUP.test(value)) writing(node);
+    },
+    TemplateElement(node) {
+      const { value } = node as Node & { value: { cooked?: string | null } };
+      if (LINK_MARKUP.test(value.cooked ?? '')) writing(node);
+    },
     ImportExpression(node) {
       request(node, 'import', literalText((node as Node & { source: Node }).source));
     },
@@ -206,6 +272,9 @@ function walkScript(program: Node, kind: ScriptKind): ScriptScan {
     CallExpression(node) {
       const { callee, arguments: args } = node as unknown as Call;
       if (isGlobal(callee, 'fetch')) return request(node, 'fetch', literalText(args[0]));
+      // A bundle's element factories: createElement('a'), React's jsx('a', ...), Vue's h('a') and the like.
+      if (LINK_ELEMENTS.has(literalText(args[0])?.toLowerCase() ?? '')) writing(node);
+      if (isGlobalOf(callee, API_VIEWERS)) return request(node, 'api-document', urlProperty(args[0]));
       const method = propertyOf(callee);
       if (method === undefined) return;
       const object = (callee as Member).object;
@@ -213,6 +282,8 @@ function walkScript(program: Node, kind: ScriptKind): ScriptScan {
         add(node, `location.${method}`, literalText(args[0]), 'navigation');
       } else if (method === 'open' && HTTP_METHOD.test(literalText(args[0]) ?? '') && !isGlobal(object)) {
         request(node, 'xhr', literalText(args[1]));
+      } else if ((method === 'pushState' || method === 'replaceState') && isGlobal(object, 'history') && args.length > 2) {
+        request(node, 'history', literalText(args[2]));
       } else if (method === 'register' && isServiceWorkers(object)) {
         request(node, 'service-worker', literalText(args[0]));
       } else if (method === 'open' && isGlobal(object)) {
@@ -226,5 +297,5 @@ function walkScript(program: Node, kind: ScriptKind): ScriptScan {
       }
     },
   });
-  return { targets, requests };
+  return { targets, requests, writesLinks };
 }

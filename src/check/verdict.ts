@@ -1,4 +1,4 @@
-import { externalOutcome } from '../links/outcome.ts';
+import { DATA_NAVIGATION_WHY, externalOutcome } from '../links/outcome.ts';
 import { navigationDecision } from '../links/policy.ts';
 import type { TargetRoute } from './script-targets.ts';
 
@@ -38,7 +38,7 @@ function submitted(url: string, query: string): string {
 export function verdictFor(url: string, route: TargetRoute, base: string, query?: string): Verdict {
   if (route === 'new-window') return { goes: 'nowhere', why: 'it asks for a new window, and the app opens none' };
   let offered = url;
-  if (route === 'navigation') {
+  if (route === 'navigation' || route === 'download') {
     if (!URL.canParse(url, base)) return { goes: 'nowhere', why: 'the web view cannot read it as a URL' };
     offered = new URL(url, base).href;
     if (new URL(offered).protocol === 'javascript:') return RUNS_IN_PAGE;
@@ -46,6 +46,8 @@ export function verdictFor(url: string, route: TargetRoute, base: string, query?
     if (navigationDecision(offered) === 'navigate') {
       // `//host/x` on a file: page is file://host/x: the policy lets it in, and the web view finds nothing there.
       if (offered.startsWith('file:') && new URL(offered).host !== '') return { goes: 'nowhere', why: fileHostWhy(offered) };
+      // The main frame's own download of one is loaded by the host, so only a navigation meets the refusal.
+      if (route === 'navigation' && new URL(offered).protocol === 'data:') return { goes: 'nowhere', why: DATA_NAVIGATION_WHY };
       return { goes: 'view', url: offered };
     }
   }

@@ -4,6 +4,12 @@ import { EXTERNAL_SCHEMES, launchDecision } from './opener.ts';
 /** What becomes of a URL text handed to the external opener: it opens outside as its normalised URL, or goes nowhere. */
 export type ExternalOutcome = { readonly goes: 'outside'; readonly url: string } | { readonly goes: 'nowhere'; readonly why: string };
 
+/**
+ * The link policy lets data: URLs in, but both platforms' web views refuse a top-level navigation
+ * to one that a page starts (the phone's allows it only for its own error pages): nothing loads.
+ */
+export const DATA_NAVIGATION_WHY = 'the web view refuses a top-level navigation to a data: URL that a page starts, so nothing loads';
+
 /** What the opener does with the text, and, when it opens nothing, why, in words for the page's author. */
 export function externalOutcome(text: string): ExternalOutcome {
   const decision = launchDecision(text);

@@ -245,12 +245,12 @@ describe('check', () => {
       [
         clean,
         0,
-        { file: 'index.html', line: 1, column: 4, page: 'index.html', found: 'a href', url: 'https://Example.org', goes: 'opens outside', opens: 'https://example.org/', why: null, missing: null, fix: null },
+        { file: 'index.html', line: 1, column: 4, page: 'index.html', kind: 'link', found: 'a href', url: 'https://Example.org', goes: 'opens outside', opens: 'https://example.org/', why: null, missing: null, fix: null },
       ],
       [
         broken,
         1,
-        { file: 'index.html', line: 1, column: 4, page: 'index.html', found: 'a href', url: 'gone.html', goes: 'stays in the view', opens: null, why: null, missing: 'gone.html', fix: null },
+        { file: 'index.html', line: 1, column: 4, page: 'index.html', kind: 'link', found: 'a href', url: 'gone.html', goes: 'stays in the view', opens: null, why: null, missing: 'gone.html', fix: null },
       ],
     ];
     for (const [folder, code, first] of cases) {
@@ -277,7 +277,7 @@ describe('check', () => {
       lines.forEach((line, index) => assert.match(printed[index]!, line));
     }
     const json = (await check('--json', '--problems', folder)).stdout.trimEnd().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
-    assert.deepEqual(json.at(-1), { summary: { pages: 1, targets: 4, outside: 1, view: 2, nowhere: 1, problems: 3 } });
+    assert.deepEqual(json.at(-1), { summary: { pages: 1, targets: 4, outside: 1, view: 2, nowhere: 1, missing: 0, problems: 3 } });
     assert.deepEqual(json.at(-2), {
       file: 'index.html',
       line: 5,
@@ -285,6 +285,85 @@ describe('check', () => {
       problem: 'fetch of a local file is refused from a file: page',
       fix: 'bundle the data into a script (import it in the build, or a data.js that sets a global)',
     });
+  });
+
+  test('what a file: page cannot do is flagged, each with what to do instead; what it can do is not', async (t) => {
+    const page = [
+      '<svg><use href="icons.svg#a"></use><use href="#a"></use><use xlink:href="sprite.svg#b"></use></svg>',
+      '<iframe src="frame.html"></iframe>',
+      '<section data-markdown="slides.md"></section><section data-markdown></section>',
+      '<script>',
+      'new Worker("w.js"); new SharedWorker("shared.js");',
+      'new Worker(URL.createObjectURL(new Blob(["postMessage(1)"])));',
+      'history.pushState({}, "", "/about"); history.pushState({}, "", "#/about"); history.replaceState(null, "", "?tab=2");',
+      'document.querySelector("iframe").contentDocument.title; frames[0].contentWindow.document;',
+      'SwaggerUIBundle({ url: "./openapi.json", dom_id: "#ui" }); SwaggerUIBundle({ url: "https://example.org/openapi.json" });',
+      'fetch("./data.json");',
+      '</script>',
+    ].join('\n');
+    const folder = await tempAssets(t, {
+      'index.html': page,
+      'frame.html': '<p>frame</p>',
+      // A page with no frame of its own may read a frame's document: it has none that the rule refuses.
+      'frameless.html': '<script>document.querySelector("iframe").contentDocument</script>',
+    });
+    const { problems } = await checkFolder(folder);
+    assert.deepEqual(
+      problems.map(({ file, line, column, message }) => `${file}:${line}:${column} ${message.split(/[:(]/)[0]!.trim()}`),
+      [
+        'index.html:1:11 an SVG <use> of another file',
+        'index.html:1:62 an SVG <use> of another file',
+        'index.html:3:10 reveal.js fetches a data-markdown file, and a fetch of a local file is refused from a file',
+        'index.html:5:1 a worker of a local file is refused from a file',
+        'index.html:5:21 a worker of a local file is refused from a file',
+        'index.html:7:1 a history entry with another path is refused from a file',
+        "index.html:8:1 a frame's document is null to a file",
+        "index.html:8:57 a frame's document is null to a file",
+        'index.html:9:1 swagger-ui fetches its url, and a fetch of a local file is refused from a file',
+        'index.html:10:1 fetch of a local file is refused from a file',
+      ],
+    );
+    for (const { fix } of problems) assert.ok(fix, 'each says what to do instead');
+    assert.match(problems.find((problem) => problem.message.startsWith('a history'))!.fix!, /hash router/);
+    assert.match(problems.find((problem) => problem.message.startsWith('swagger-ui'))!.fix!, /spec:/);
+  });
+
+  test('a data: link goes nowhere, a data: download stays; the summary counts links apart from the files pages load', async (t) => {
+    const folder = await tempAssets(t, {
+      'index.html': [
+        '<link rel="icon" href="favicon.ico"><link rel="stylesheet" href="site.css"><script src="app.js"></script>',
+        '<a href="data:text/html,hello">data page</a>',
+        '<a download href="data:text/plain,notes">notes</a>',
+        `<button onclick="location.href = 'data:text/html,x'">script</button>`,
+      ].join('\n'),
+    });
+    const { code, stdout } = await check(folder);
+    assert.equal(code, 1);
+    assert.deepEqual(stdout.trimEnd().split('\n'), [
+      'index.html:1:18: link href "favicon.ico" stays in the view, but favicon.ico is not a file in the folder',
+      'index.html:1:60: link href "site.css" stays in the view, but site.css is not a file in the folder',
+      'index.html:1:84: script src "app.js" stays in the view, but app.js is not a file in the folder',
+      'index.html:2:4: a href "data:text/html,hello" goes nowhere: the web view refuses a top-level navigation to a data: URL that a page starts, so nothing loads',
+      'index.html:3:13: a href "data:text/plain,notes" stays in the view',
+      'index.html:4:18: location.href = "data:text/html,x" goes nowhere: the web view refuses a top-level navigation to a data: URL that a page starts, so nothing loads',
+      '1 page read, 3 targets: 0 open outside, 1 stay in the view, 2 go nowhere; 3 files they load not there; 5 problems',
+    ]);
+  });
+
+  test("a page whose scripts write links is told that only check --run sees them, which is no problem by itself", async (t) => {
+    const folder = await tempAssets(t, {
+      'index.html': '<div id="app"></div><script src="app.js"></script>',
+      'app.js': 'var a = document.createElement("a");\na.href = "https://example.org/"; a.target = "_blank";\ndocument.body.append(a);',
+      'plain.html': '<script>document.title = "<b>no link</b>"</script>',
+    });
+    const { code, stdout } = await check(folder);
+    assert.equal(code, 0, stdout);
+    assert.deepEqual(stdout.trimEnd().split('\n'), [
+      'app.js:1:9 (in index.html): this script writes links or forms as it runs, which a reading of the files cannot see; check --run DIR loads each page in the web view and checks what it holds',
+      '2 pages read, 0 targets: 0 open outside, 0 stay in the view, 0 go nowhere; 0 problems',
+    ]);
+    const json = (await check('--json', folder)).stdout.trimEnd().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    assert.deepEqual(json[0], { file: 'app.js', line: 1, column: 9, page: 'index.html', note: stdout.split(': ')[1]!.trim().split('\n')[0] });
   });
 
   test('a bad command line is a usage error, exit code 2', async () => {

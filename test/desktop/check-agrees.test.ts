@@ -36,6 +36,8 @@ async function outcomeOfTap(app: DesktopApp, id: string): Promise<Verdict> {
   const finished = app.waitForEvent('page-finished');
   await tap(app, id);
   const decision = await decided;
+  // A decision's effects (its launch) are logged in the turn after it.
+  await new Promise((resolve) => setImmediate(resolve));
   const launch = app.events.slice(from).find((event) => event.type === 'launch');
   if (launch) return { goes: 'outside', url: String(launch.url) };
   if (decision.type === 'console') {
@@ -43,7 +45,7 @@ async function outcomeOfTap(app: DesktopApp, id: string): Promise<Verdict> {
     assert.deepEqual(app.events.slice(from).filter((event) => event.type === 'navigation' || event.type === 'page-finished'), []);
     return { goes: 'nowhere', why: '', runsInPage: true };
   }
-  if (decision.type === 'navigation' && decision.decision === 'navigate') {
+  if (decision.type === 'navigation' && decision.goes === 'view') {
     const { url } = await finished;
     const home = app.waitForEvent('page-finished');
     app.back();

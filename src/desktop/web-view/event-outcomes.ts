@@ -18,9 +18,10 @@ function nowhere(why: string): ExternalOutcomeFields {
   return { goes: 'nowhere', opens: null, why };
 }
 
-/** A navigation that was let in stays in the view; a prevented one went to the opener. */
-export function navigationOutcome(url: string, decision: NavigationDecision): OutcomeFields {
-  return decision === 'navigate' ? { goes: 'view', opens: null, why: null } : fieldsOf(externalOutcome(url));
+/** A navigation that was let in stays in the view, unless the engine refuses it (`refusedBy`); a prevented one went to the opener. */
+export function navigationOutcome(url: string, decision: NavigationDecision, refusedBy?: string): OutcomeFields {
+  if (decision === 'navigate') return refusedBy === undefined ? { goes: 'view', opens: null, why: null } : nowhere(refusedBy);
+  return fieldsOf(externalOutcome(url));
 }
 
 /** A message delivered to the app goes to the opener when it is an open command; no other does anything. */

@@ -1,3 +1,4 @@
+import { DATA_NAVIGATION_WHY } from '../../links/outcome.ts';
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { NavigationDecision, NavigationHandler } from '../../platform/web-view.ts';
 import type { ContentTarget } from './content-target.ts';
@@ -199,7 +200,7 @@ export class NavigationInterception implements MainFrameObserver {
    * only as a scheduled navigation: offered here, and left refused whatever the decision.
    */
   navigationScheduled(url: string): void {
-    if (this.#handler && isDataUrl(url)) this.#offer(url);
+    if (this.#handler && isDataUrl(url)) this.#offer(url, DATA_NAVIGATION_WHY);
   }
 
   /** Stops the main frame's navigation; one that is already committing cannot be stopped, and is left once in. */
@@ -212,13 +213,14 @@ export class NavigationInterception implements MainFrameObserver {
       });
   }
 
-  #offer(url: string): NavigationDecision {
+  /** Offers a navigation to the app; `refusedBy` says why one it allows loads nothing all the same. */
+  #offer(url: string, refusedBy?: string): NavigationDecision {
     const handler = this.#handler;
     if (!handler) return 'navigate';
     const { log, report } = this.#target;
     return log.causing(
       () => callHandler(report, () => handler.onNavigationRequest({ url }), 'prevent'),
-      (decision) => log.record('navigation', { url, decision, ...navigationOutcome(url, decision) }),
+      (decision) => log.record('navigation', { url, decision, ...navigationOutcome(url, decision, refusedBy) }),
     );
   }
 
