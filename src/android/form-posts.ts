@@ -14,7 +14,7 @@ const ANY_ORIGIN = '*';
  * every navigation that the document itself (or a frame of its origin) starts, before any request
  * is made; a form post is cancelled and its URL reported to the host, which offers it to the
  * policy. Listening in the capture phase puts this listener before any the page adds. Without the
- * Navigation API nothing is held, and the host meets the post only as it commits.
+ * Navigation API nothing is held here, and the host meets the post only at its request.
  */
 const FORM_POST_HOLD_SCRIPT = `(() => {
   const reporter = globalThis[${JSON.stringify(FORM_POST_REPORTER)}];
@@ -29,7 +29,7 @@ const FORM_POST_HOLD_SCRIPT = `(() => {
 
 /** The log line of a web view that cannot hold form posts. */
 export const FORM_POSTS_UNHELD =
-  'The system web view lacks document-start scripts or web message listeners: a form that posts in the main frame is offered to the link policy only as its document commits, and left if prevented. Update Android System WebView.';
+  'The system web view lacks document-start scripts or web message listeners: a form that posts in the main frame is offered to the link policy only at its request, and stopped there if prevented. Update Android System WebView.';
 
 /** Whether the system web view has what the hold needs. */
 export function canHoldFormPosts(): boolean {

@@ -2,7 +2,11 @@ import type { NavigationHandler } from '../platform/web-view.ts';
 import { describeError } from '../platform/errors.ts';
 import { tryParseUri } from '../links/uri.ts';
 
-/** A navigation as the system web view reports it to its URL-overriding hook; the older form is always the main frame's. */
+/**
+ * A navigation as the system web view reports it to its URL-overriding hook. From API 24, the
+ * app's minimum, it calls the form with a request; the older form, with a URL alone, counts as the
+ * main frame's should anything call it.
+ */
 export interface ReportedNavigation {
   readonly url: string;
   readonly isMainFrame: boolean;

@@ -138,7 +138,7 @@ export class AndroidWebViewController implements WebViewController {
 
   /**
    * Form posts are held in the page where the system web view has document-start scripts; where it
-   * has none, a form post is offered as its document commits, and left if prevented (one log line
+   * has none, a form post is offered at its request, and stopped there if prevented (one log line
    * says so).
    */
   setNavigationHandler(handler: NavigationHandler): Promise<void> {
