@@ -25,7 +25,7 @@ import {
  * class, and `Array.create` for Java arrays. The Android modules read some of them as they load, so
  * they are imported after this.
  */
-export function installAndroid(sdk: number): void {
+export function installAndroid(sdk: number, webView: new (context: never) => object = WebView): void {
   phone.sdk = sdk;
   Object.assign(globalThis, {
     android: {
@@ -36,7 +36,7 @@ export function installAndroid(sdk: number): void {
       provider: { Browser },
       util: { Log },
       view: { Gravity, View, ViewGroup },
-      webkit: { DownloadListener, ValueCallback, WebChromeClient, WebResourceResponse, WebView, WebViewClient },
+      webkit: { DownloadListener, ValueCallback, WebChromeClient, WebResourceResponse, WebView: webView, WebViewClient },
       widget: { FrameLayout, ProgressBar },
     },
     androidx: {

@@ -163,8 +163,8 @@ export function endTest(): string[] {
 }
 
 /** The app in an activity on a phone of the given API level, from the root view's first showing. */
-export async function phoneAt(sdk: number) {
-  installAndroid(sdk);
+export async function phoneAt(sdk: number, webView?: Parameters<typeof installAndroid>[1]) {
+  installAndroid(sdk, webView);
   const { RootViewSessions } = await import('../../../src/android/session.ts');
 
   return {

@@ -93,6 +93,9 @@ export class WebViewClient extends JavaObject {
     return null;
   }
 
+  /** Called for every committed main-frame navigation, same-document ones too. */
+  doUpdateVisitedHistory(_view: WebView, _url: string, _isReload: boolean): void {}
+
   /** Called as a main-frame document commits, before its page-finished. */
   onPageStarted(_view: WebView, _url: string, _favicon: null): void {}
 

@@ -1,0 +1,430 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { LaunchedChromium } from '../../../src/desktop/chromium.ts';
+import { launchChromium } from '../../../src/desktop/chromium.ts';
+import { findChromium } from '../../../src/desktop/find-chromium.ts';
+import { Uri } from './os.ts';
+import { phone } from './system.ts';
+import type { Context } from './views.ts';
+import { ViewGroup } from './views.ts';
+import type { DownloadListener, ValueCallback, WebChromeClient, WebMessageListener, WebResourceResponse, WebSettings, WebViewClient } from './webkit.ts';
+import { JavaScriptReplyProxy, WebMessageCompat, WebResourceRequest } from './webkit.ts';
+
+/*
+ * A web view whose page is a real Chromium's: a thin adapter turns the engine's events (the
+ * DevTools protocol's) into the web view's callbacks, by the rules that the system web view
+ * follows, written out with their sources in docs/android.md ("The web view that is Chromium").
+ * Each rule below names its number there.
+ */
+
+/** Where the APK's web content is, as the web view loads it. */
+const ASSET_ROOT = 'file:///android_asset/app/assets/www/';
+const REPOSITORY_ASSETS = path.resolve(import.meta.dirname, '../../../assets/www');
+
+/** The binding through which the injected objects post; a page that calls it itself only posts as itself. */
+const MESSAGE_BINDING = '__veltrosanWebMessage';
+
+const CONTENT_TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.txt': 'text/plain',
+  '.webm': 'video/webm',
+};
+
+let engine: Promise<LaunchedChromium> | undefined;
+
+/** The test file's one Chromium, started at the first web view; {@link closeEngine} ends it. */
+function sharedEngine(): Promise<LaunchedChromium> {
+  // One renderer process for all frames, as the phone's web view has (rule 10).
+  engine ??= launchChromium({ executablePath: findChromium(), headless: true, flags: ['--disable-site-isolation-trials'] });
+  return engine;
+}
+
+export async function closeEngine(): Promise<void> {
+  const launched = engine;
+  engine = undefined;
+  await (await launched)?.close();
+}
+
+/** What the adapter reads of the protocol's events (the DevTools protocol's names). */
+interface NavigationEntry {
+  readonly id: number;
+  readonly url: string;
+}
+
+interface FrameNavigated {
+  readonly id: string;
+  readonly parentId?: string;
+  readonly url: string;
+  readonly urlFragment?: string;
+  readonly unreachableUrl?: string;
+}
+
+interface RequestPaused {
+  readonly requestId: string;
+  readonly request: { readonly url: string; readonly method: string; readonly headers: Record<string, string> };
+  readonly resourceType: string;
+  readonly frameId: string;
+  readonly redirectedRequestId?: string;
+}
+
+/** A frame's execution context: which frame it is and its origin, as the engine reports them. */
+interface FrameContext {
+  readonly frameId: string;
+  readonly origin: string;
+}
+
+/** A load the app started: `loadUrl` (its URL is the web view's until it commits) or going back. */
+interface AppNavigation {
+  readonly url: string;
+  readonly kind: 'load' | 'back';
+}
+
+interface HistoryMirror {
+  readonly entries: readonly NavigationEntry[];
+  readonly index: number;
+}
+
+/** Whether an origin matches one of the rules of a listener or script: "*", or the origin itself (rule 8). */
+function matchRule(rules: readonly string[]): string {
+  return `(${JSON.stringify(rules)}.includes('*') || ${JSON.stringify(rules)}.includes(self.origin))`;
+}
+
+/** The system web view, with Chromium's page in it. Only what the app calls, and what a test looks at. */
+export class EngineWebView extends ViewGroup {
+  static readonly made: EngineWebView[] = [];
+  /** What the engine asked for: "METHOD URL" of each main-frame request sent, and of each the client's answer kept in. */
+  readonly requestsSent: string[] = [];
+  readonly requestsStopped: string[] = [];
+  /** Dialogs the page opened ("alert: text"); the engine's own dialog is dismissed. */
+  readonly dialogs: string[] = [];
+  readonly settings: Record<string, boolean> = {};
+  readonly #ready: Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; mainFrameId: string }>;
+  /** Every request to the engine, in order, after the page is ready. */
+  #queue: Promise<unknown>;
+  readonly #contexts = new Map<number, FrameContext>();
+  #assets = REPOSITORY_ASSETS;
+  #client: WebViewClient | null = null;
+  #committedUrl: string | null = null;
+  #appNavigation: AppNavigation | undefined;
+  #history: HistoryMirror = { entries: [], index: -1 };
+  #loadedUrl: string | undefined;
+  #mainFrameId = '';
+  readonly #listeners = new Map<string, { readonly rules: readonly string[]; readonly listener: InstanceType<typeof WebMessageListener> }>();
+  destroyed = false;
+  paused = false;
+
+  constructor(context: Context) {
+    super(context);
+    EngineWebView.made.push(this);
+    this.#ready = this.#open();
+    this.#queue = this.#ready;
+  }
+
+  async #open() {
+    const { browser } = await sharedEngine();
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    this.#mainFrameId = frameTree.frame.id;
+    cdp.on('Fetch.requestPaused', (event) => void this.#requestPaused(cdp, event).catch((error: unknown) => phone.fail(`the engine double failed: ${String(error)}`)));
+    // The engine's page events are taken one after another, each once the one before is done.
+    let events: Promise<unknown> = Promise.resolve();
+    const inTurn = (handle: () => unknown) => void (events = events.then(handle).catch((error: unknown) => phone.fail(`the engine double failed: ${String(error)}`)));
+    cdp.on('Page.frameNavigated', ({ frame }) => inTurn(() => this.#frameNavigated(cdp, frame)));
+    cdp.on('Page.navigatedWithinDocument', (event) => inTurn(() => this.#navigatedWithinDocument(cdp, event)));
+    cdp.on('Page.lifecycleEvent', (event) => inTurn(() => this.#lifecycle(event)));
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => inTurn(() => this.#stoppedLoading(frameId)));
+    cdp.on('Page.javascriptDialogOpening', (event) => {
+      this.dialogs.push(`${event.type}: ${event.message}`);
+      void cdp.send('Page.handleJavaScriptDialog', { accept: event.type === 'beforeunload' });
+    });
+    cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
+      const frameId = (created.auxData as { frameId?: string; isDefault?: boolean } | undefined)?.frameId;
+      if (frameId && (created.auxData as { isDefault?: boolean }).isDefault) this.#contexts.set(created.id, { frameId, origin: created.origin });
+    });
+    cdp.on('Runtime.bindingCalled', (event) => this.#bindingCalled(event));
+    await cdp.send('Page.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: MESSAGE_BINDING });
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    return { context, page, cdp, mainFrameId: this.#mainFrameId };
+  }
+
+  /** The folder served as the APK's web content; the repository's until a test says otherwise. */
+  serveAssetsFrom(folder: string): void {
+    this.#assets = folder;
+  }
+
+  /** The engine's tab, for a test to act in the page as a user would. */
+  async tab(): Promise<Page> {
+    return (await this.#ready).page;
+  }
+
+  #send<T>(action: (cdp: CDPSession) => Promise<T>): Promise<T> {
+    const next = this.#queue.then(async () => {
+      const { cdp } = await this.#ready;
+      return action(cdp);
+    });
+    this.#queue = next.catch(() => undefined);
+    return next;
+  }
+
+  protected override use(what: string): void {
+    if (this.destroyed) phone.fail(`${what} on a destroyed web view`);
+  }
+
+  getSettings(): WebSettings {
+    this.use('getSettings');
+    return new Proxy({} as WebSettings, {
+      get: (_target, name) => (value: boolean) => void (this.settings[String(name)] = value),
+    });
+  }
+
+  setWebViewClient(client: WebViewClient): void {
+    this.use('setWebViewClient');
+    this.#client = client;
+  }
+
+  /** Dialogs, full screen and downloads are not modelled (rule 11): the pure double has them. */
+  setWebChromeClient(_client: WebChromeClient): void {
+    this.use('setWebChromeClient');
+  }
+
+  setDownloadListener(_listener: InstanceType<typeof DownloadListener>): void {
+    this.use('setDownloadListener');
+  }
+
+  /** Rule 6: a load of the app's, never offered to the URL-overriding hook; its URL is the web view's until it commits. */
+  loadUrl(url: string): void {
+    this.use('loadUrl');
+    this.#appNavigation = { url, kind: 'load' };
+    void this.#send((cdp) => cdp.send('Page.navigate', { url }));
+  }
+
+  /** Rule 5: the pending URL of the app's own load, else the committed document's. */
+  getUrl(): string | null {
+    this.use('getUrl');
+    return this.#appNavigation?.kind === 'load' ? this.#appNavigation.url : this.#committedUrl;
+  }
+
+  canGoBack(): boolean {
+    this.use('canGoBack');
+    return this.#history.index > 0;
+  }
+
+  /** Rule 6: a history step, never offered; the URL stays the committed one's until it commits. */
+  goBack(): void {
+    this.use('goBack');
+    const target = this.#history.entries[this.#history.index - 1];
+    if (!target) return;
+    this.#appNavigation = { url: target.url, kind: 'back' };
+    void this.#send((cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: target.id }));
+  }
+
+  /** Rule 7: keeps the current entry only. */
+  clearHistory(): void {
+    this.use('clearHistory');
+    const current = this.#history.entries[this.#history.index];
+    this.#history = current ? { entries: [current], index: 0 } : { entries: [], index: -1 };
+    void this.#send((cdp) => cdp.send('Page.resetNavigationHistory'));
+  }
+
+  /** Rule 9: in the main frame's document; the result, as JSON, reaches the callback on the main thread. */
+  evaluateJavascript(script: string, callback: InstanceType<typeof ValueCallback> | null): void {
+    this.use('evaluateJavascript');
+    void this.#send((cdp) => cdp.send('Runtime.evaluate', { expression: script, returnByValue: true })).then(
+      ({ result }) => phone.post(() => callback?.onReceiveValue(result.value === undefined ? 'null' : JSON.stringify(result.value))),
+      () => phone.post(() => callback?.onReceiveValue('null')),
+    );
+  }
+
+  onPause(): void {
+    this.use('onPause');
+    this.paused = true;
+  }
+
+  onResume(): void {
+    this.use('onResume');
+    this.paused = false;
+  }
+
+  pauseTimers(): void {
+    this.use('pauseTimers');
+    phone.webViewTimersPaused = true;
+  }
+
+  resumeTimers(): void {
+    this.use('resumeTimers');
+    phone.webViewTimersPaused = false;
+  }
+
+  destroy(): void {
+    if (this.destroyed) phone.fail('destroy on a destroyed web view');
+    if (this.window) phone.fail('destroy on a web view still attached to a window: remove it from the view system first');
+    this.destroyed = true;
+    void this.#ready.then(({ context }) => context.close());
+  }
+
+  /** Rule 8: registered by `WebViewCompat.addWebMessageListener`; in every document made after the call whose origin matches. */
+  addMessageListener(name: string, rules: readonly string[], listener: InstanceType<typeof WebMessageListener>): void {
+    this.use('addWebMessageListener');
+    this.#listeners.set(name, { rules, listener });
+    const source = `(() => {
+      if (!${matchRule(rules)}) return;
+      const post = globalThis[${JSON.stringify(MESSAGE_BINDING)}];
+      Object.defineProperty(globalThis, ${JSON.stringify(name)}, { value: Object.freeze({
+        postMessage(data) {
+          const buffer = data instanceof ArrayBuffer;
+          post(JSON.stringify({ name: ${JSON.stringify(name)}, buffer, data: buffer ? [...new Uint8Array(data)] : String(data) }));
+        },
+      }) });
+    })();`;
+    void this.#send((cdp) => cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }));
+  }
+
+  /** Rule 8: registered by `WebViewCompat.addDocumentStartJavaScript`; runs first in every document made after the call whose origin matches. */
+  addDocumentStartScript(script: string, rules: readonly string[]): void {
+    this.use('addDocumentStartJavaScript');
+    const source = `if (${matchRule(rules)}) {\n${script}\n}`;
+    void this.#send((cdp) => cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }));
+  }
+
+  /** The main frame's history, and which entry it shows, as the engine keeps it. */
+  get history(): { readonly entries: readonly string[]; readonly index: number } {
+    return { entries: this.#history.entries.map(({ url }) => url), index: this.#history.index };
+  }
+
+  #bindingCalled({ name, payload, executionContextId }: { name: string; payload: string; executionContextId: number }): void {
+    if (name !== MESSAGE_BINDING) return;
+    const frame = this.#contexts.get(executionContextId);
+    const message = JSON.parse(payload) as { name: string; buffer: boolean; data: string | number[] };
+    const entry = this.#listeners.get(message.name);
+    if (!frame || !entry) return;
+    const data = message.buffer ? new Uint8Array(message.data as number[]).buffer : (message.data as string);
+    phone.post(() => entry.listener.onPostMessage(this as never, new WebMessageCompat(data), Uri.parse(frame.origin), frame.frameId === this.#mainFrameId, new JavaScriptReplyProxy()));
+  }
+
+  /**
+   * Every request, paused before it is sent. Rule 1: a navigation the page started (a GET, in the
+   * main frame, or in a sub-frame unless http, https or about) and any redirect are offered to the
+   * URL-overriding hook first; a stopped one is an aborted load, reported finished (rule 3). Rule
+   * 2: then every request goes to `shouldInterceptRequest`, whose response stands for the
+   * network's; file:///android_asset/ is served from the APK's web content.
+   */
+  async #requestPaused(cdp: CDPSession, event: RequestPaused): Promise<void> {
+    const { requestId, request, resourceType, frameId } = event;
+    const { url, method } = request;
+    const isMainFrame = resourceType === 'Document' && frameId === this.#mainFrameId;
+    if (resourceType === 'Document' && this.#offeredToHook(url, method, isMainFrame, event.redirectedRequestId !== undefined)) {
+      const overridden = await this.#onMainThread(() => this.#client?.shouldOverrideUrlLoading(this as never, new WebResourceRequest(url, isMainFrame, request.headers, method)) ?? false);
+      if (overridden === true) {
+        await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        if (isMainFrame) this.#abortedLoad(url);
+        return;
+      }
+    }
+    const response = await this.#onMainThread(() => this.#client?.shouldInterceptRequest(this as never, new WebResourceRequest(url, isMainFrame, request.headers, method)) ?? null);
+    if (response) {
+      if (isMainFrame) this.requestsStopped.push(`${method} ${url}`);
+      await this.#answer(cdp, requestId, response);
+      // A 204 or 205 commits nothing: the load is aborted.
+      if (isMainFrame && (response.statusCode === 204 || response.statusCode === 205)) this.#abortedLoad(url);
+      return;
+    }
+    if (isMainFrame) this.requestsSent.push(`${method} ${url}`);
+    if (url.startsWith(ASSET_ROOT)) await this.#serveAsset(cdp, requestId, url);
+    else await cdp.send('Fetch.continueRequest', { requestId });
+  }
+
+  /** Rule 1, from AwContentBrowserClient::ShouldOverrideUrlLoading. */
+  #offeredToHook(url: string, method: string, isMainFrame: boolean, isRedirect: boolean): boolean {
+    if (method !== 'GET') return false;
+    const app = this.#appNavigation;
+    const byApp = app !== undefined && app.url === url && isMainFrame;
+    if (byApp && !isRedirect) return false;
+    return isMainFrame || !/^(https?|about):/i.test(url);
+  }
+
+  async #answer(cdp: CDPSession, requestId: string, response: WebResourceResponse): Promise<void> {
+    const statusCode = response.statusCode;
+    await cdp.send('Fetch.fulfillRequest', { requestId, responseCode: statusCode, responseHeaders: [], body: '' });
+  }
+
+  async #serveAsset(cdp: CDPSession, requestId: string, url: string): Promise<void> {
+    const relative = decodeURIComponent(new URL(url).pathname.slice(new URL(ASSET_ROOT).pathname.length));
+    const file = path.join(this.#assets, relative);
+    const body = file.startsWith(this.#assets + path.sep) ? await readFile(file).catch(() => undefined) : undefined;
+    if (!body) {
+      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Failed' });
+      return;
+    }
+    const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
+    await cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 200, responseHeaders: [{ name: 'Content-Type', value: type }], body: body.toString('base64') });
+  }
+
+  /** Rule 3: a main-frame load that ends without committing is reported finished, with its URL. */
+  #abortedLoad(url: string): void {
+    if (this.#appNavigation?.url === url) this.#appNavigation = undefined;
+    phone.post(() => this.#client?.onPageFinished(this as never, url));
+  }
+
+  /** Rule 4: a main-frame document committed: page-started (not for an error page), then the visited history. */
+  async #frameNavigated(cdp: CDPSession, frame: FrameNavigated): Promise<void> {
+    if (frame.parentId !== undefined) return;
+    this.#mainFrameId = frame.id;
+    this.#appNavigation = undefined;
+    this.#loadedUrl = undefined;
+    await this.#mirrorHistory(cdp);
+    // A new web view has no history; the engine's tab began on about:blank, which goes at the first commit.
+    if (this.#history.index === 1 && this.#history.entries[0]?.url === 'about:blank') {
+      await cdp.send('Page.resetNavigationHistory');
+      await this.#mirrorHistory(cdp);
+    }
+    if (frame.unreachableUrl !== undefined) return;
+    const url = frame.url + (frame.urlFragment ?? '');
+    this.#committedUrl = url;
+    phone.post(() => {
+      this.#client?.onPageStarted(this as never, url, null);
+      this.#client?.doUpdateVisitedHistory(this as never, url, false);
+    });
+  }
+
+  /** Rule 4: a same-document navigation of the main frame: the visited history, and page-finished for a fragment's. */
+  async #navigatedWithinDocument(cdp: CDPSession, { frameId, url, navigationType }: { frameId: string; url: string; navigationType?: string }): Promise<void> {
+    if (frameId !== this.#mainFrameId) return;
+    if (this.#appNavigation?.url === url) this.#appNavigation = undefined;
+    await this.#mirrorHistory(cdp);
+    this.#committedUrl = url;
+    phone.post(() => {
+      this.#client?.doUpdateVisitedHistory(this as never, url, false);
+      if (navigationType === 'fragment') this.#client?.onPageFinished(this as never, url);
+    });
+  }
+
+  /** Rule 3: the main frame's load event marks its URL, reported finished once loading stops. */
+  #lifecycle({ frameId, name }: { frameId: string; name: string }): void {
+    if (frameId === this.#mainFrameId && name === 'load') this.#loadedUrl = this.#committedUrl ?? undefined;
+  }
+
+  #stoppedLoading(frameId: string): void {
+    const url = this.#loadedUrl;
+    if (frameId !== this.#mainFrameId || url === undefined) return;
+    this.#loadedUrl = undefined;
+    phone.post(() => this.#client?.onPageFinished(this as never, url));
+  }
+
+  async #mirrorHistory(cdp: CDPSession): Promise<void> {
+    const { entries, currentIndex } = await cdp.send('Page.getNavigationHistory');
+    this.#history = { entries, index: currentIndex };
+  }
+
+  /** A call into the app, as the web view makes it on the main thread while the engine waits for its answer. */
+  #onMainThread<T>(call: () => T): Promise<T | undefined> {
+    return new Promise((resolve) => phone.post(() => resolve(phone.answerFromApp(call, undefined))));
+  }
+}

@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { after, afterEach, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { FullScreenHandling } from '../../src/host/full-screen.ts';
+import { chromeAnswers, CLIENT_ANSWERS, CREATION_SETTINGS } from '../../src/host/web-view-settings.ts';
+import { isTrustedSender } from '../../src/links/channel.ts';
+import type { NavigationHandler } from '../../src/platform/web-view.ts';
+import { closeEngine, EngineWebView } from './doubles/engine-web-view.ts';
+import { endTest, newActivity, phoneAt } from './doubles/phone-app.ts';
+
+await phoneAt(35, EngineWebView);
+const { AndroidWebViewComponent } = await import('../../src/android/web-view-component.ts');
+
+const FIXTURE_ASSETS = path.resolve(import.meta.dirname, '../fixtures/android/engine-www');
+const PACKAGED_PAGE = 'file:///android_asset/app/assets/www/index.html';
+const FILE_FRAME = 'file:///android_asset/app/assets/www/file-frame.html';
+
+/** A server on 127.0.0.1 that counts what reaches it: "METHOD /path". */
+const received: string[] = [];
+const server = createServer((request, response) => {
+  const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+  received.push(`${request.method ?? ''} ${url.pathname}`);
+  request.resume();
+  if (url.pathname === '/see-other') {
+    response.writeHead(303, { Location: '/landing' }).end();
+    return;
+  }
+  const page = url.searchParams.get('page') ?? '<p>A page of the server.</p>';
+  response.writeHead(200, { 'Content-Type': 'text/html' }).end(page);
+});
+let origin = '';
+
+before(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+after(async () => {
+  await closeEngine();
+  await new Promise((resolve) => server.close(resolve));
+});
+afterEach(() => {
+  received.splice(0);
+  assert.deepEqual(endTest(), []);
+});
+
+/** Waits for what must come: a bounded wait, which fails the test with `what` if it never does. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Never came: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** A policy that lets local pages (file: and the host's data:) go on, and records every other URL offered to it, which it prevents. */
+function recordingPolicy(): NavigationHandler & { readonly offered: string[]; readonly finished: string[] } {
+  const offered: string[] = [];
+  const finished: string[] = [];
+  return {
+    offered,
+    finished,
+    onNavigationRequest: ({ url }) => {
+      if (url.startsWith('file:')) return 'navigate';
+      offered.push(url);
+      return 'prevent';
+    },
+    onPageFinished: (url) => void finished.push(url),
+    answers: CLIENT_ANSWERS,
+  };
+}
+
+/** The app's web view, set up as the host sets it up, on the fixture's packaged page, once that has finished loading. */
+async function hostWebView(first = PACKAGED_PAGE) {
+  const { activity } = newActivity();
+  const component = new AndroidWebViewComponent(activity as never, (error) => assert.fail(String(error)), () => assert.fail('no renderer end'));
+  const controller = component.create({ settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) });
+  const policy = recordingPolicy();
+  const messages: string[] = [];
+  await controller.addScriptChannel('VeltrosanHost', { accepts: isTrustedSender, onMessage: (text) => void messages.push(text) });
+  await controller.setNavigationHandler(policy);
+  const view = controller.nativeView as unknown as EngineWebView;
+  view.serveAssetsFrom(FIXTURE_ASSETS);
+  await controller.loadUrl(first);
+  await until(() => policy.finished.includes(first), `${first} finished`);
+  return { component, controller, view, policy, messages, tab: await view.tab() };
+}
+
+/** A form in a frame of the page, its button pressed by the user. */
+async function submitIn(tab: Page, frameUrl: string): Promise<void> {
+  await until(() => tab.frames().some((frame) => frame.url().startsWith(frameUrl)), `the frame ${frameUrl}`);
+  const frame = tab.frames().find((candidate) => candidate.url().startsWith(frameUrl));
+  await frame?.click('button', { noWaitAfter: true });
+}
+
+const formPage = (action: string, target = '_self') =>
+  `<form method="post" action="${action}" target="${target}"><input name="note" value="secret"><button>Send</button></form>`;
+
+test('a form post that the page’s hold never sees sends nothing: the main frame’s request is stopped and offered, and the page stays', async (t) => {
+  const cases: readonly [name: string, act: (tab: Page, controller: { loadUrl(url: string): Promise<void> }) => Promise<void>, offered: () => string][] = [
+    [
+      'from the packaged page (held in the page)',
+      async (tab) => {
+        await tab.evaluate((html) => document.body.insertAdjacentHTML('beforeend', html), formPage(`${origin}/submit`));
+        await tab.click('button', { noWaitAfter: true });
+      },
+      () => `${origin}/submit`,
+    ],
+    [
+      'from a data: page the host loaded (an opaque origin: no Navigation API)',
+      async (tab, controller) => {
+        const dataPage = `data:text/html,${encodeURIComponent(formPage(`${origin}/submit`))}`;
+        await controller.loadUrl(dataPage);
+        await until(() => tab.url().startsWith('data:'), 'the data: page');
+        await tab.click('button', { noWaitAfter: true });
+      },
+      () => `${origin}/submit`,
+    ],
+    [
+      'from a file: frame, to _top (file: origins cannot reach each other)',
+      async (tab) => {
+        const frame = `${FILE_FRAME}?to=${encodeURIComponent(`${origin}/submit`)}`;
+        await tab.evaluate((src) => document.body.insertAdjacentHTML('beforeend', `<iframe src="${src}"></iframe>`), frame);
+        await submitIn(tab, FILE_FRAME);
+      },
+      () => `${origin}/submit`,
+    ],
+    [
+      'from a frame of another origin, to _top',
+      async (tab) => {
+        const frame = `${origin}/frame?page=${encodeURIComponent(formPage(`${origin}/submit`, '_top'))}`;
+        await tab.evaluate((src) => document.body.insertAdjacentHTML('beforeend', `<iframe src="${src}"></iframe>`), frame);
+        await submitIn(tab, `${origin}/frame`);
+      },
+      () => `${origin}/submit`,
+    ],
+    [
+      'to a server that answers 303 (the body would be gone before the redirect is offered)',
+      async (tab) => {
+        const frame = `${origin}/frame?page=${encodeURIComponent(formPage(`${origin}/see-other`, '_top'))}`;
+        await tab.evaluate((src) => document.body.insertAdjacentHTML('beforeend', `<iframe src="${src}"></iframe>`), frame);
+        await submitIn(tab, `${origin}/frame`);
+      },
+      () => `${origin}/see-other`,
+    ],
+  ];
+  for (const [name, act, offered] of cases) {
+    await t.test(name, async () => {
+      const { component, controller, view, policy, tab } = await hostWebView();
+      const historyBefore = view.history;
+      const finishedBefore = policy.finished.length;
+      await act(tab, controller);
+      await until(() => policy.offered.length > 0, 'the offer of the post');
+      const posts = received.filter((line) => line.startsWith('POST'));
+      assert.deepEqual({ offered: policy.offered, posts }, { offered: [offered()], posts: [] });
+      if (!name.includes('data:')) assert.deepEqual(view.history, historyBefore, 'the web view stays where it was');
+      assert.equal(policy.finished.length, finishedBefore + (name.includes('data:') ? 1 : 0), 'the stopped load is not reported finished to the host');
+      component.destroy();
+    });
+  }
+});
+
+test('a data: navigation that the page starts in the main frame goes nowhere: the engine blocks it before any hook', async () => {
+  const { component, view, policy, tab } = await hostWebView();
+  await tab.evaluate(() => {
+    location.href = 'data:text/html,<p>elsewhere</p>';
+  });
+  // A later navigation, offered as every one the page starts: the data: one came before it, or never.
+  await tab.evaluate(() => {
+    location.href = 'https://example.org/after';
+  });
+  await until(() => policy.offered.length > 0, 'the offer of the later navigation');
+  assert.deepEqual({ offered: policy.offered, history: view.history.entries, url: tab.url() }, { offered: ['https://example.org/after'], history: [PACKAGED_PAGE], url: PACKAGED_PAGE });
+  component.destroy();
+});
