@@ -7,6 +7,7 @@ import type { DesktopApp } from '../../src/desktop/index.ts';
 import { OPENER_TIME_LIMIT_MS, OPENERS_AT_ONCE } from '../../src/desktop/launcher.ts';
 import { isLocalUrl } from '../../src/links/policy.ts';
 import type { Teardown } from '../desktop/harness.ts';
+import { until } from '../desktop/harness.ts';
 import { isRunning } from '../desktop/processes.ts';
 import { loggedOrNext, within } from './host-health.ts';
 import type { Attack, AttackContext } from './run-attack.ts';
@@ -294,6 +295,28 @@ export const ATTACKS: readonly Attack[] = [
       await frame.locator('#post').click({ timeout: 2_000 }).catch(() => undefined);
     },
     expect: launchedOnly('mailto:frame@example.test'),
+  },
+  {
+    name: 'about:srcdoc in the main frame: the page on load, then a frame of another origin on a tap',
+    kind: 'attack',
+    quick: true,
+    page: page(`<script>if (!sessionStorage.tried) { sessionStorage.tried = 1; location.href = 'about:srcdoc'; }</script>
+      <iframe id="frame" src="ORIGIN/frame.html" style="width:300px;height:300px"></iframe>`),
+    served: { '/frame.html': frameNavigatingTop(['about:srcdoc?x']) },
+    run: async ({ app }) => {
+      await loggedOrNext(app, 'navigation', (event) => event.url === 'about:srcdoc');
+      const offered = app.waitForEvent('navigation', (event) => event.url === 'about:srcdoc?x');
+      await app.content.frameLocator('#frame').locator('#go-0').click();
+      await within('the frame navigates top to about:srcdoc', offered);
+      // Chromium may show its error page before the host can stop it; the host then leaves it.
+      await until(() => app.content.url(), (url) => url.startsWith('file:'), "the app's page back in the main frame");
+    },
+    expect: (context) => {
+      launchedOnly()(context);
+      const finished = context.app.events.filter((event) => event.type === 'page-finished').map((event) => String(event.url));
+      assert.ok(finished.every((url) => url.startsWith('file:')), `page-finished only for the app's page: ${finished.join(' ')}`);
+      assert.deepEqual(context.app.events.filter((event) => event.type === 'error'), []);
+    },
   },
   {
     name: '10,000 navigations, one a task',

@@ -65,7 +65,7 @@ export class History implements MainFrameObserver {
     await endScriptIfBusy(this.#target);
     const previous = this.#previous(await this.#send('Page.getNavigationHistory'));
     if (!previous) return;
-    this.#own.expectTraversal(previous.url);
+    this.#own.expect(previous.url);
     const committed = new Promise<void>((resolve) => this.#commitWaiters.push(resolve));
     await this.#send('Page.navigateToHistoryEntry', { entryId: previous.id });
     answerLater(this.#target.report, endScriptHoldingUp(this.#target, committed));
@@ -92,7 +92,7 @@ export class History implements MainFrameObserver {
     if (!frame.hostUrl) return;
     const previous = this.#previous(history);
     if (previous?.url === frame.hostUrl) {
-      this.#own.expectTraversal(previous.url);
+      this.#own.expect(previous.url);
       await this.#send('Page.navigateToHistoryEntry', { entryId: previous.id });
       return;
     }

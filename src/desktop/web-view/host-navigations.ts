@@ -26,7 +26,7 @@ function hostNavigation(url: string): HostNavigation {
 export class HostNavigations {
   readonly #session: CDPSession;
   readonly #loads = new Set<HostNavigation>();
-  /** Own traversals are recognised until the main frame next commits; some make no request. */
+  /** Own traversals and carried-out navigations are recognised until the main frame next commits; some make no request. */
   readonly #traversals = new Set<HostNavigation>();
 
   constructor(session: CDPSession) {
@@ -48,8 +48,8 @@ export class HostNavigations {
     }
   }
 
-  /** Marks a history step that is about to start as the host's own. */
-  expectTraversal(url: string): void {
+  /** Marks a history step, or a navigation of the page's that the host carries out, that is about to start as the host's own. */
+  expect(url: string): void {
     this.#traversals.add(hostNavigation(url));
   }
 

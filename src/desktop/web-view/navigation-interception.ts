@@ -3,7 +3,7 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import type { NavigationDecision, NavigationHandler } from '../../platform/web-view.ts';
 import type { ContentTarget } from './content-target.ts';
 import { navigationOutcome } from './event-outcomes.ts';
-import { ignoreClosedTarget, isBetweenDocumentsError, isRequestGoneError } from '../chromium-errors.ts';
+import { ignoreClosedTarget, isBetweenDocumentsError, isClosedTargetError, isGoneContextError, isRequestGoneError } from '../chromium-errors.ts';
 import { callHandler, isAbortedLoad, reportFailure } from './failures.ts';
 import { endRunningScript } from './busy-page.ts';
 import type { HostNavigations } from './host-navigations.ts';
@@ -21,6 +21,8 @@ const DOCUMENT_REQUESTS: Protocol.Fetch.enableParameters = {
 /** The isolated world that watches navigations; the page's own scripts cannot see or undo it. */
 const NAVIGATION_WORLD = 'veltrosan-navigation';
 const NAVIGATION_BINDING = '__veltrosan navigation';
+/** The world's function that carries out a navigation of the page's that the host allowed, as the page asked for it. */
+const CARRY_OUT = '__veltrosan carry out';
 
 /**
  * Watches the page's own navigations from inside the page. In the main frame, one that makes no
@@ -39,8 +41,19 @@ const NAVIGATION_WORLD_SCRIPT = `(() => {
   if (typeof report !== 'function') return;
   const inPlace = /^(https?|file|data|about|blob|javascript):/i;
   const heldInBrowser = /^(https?|file|data|javascript):/i;
+  let letGo;
+  globalThis[${JSON.stringify(CARRY_OUT)}] = (url, replace) => {
+    letGo = url;
+    try {
+      if (replace) location.replace(url);
+      else location.assign(url);
+    } finally {
+      letGo = undefined;
+    }
+  };
   navigation.addEventListener('navigate', (event) => {
     const url = event.destination.url;
+    if (url === letGo) return;
     if (event.navigationType === 'traverse' || !event.cancelable || event.destination.sameDocument) return;
     if (window !== window.top) {
       if (event.downloadRequest === null && !inPlace.test(url)) event.preventDefault();
@@ -52,7 +65,7 @@ const NAVIGATION_WORLD_SCRIPT = `(() => {
     }
     if (heldInBrowser.test(url)) return;
     event.preventDefault();
-    report(JSON.stringify({ url, download: false }));
+    report(JSON.stringify({ url, download: false, replace: event.navigationType === 'replace' }));
   });
 })();`;
 
@@ -60,12 +73,30 @@ const NAVIGATION_WORLD_SCRIPT = `(() => {
 interface PageNavigation {
   readonly url: string;
   readonly download: boolean;
+  /** Whether the page asked for its entry to be replaced (`location.replace`). */
+  readonly replace?: boolean;
 }
+
+/** Where the report came from: the world's script context, in which an allowed navigation is carried out. */
+type ReportedNavigation = PageNavigation & { readonly contextId: number };
 
 const isDataUrl = (url: string) => /^data:/i.test(url);
 
 /** Schemes Chromium loads in the main frame without a request Fetch could hold. */
 const isCommittedInPlace = (url: string) => /^(data|about|blob):/i.test(url);
+
+/**
+ * A srcdoc document exists only in a frame: Chromium shows its error page for one in the main
+ * frame, which must never be the app's page. Allowed or not, the main frame stays where it is.
+ */
+function isSrcdocUrl(url: string): boolean {
+  if (!URL.canParse(url)) return false;
+  const { protocol, pathname } = new URL(url);
+  return protocol === 'about:' && pathname === 'srcdoc';
+}
+
+/** Chromium's own error page, which commits in place of a document it could not load. */
+const isErrorPageUrl = (url: string) => /^chrome-error:/i.test(url);
 
 /** Schemes whose main-frame requests Fetch pauses, so that the host decides before they are sent. */
 const isFetchedUrl = (url: string) => /^(https?|file):/i.test(url);
@@ -109,8 +140,8 @@ export class NavigationInterception implements MainFrameObserver {
     const { session } = target;
     listeners.onSession(session, 'Fetch.requestPaused', (event) => this.#onRequestPaused(event));
     listeners.onSession(session, 'Fetch.authRequired', (event) => this.#onAuthRequired(event));
-    target.frame.onBinding(NAVIGATION_BINDING, ({ payload, inMainFrame }) => {
-      if (inMainFrame) this.#onPageNavigation(JSON.parse(payload) as PageNavigation);
+    target.frame.onBinding(NAVIGATION_BINDING, ({ payload, inMainFrame, executionContextId }) => {
+      if (inMainFrame) this.#onPageNavigation({ ...(JSON.parse(payload) as PageNavigation), contextId: executionContextId });
     });
   }
 
@@ -153,7 +184,9 @@ export class NavigationInterception implements MainFrameObserver {
     // Offered as it started, or else now: a traversal to such a document's entry, for one.
     const decision = offered ?? this.#offer(url);
     // Allowed, it is loaded anew as the host's own; a data: document is not, as Chromium refuses a page's.
-    return decision === 'navigate' && !isDataUrl(url) ? { host: false, replacement: url } : { host: false };
+    // Nor is Chromium's error page, shown for what the main frame could not hold: it is left.
+    const loadable = !isDataUrl(url) && !isSrcdocUrl(url) && !isErrorPageUrl(url);
+    return decision === 'navigate' && loadable ? { host: false, replacement: url } : { host: false };
   };
 
   urlChangedInDocument(): void {
@@ -186,7 +219,7 @@ export class NavigationInterception implements MainFrameObserver {
     }
     const decision = this.#offer(url);
     this.#unheld.set(loaderId, decision);
-    if (decision === 'prevent') {
+    if (decision === 'prevent' || isSrcdocUrl(url)) {
       this.#stopLoading();
       return;
     }
@@ -285,9 +318,26 @@ export class NavigationInterception implements MainFrameObserver {
     reportFailure(this.#target.report, error);
   }
 
-  /** An external scheme, a blob: or an about: document has no request to go on with: allowed, the host loads it. */
-  #onPageNavigation({ url, download }: PageNavigation): void {
+  /**
+   * An external scheme, a blob: or an about: document has no request to go on with. Allowed, a
+   * blob: or about: document is gone to as the page asked for it, from the page's own main frame,
+   * so that a replace replaces; the host loads an external scheme itself.
+   */
+  #onPageNavigation({ url, download, replace = false, contextId }: ReportedNavigation): void {
     if (download) this.#ownDownloads.push(url);
-    else if (this.#offer(url) === 'navigate') this.#loadAnew(url);
+    else if (this.#offer(url) !== 'navigate' || isSrcdocUrl(url)) return;
+    else if (isCommittedInPlace(url)) this.#carryOut(url, replace, contextId);
+    else this.#loadAnew(url);
+  }
+
+  /** Carries out the page's navigation in the world that stopped it; a document gone since takes it along. */
+  #carryOut(url: string, replace: boolean, contextId: number): void {
+    this.#own.expect(url);
+    const call = `globalThis[${JSON.stringify(CARRY_OUT)}](${JSON.stringify(url)}, ${replace})`;
+    this.#target.session
+      .send('Runtime.evaluate', { expression: call, contextId })
+      .then(undefined, (error: unknown) => {
+        if (!isGoneContextError(error) && !isClosedTargetError(error)) reportFailure(this.#target.report, error);
+      });
   }
 }
