@@ -1,12 +1,16 @@
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { printCheck } from './check/command.ts';
 import { AssetsFolderError, assetsFolder } from './desktop/assets-folder.ts';
 import { ChromiumLaunchError, describeExit } from './desktop/chromium.ts';
 import { NoTabCaptureError } from './desktop/device-window/headed-stage.ts';
 import { parseDevice } from './desktop/device-window/metrics.ts';
-import { ChromiumNotFoundError, hasDisplay } from './desktop/find-chromium.ts';
+import type { DisplayMode } from './desktop/display-mode.ts';
+import { checkDevTools, displayMode } from './desktop/display-mode.ts';
+import { DataFolderError, dataFolder } from './desktop/data-folder.ts';
+import { ChromiumNotFoundError } from './desktop/find-chromium.ts';
+import { FolderAssetStore } from './desktop/operating-system.ts';
 import type { DesktopApp, DesktopAppOptions } from './desktop/index.ts';
 import { DEFAULT_ASSETS, startDesktopApp } from './desktop/index.ts';
 import type { LauncherMode } from './desktop/launcher.ts';
@@ -16,6 +20,7 @@ import { RUN_OPTIONS } from './cli/run-options.ts';
 import { listenForStop } from './cli/stop-requests.ts';
 import type { EventOutput, EventOutputFailure } from './cli/event-output.ts';
 import { EventFileError, openEventOutput } from './cli/event-output.ts';
+import { PACKAGED_PAGE_KEY } from './host/packaged-page.ts';
 import { launchRequestFor } from './links/opener.ts';
 import { navigationDecision } from './links/policy.ts';
 
@@ -27,23 +32,29 @@ const USAGE = `Usage:
   sorvane-veltrosan route URL...
   sorvane-veltrosan check DIR [--json] [--problems]
 
-run     opens the app on the web content in DIR (default: the sample page) in a phone-sized
-        device window, until the app closes or Ctrl-C. The page's errors (uncaught ones, and
-        console errors, its own or Chromium's) go to stderr, one line each.
-        --launcher record   records the URLs the app opens instead of opening them;
-                            record-refuse records them and answers that no app took them
+run     opens the app on the web content in a phone-sized device window, until the app closes
+        or Ctrl-C. The page's errors (uncaught ones, and console errors, its own or Chromium's)
+        go to stderr, one line each.
+        --assets DIR        the web content (default: the sample page)
+        --launcher MODE     how the URLs the app opens leave it: system (the default) hands them
+                            to the desktop's opener; record records them instead of opening
+                            them; record-refuse records them and answers that no app took them
         --events FILE|-     writes every host decision as one JSON line (- for stdout)
         --screenshot FILE   writes the device window as PNG once the first page has loaded, and
-                            ends the run then (exit code 0; 1 when it could not be written)
-                            unless --watch is given
-        --watch             starts the app again, in the same window, whenever a file in DIR changes
+                            ends the run then unless --watch is given (exit code 0; 1 when it
+                            could not be written, or no page can load: no index.html)
+        --watch             starts the app again, in the same window, whenever a file of the
+                            web content changes
         --device WxH@RATIO  the phone's display held upright, in CSS pixels, and its device pixel
                             ratio (default 412x915@2.625)
         --landscape         turns the phone on its side: width and height swap
         --devtools          opens Chromium's DevTools on the web view's page (needs a window)
+        --headless          runs without a window (the default when there is no display)
+        --chromium PATH     the Chromium (or Chrome) to run on; without it, CHROMIUM_PATH, then
+                            the usual names on PATH and install places
         --data DIR          keeps what the web content stores (cookies, localStorage, IndexedDB)
-                            in DIR from run to run, as an installed app does; without it, every
-                            run starts as a fresh install
+                            in DIR from run to run, as an installed app does (an empty folder,
+                            or one it made); without it, every run starts as a fresh install
 route   prints where each URL would go, one JSON object a line:
         {"url", "decision": "navigate"|"prevent", "launch": the URL handed to the system, or null}.
 check   reads the web content in DIR as the app judges it and prints, for every link target in its
@@ -126,13 +137,25 @@ function screenshotPath(text: string | undefined): string | undefined {
   return path;
 }
 
-/** The data folder, made when missing; a path that is a file is a mistake. */
-function dataFolder(text: string | undefined): string | undefined {
+/**
+ * A screenshot without --watch is taken once the first page has finished: with no entry page in
+ * the folder none ever does, so the run would wait for ever. Said at once, and a failure.
+ */
+function needsEntryPage(assets: string): void {
+  const page = new FolderAssetStore(assets).fileOf(PACKAGED_PAGE_KEY);
+  if (page !== undefined && !existsSync(page)) {
+    fail(`The assets folder has no ${basename(page)} (${page}): no page would finish loading, so there is nothing to screenshot.`, EXIT_FAILURE);
+  }
+}
+
+/** The data folder, made when missing; one that is a file, or holds files of something else, is a mistake. */
+function dataFolderOption(text: string | undefined): string | undefined {
   if (text === undefined) return undefined;
-  const folder = resolve(text);
-  if (existsSync(folder) && !statSync(folder).isDirectory()) throw new UsageError(`The data folder ${folder} is not a folder.`);
-  mkdirSync(folder, { recursive: true });
-  return folder;
+  try {
+    return dataFolder(text);
+  } catch (error) {
+    throw error instanceof DataFolderError ? new UsageError(error.message) : error;
+  }
 }
 
 function runOptions(args: string[]) {
@@ -141,17 +164,17 @@ function runOptions(args: string[]) {
   );
   const text = values.device;
   const device = text === undefined ? undefined : asUsage(() => parseDevice(text));
-  if (values.devtools && (values.headless ?? !hasDisplay())) {
-    throw new UsageError('--devtools opens a window beside the device window, so it needs a display; it cannot be used with --headless.');
-  }
+  const mode = displayMode(values.headless);
+  asUsage(() => checkDevTools(mode, values.devtools));
   const assets = assetsFolderOption(values.assets);
   const launcher = launcherMode(values.launcher);
   const screenshot = screenshotPath(values.screenshot);
+  if (screenshot !== undefined && !values.watch) needsEntryPage(assets);
   // Opened last, so that a mistake elsewhere on the command line leaves the file as it was.
   const events = eventOutput(values.events);
   const options: DesktopAppOptions = {
     assets,
-    headless: values.headless,
+    headless: mode !== 'window',
     launcher,
     device,
     landscape: values.landscape,
@@ -159,9 +182,9 @@ function runOptions(args: string[]) {
     chromium: values.chromium,
     eventSink: events?.write,
     watch: values.watch,
-    data: dataFolder(values.data),
+    data: dataFolderOption(values.data),
   };
-  return { options, screenshot, events };
+  return { options, mode, screenshot, events };
 }
 
 /** The screenshot, once the first page has finished and the layout has caught up with it. */
@@ -173,19 +196,21 @@ async function writeScreenshotWhenLoaded(app: DesktopApp, path: string): Promise
   process.stderr.write(`sorvane-veltrosan: screenshot written to ${path}\n`);
 }
 
+/** Why a run has no window, in the command's words. */
+const WHY_HEADLESS = { 'headless-asked': '--headless', 'headless-no-display': 'no display' } as const;
+
 /** Headless, nothing shows on screen: says how to see the app, so a silent terminal is not a mystery. */
-function announceRun(options: DesktopAppOptions): void {
-  const headless = options.headless ?? !hasDisplay();
+function announceRun(options: DesktopAppOptions, mode: DisplayMode): void {
   if (options.watch) process.stderr.write(`sorvane-veltrosan: watching ${options.assets}; a change starts the app again.\n`);
   process.stderr.write(
-    headless
-      ? 'sorvane-veltrosan: running without a window (no display); --screenshot FILE writes the device window, --events - shows every decision. Ctrl-C ends the run.\n'
-      : 'sorvane-veltrosan: running; close the device window or press Ctrl-C to end the run.\n',
+    mode === 'window'
+      ? 'sorvane-veltrosan: running; close the device window or press Ctrl-C to end the run.\n'
+      : `sorvane-veltrosan: running without a window (${WHY_HEADLESS[mode]}); --screenshot FILE writes the device window, --events - shows every decision. Ctrl-C ends the run.\n`,
   );
 }
 
 async function run(args: string[]): Promise<void> {
-  const { options, screenshot, events } = runOptions(args);
+  const { options, mode, screenshot, events } = runOptions(args);
   // The events can fail from the first line on, while the app starts: the run ends at once.
   let outputFailure: EventOutputFailure | undefined;
   let started: DesktopApp | undefined;
@@ -205,14 +230,15 @@ async function run(args: string[]): Promise<void> {
     started = await startDesktopApp(options);
   } catch (error) {
     stopListening();
-    if (error instanceof ChromiumNotFoundError || error instanceof ChromiumLaunchError || error instanceof NoTabCaptureError) {
+    if (error instanceof ChromiumNotFoundError) fail(error.messageFor('--chromium PATH'), EXIT_FAILURE);
+    if (error instanceof ChromiumLaunchError || error instanceof NoTabCaptureError) {
       fail(error.message, EXIT_FAILURE);
     }
     throw error;
   }
   const app = started;
   if (outputFailure || stopAsked) void app.close();
-  else announceRun(options);
+  else announceRun(options, mode);
   followPageErrors(app, options.assets ?? DEFAULT_ASSETS, (line) => process.stderr.write(`sorvane-veltrosan: ${line}\n`));
   // Without --watch the screenshot is what the run was for: it ends once the file is written,
   // or with exit code 1 when it cannot be (unless the run was stopped first).

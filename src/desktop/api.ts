@@ -32,8 +32,9 @@ export interface DesktopAppOptions {
   readonly watch?: boolean;
   /**
    * The folder that keeps what the web content stores (cookies, localStorage, IndexedDB) from
-   * run to run, as an installed app keeps its data; made when missing. Without one, every run
-   * starts as a fresh install. Within a run, restarts keep it either way.
+   * run to run, as an installed app keeps its data; made when missing. A folder that holds files
+   * the app did not put there is refused (`DataFolderError`). Without one, every run starts as a
+   * fresh install. Within a run, restarts keep it either way.
    */
   readonly data?: string;
 }

@@ -17,14 +17,24 @@ const WINDOWS_LOCATIONS = [
   ['LOCALAPPDATA', 'Google\\Chrome\\Application\\chrome.exe'],
 ] as const;
 
-const INSTALL_HINT =
-  'Install Chromium (Debian/Ubuntu: sudo apt-get install chromium), or pass --chromium PATH or set CHROMIUM_PATH.';
+/** That no Chromium is at `where` (or anywhere looked), naming `option` as the way to pass a path. */
+function notFound(where: string | undefined, option: string): string {
+  const found = where ? `Chromium was not found at ${where}.` : 'Chromium was not found.';
+  return `${found} Install Chromium (Debian/Ubuntu: sudo apt-get install chromium), or pass ${option} or set CHROMIUM_PATH.`;
+}
 
-/** Thrown when no Chromium executable is found where it was asked for or looked for. */
+/**
+ * Thrown when no Chromium executable is found where it was asked for or looked for. Its message
+ * names the API's option; `messageFor` words it for another way of passing the path.
+ */
 export class ChromiumNotFoundError extends Error {
   override readonly name = 'ChromiumNotFoundError';
-  constructor(where?: string) {
-    super(where ? `Chromium was not found at ${where}. ${INSTALL_HINT}` : `Chromium was not found. ${INSTALL_HINT}`);
+  constructor(readonly where?: string) {
+    super(notFound(where, 'the chromium option'));
+  }
+
+  messageFor(option: string): string {
+    return notFound(this.where, option);
   }
 }
 
@@ -75,10 +85,4 @@ export function findChromium(explicit?: string): string {
   const located = usualLocations().find(isExecutable);
   if (located) return located;
   throw new ChromiumNotFoundError();
-}
-
-/** Whether a window can be shown: on Linux and BSD only with an X11 or Wayland display. */
-export function hasDisplay(): boolean {
-  if (process.platform === 'darwin' || process.platform === 'win32') return true;
-  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }

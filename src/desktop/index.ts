@@ -10,11 +10,12 @@ import { launchHeadlessStage } from './device-window/headless-stage.ts';
 import type { Device, DeviceSize } from './device-window/metrics.ts';
 import { DEFAULT_DEVICE, deviceMetrics } from './device-window/metrics.ts';
 import type { StageLaunch } from './device-window/stage.ts';
-import { DevToolsNeedWindowError } from './device-window/devtools.ts';
+import { dataFolder } from './data-folder.ts';
+import { checkDevTools, displayMode } from './display-mode.ts';
 import type { LoggedEvent } from './event-log.ts';
 import { EventLog } from './event-log.ts';
 import type { DesktopEvent, EventOf, EventType } from './events.ts';
-import { findChromium, hasDisplay } from './find-chromium.ts';
+import { findChromium } from './find-chromium.ts';
 import type { LauncherMode } from './launcher.ts';
 
 export type { DesktopApp, DesktopAppOptions, EndReason } from './api.ts';
@@ -22,7 +23,8 @@ export { DEFAULT_ASSETS } from './api.ts';
 // The errors a caller of startDesktopApp or of the running app's waits may catch, by class.
 export { AssetsFolderError } from './assets-folder.ts';
 export { ChromiumLaunchError } from './chromium.ts';
-export { DevToolsNeedWindowError } from './device-window/devtools.ts';
+export { DataFolderError } from './data-folder.ts';
+export { DevToolsNeedWindowError } from './display-mode.ts';
 export { NoTabCaptureError } from './device-window/headed-stage.ts';
 export { DeviceSizeError } from './device-window/metrics.ts';
 export { EventTimeoutError, RunEndedError } from './event-waits.ts';
@@ -33,15 +35,15 @@ export type { DesktopEvent, Device, DeviceSize, EventOf, EventType, LaunchReques
 /** Starts the app on Chromium; resolves once it runs. */
 export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
   const metrics = deviceMetrics(options.device ?? DEFAULT_DEVICE, options.landscape);
-  const headless = options.headless ?? !hasDisplay();
-  if (headless && options.devtools) throw new DevToolsNeedWindowError();
+  const mode = displayMode(options.headless);
+  checkDevTools(mode, options.devtools);
   const assets = assetsFolder(options.assets ?? DEFAULT_ASSETS);
-  const launch: StageLaunch = { executablePath: findChromium(options.chromium), metrics, data: options.data, devtools: options.devtools };
+  const launch: StageLaunch = { executablePath: findChromium(options.chromium), metrics, data: options.data === undefined ? undefined : dataFolder(options.data), devtools: options.devtools };
   const started: { run?: DesktopRun } = {};
   const log = new EventLog(options.eventSink, (error) =>
     started.run?.writeLog(`The event sink failed and gets no further events: ${describeError(error)}`),
   );
-  const stage = headless
+  const stage = mode !== 'window'
     ? await launchHeadlessStage(launch, () => started.run!.firstPageOrLater())
     : await launchHeadedStage(launch, (error) => started.run?.reportError(error));
   const run = new DesktopRun(log, stage);

@@ -155,7 +155,7 @@ describe('sorvane-veltrosan', () => {
       [['run', '--device', '412x915@9'], /Invalid device size "412x915@9"/],
       [['run', '--device', '412x915@'], /Invalid device size "412x915@"/],
       [['run', '--device', '412x915@2,6'], /Invalid device size "412x915@2,6"/],
-      [['run', '--headless', '--devtools'], /--devtools .*cannot be used with --headless/],
+      [['run', '--headless', '--devtools'], /DevTools .* cannot be opened on a run asked to be headless/],
       [['run', '--launcher', 'nobody'], /--launcher must be one of system, record, record-refuse/],
       [['run', '--assets', '/nonexistent/www'], /assets folder \/nonexistent\/www does not exist/],
       [['run', '--assets', 'README.md'], /assets folder \/\S+\/README\.md is not a folder\./],

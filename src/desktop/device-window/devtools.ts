@@ -3,14 +3,6 @@ import { join } from 'node:path';
 import type { CDPSession } from 'playwright-core';
 import type { DeviceSize } from './metrics.ts';
 
-/** Thrown for DevTools asked of a run that has no window to show them in. */
-export class DevToolsNeedWindowError extends Error {
-  override readonly name = 'DevToolsNeedWindowError';
-  constructor() {
-    super('DevTools open in a window beside the device window, so they need a display; they cannot be opened on a headless run.');
-  }
-}
-
 /** Where Chromium keeps a profile's preferences, DevTools' own among them. */
 const PREFERENCES = ['Default', 'Preferences'] as const;
 
