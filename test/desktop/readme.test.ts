@@ -38,14 +38,20 @@ interface Command {
   readonly env: NodeJS.ProcessEnv;
 }
 
-/** Runs the command as `npx` would in the project, to its end; `stopOn` a line that it writes, Ctrl-C ends it. */
-function run({ args, cwd, env }: Command, stopOn?: { readonly stream: 'stdout' | 'stderr'; readonly text: string }): Promise<Finished> {
+/** What the command has written on one of its streams once a user ends it with Ctrl-C. */
+interface StopOn {
+  readonly stream: 'stdout' | 'stderr';
+  readonly until: (said: string) => boolean;
+}
+
+/** Runs the command as `npx` would in the project, to its end, or until `stopOn` ends it. */
+function run({ args, cwd, env }: Command, stopOn?: StopOn): Promise<Finished> {
   const child = spawn(process.execPath, [BIN, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
   if (stopOn) {
     let said = '';
     child[stopOn.stream].on('data', (chunk: Buffer) => {
       said += String(chunk);
-      if (said.includes(stopOn.text)) child.kill('SIGINT');
+      if (stopOn.until(said)) child.kill('SIGINT');
     });
   }
   return outputOf(child);
@@ -56,7 +62,8 @@ const ERRORS = {
   'index.html': `<!doctype html>
 <script type="module" src="app.js"></script>
 <script>throw new Error('boom');</script>
-<script src="js/main.js"></script>`,
+<script src="js/main.js"></script>
+<script>addEventListener('load', () => setTimeout(() => { throw new Error('done'); }));</script>`,
   'app.js': 'export {};',
   'js/main.js': `${'\n'.repeat(11)}console.error('no data');\n`,
 };
@@ -106,7 +113,8 @@ test("the README's commands do what it says of them", { timeout: 240_000, skip: 
       }
       // Ended by Ctrl-C once it shows the first page (in its events) or says that it runs.
       const events = args.includes('--events');
-      const stopOn = events ? ({ stream: 'stdout', text: '"type":"page-finished"' } as const) : ({ stream: 'stderr', text: 'sorvane-veltrosan: running' } as const);
+      const shown = events ? '"type":"page-finished"' : 'sorvane-veltrosan: running';
+      const stopOn: StopOn = { stream: events ? 'stdout' : 'stderr', until: (said) => said.includes(shown) };
       const { code, stdout, stderr } = await run(command, stopOn);
       assert.equal(code, 0, stderr);
       assert.match(stderr, /^sorvane-veltrosan: running; close the device window/m, 'headed, on the display');
@@ -122,16 +130,17 @@ test("the README's lines of the page's errors are those that run prints", { time
   const readme = await readFile(join(ROOT, 'README.md'), 'utf8');
   const block = /```\n(sorvane-veltrosan: page error: [\s\S]*?)```/.exec(readme)?.[1];
   assert.ok(block, 'the README shows the lines');
+  // "…" in the README stands for what differs from machine to machine.
+  const lines = block.trim().split('\n').map((line) => ({
+    line,
+    pattern: new RegExp(`^${line.split('…').map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`, 'm'),
+  }));
   const assets = await tempAssets(t, ERRORS);
   const { code, stderr } = await run(
     { args: ['run', '--headless', '--launcher', 'record', '--assets', assets], cwd: ROOT, env: process.env },
-    { stream: 'stderr', text: 'console error: no data' },
+    // Until the last of them, or else until the page's error after its load, which comes after the others.
+    { stream: 'stderr', until: (said) => lines.every(({ pattern }) => pattern.test(said)) || said.includes('page error: Uncaught Error: done') },
   );
   assert.equal(code, 0, stderr);
-  const printed = stderr.split('\n');
-  for (const line of block.trim().split('\n')) {
-    // "…" in the README stands for what differs from machine to machine.
-    const pattern = new RegExp(`^${line.split('…').map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('.*')}$`);
-    assert.ok(printed.some((said) => pattern.test(said)), `run prints ${line}\n${stderr}`);
-  }
+  for (const { line, pattern } of lines) assert.match(stderr, pattern, `run prints ${line}`);
 });
