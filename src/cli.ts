@@ -30,7 +30,7 @@ const USAGE = `Usage:
                         [--events FILE|-] [--screenshot FILE] [--device WIDTHxHEIGHT[@RATIO]] [--landscape]
                         [--devtools] [--chromium PATH] [--data DIR]
   sorvane-veltrosan route URL...
-  sorvane-veltrosan check DIR [--json] [--problems]
+  sorvane-veltrosan check DIR [--json] [--problems] [--run [--chromium PATH]]
 
 run     opens the app on the web content in a phone-sized device window, until the app closes
         or Ctrl-C. The page's errors (uncaught ones, and console errors, its own or Chromium's)
@@ -64,6 +64,9 @@ check   reads the web content in DIR as the app judges it and prints, for every 
         SVG sprites, ...), with the fix; then a summary line.
         --json              one JSON object a line
         --problems          only what needs attention
+        --run               loads each page in the app's web view (headless) and checks what it
+                            holds once its scripts ran: its links and forms (those its scripts
+                            write too), its console and page errors, the requests refused to it
         A javascript: URL runs in the page: it goes nowhere as written, which is no problem.
         Exit code 0: no problem; 1: a problem found (a target that goes nowhere or is missing,
         something a file: page cannot do, a file that cannot be read); 2: a mistake on the
@@ -291,11 +294,17 @@ function route(args: string[]): void {
 
 async function check(args: string[]): Promise<void> {
   const { values, positionals } = asUsage(() =>
-    parseArgs({ args, options: { json: { type: 'boolean' }, problems: { type: 'boolean' } }, strict: true, allowPositionals: true }),
+    parseArgs({
+      args,
+      options: { json: { type: 'boolean' }, problems: { type: 'boolean' }, run: { type: 'boolean' }, chromium: { type: 'string' } },
+      strict: true,
+      allowPositionals: true,
+    }),
   );
   const [folder, ...more] = positionals;
   if (folder === undefined || more.length > 0) throw new UsageError('check needs one folder: sorvane-veltrosan check DIR.');
-  const options = { json: values.json ?? false, problemsOnly: values.problems ?? false };
+  if (values.chromium !== undefined && !values.run) throw new UsageError('--chromium is for check --run, which loads the pages in Chromium.');
+  const options = { json: values.json ?? false, problemsOnly: values.problems ?? false, run: values.run ?? false, chromium: values.chromium };
   const assets = assetsFolderOption(folder);
   let faults: boolean;
   try {

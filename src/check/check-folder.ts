@@ -1,10 +1,11 @@
 import { readFile, stat } from 'node:fs/promises';
-import { isAbsolute, join, relative, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { FolderAssetStore } from '../desktop/operating-system.ts';
 import { confirmedAssetPath, PACKAGED_PAGE_KEY } from '../host/packaged-page.ts';
 import type { Limit } from './file-page-limits.ts';
-import { FILE_PAGE_LIMITS, RELATIVE_BASE_FIX } from './file-page-limits.ts';
+import { FILE_PAGE_LIMITS } from './file-page-limits.ts';
+import { FolderLinks, schemeFix } from './folder-links.ts';
 import { distinctFiles, listFolder } from './folder-files.ts';
 import type { Position } from './page-targets.ts';
 import { scanPage } from './page-targets.ts';
@@ -12,7 +13,7 @@ import type { ScriptKind, ScriptRequest, ScriptScan, TargetRoute } from './scrip
 import { scanScript, ScriptSyntaxError, ScriptTooDeepError } from './script-targets.ts';
 import { styleUrls } from './style-urls.ts';
 import type { Verdict } from './verdict.ts';
-import { fileHostWhy, verdictFor } from './verdict.ts';
+import { fileHostWhy } from './verdict.ts';
 
 /** One target, where it is written and where it goes: a link, or a file the page loads that is not there. */
 export interface Finding extends Position {
@@ -95,39 +96,6 @@ function inFile(start: Position, at: Position): Position {
   return at.line === 1 ? { line: start.line, column: start.column + at.column - 1 } : { line: start.line + at.line - 1, column: at.column };
 }
 
-const slashed = (path: string) => path.split(sep).join('/');
-
-/** A path written from the file system's root: `/assets/x.js`, not `//host/x` or `./x`. */
-const isRootPath = (written: string) => /^[/\\](?![/\\])/.test(written.trim());
-
-/**
- * The file system path a file: URL names (its query and fragment aside), its escapes read as
- * bytes and an invalid one left as written, as the web view reads it; undefined when an escaped
- * "/" or NUL makes it name no file.
- */
-function filePathOf(url: URL): string | undefined {
-  const { pathname } = url;
-  if (/%2f|%00/i.test(pathname)) return undefined;
-  if (sep !== '/') return fileURLToPath(url);
-  const bytes: number[] = [];
-  for (let i = 0; i < pathname.length; i++) {
-    const escape = pathname[i] === '%' ? /^[0-9a-fA-F]{2}/.exec(pathname.slice(i + 1, i + 3)) : null;
-    if (escape) {
-      bytes.push(parseInt(escape[0], 16));
-      i += 2;
-    } else bytes.push(...Buffer.from(pathname[i]!));
-  }
-  return Buffer.from(bytes).toString('utf8');
-}
-
-/** For `//host/x` written on a file: page, which the web view reads as file://host/x: the scheme it lacks. */
-function schemeFix(written: string, base: string): string | undefined {
-  const trimmed = written.trim();
-  if (!trimmed.startsWith('//') || !URL.canParse(trimmed, base)) return undefined;
-  const url = new URL(trimmed, base);
-  return url.protocol === 'file:' && url.host !== '' ? `write the scheme: https:${trimmed}` : undefined;
-}
-
 /** Findings of a page, then of each file it loads, each in the order written. */
 const byPlace =
   (page: string) =>
@@ -175,25 +143,10 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
     }
   };
 
-  /** The file a file: URL names, as the folder holds it, or undefined; and what to call it when it is not there. */
-  const lookUp = (url: URL, written: string): { path: string | undefined; missing: string | undefined; fix: string | undefined } => {
-    const absolute = filePathOf(url);
-    if (absolute === undefined) return { path: undefined, missing: slashed(relative(folder, url.pathname)), fix: undefined };
-    const path = slashed(relative(folder, absolute));
-    const inside = path !== '' && !path.startsWith('../') && !isAbsolute(path);
-    if (inside && files.has(path)) return { path, missing: undefined, fix: undefined };
-    if (!inside && isRootPath(written)) return { path: undefined, missing: absolute, fix: RELATIVE_BASE_FIX };
-    return { path: undefined, missing: path || '.', fix: undefined };
-  };
-
-  const report = (file: string, page: string, base: string, at: Position, found: string, url: string, route: TargetRoute, query?: string) => {
-    const verdict = verdictFor(url, route, base, query);
-    let missing: string | undefined;
-    let fix: string | undefined;
-    if (verdict.goes === 'view' && verdict.url.startsWith('file:')) ({ missing, fix } = lookUp(new URL(verdict.url), url));
-    if (verdict.goes === 'nowhere' && route !== 'new-window' && route !== 'open-command') fix = schemeFix(url, base);
-    findings.push({ file, page, kind: 'link', ...at, found, url, verdict, missing, fix });
-  };
+  const links = new FolderLinks(folder, files);
+  const { lookUp } = links;
+  const report = (file: string, page: string, base: string, at: Position, found: string, url: string, route: TargetRoute, query?: string) =>
+    findings.push(links.finding({ file, page, base, at, found, url, route, query }));
 
   /**
    * A file the page loads by its markup or a stylesheet: reported when the folder lacks it, or it

@@ -13,7 +13,8 @@ const page = (script: string) =>
 
 /** The title of a page of the app's folder once its scripts have had their say, the page loaded as a link would load it. */
 async function titleOf(app: DesktopApp, url: string): Promise<string> {
-  const finished = app.waitForEvent('page-finished', (event) => event.url === url);
+  // A page may change its URL's query and fragment as it loads.
+  const finished = app.waitForEvent('page-finished', (event) => event.url.split(/[?#]/)[0] === url);
   await app.content.evaluate((url) => {
     location.href = url;
   }, url);
@@ -57,6 +58,19 @@ test('what Chromium refuses a file: page is what check flags, with the fix; what
       { 'service-worker.html': page("navigator.serviceWorker.register('sw.js').then(() => done('registered'), (error) => done(`refused: ${error.name}`));"), 'sw.js': '' },
       'refused: TypeError',
       'serviceWorker',
+    ],
+    ['worker.html', { 'worker.html': page("new Worker('w.js'); done('started');"), 'w.js': '' }, 'refused: SecurityError', 'worker'],
+    ['blob-worker.html', { 'blob-worker.html': page("new Worker(URL.createObjectURL(new Blob(['postMessage(1)']))).onmessage = () => done('ran');") }, 'ran', undefined],
+    ['history.html', { 'history.html': page("history.pushState({}, '', '/about'); done('pushed');") }, 'refused: SecurityError', 'history'],
+    ['hash-history.html', { 'hash-history.html': page("history.pushState({}, '', '#/about'); history.replaceState(null, '', '?tab=2#/about'); done('pushed');") }, 'pushed', undefined],
+    [
+      'frame-document.html',
+      {
+        'frame-document.html': '<title>waiting</title><iframe src="framed.html" onload="document.title = String(this.contentDocument)"></iframe>',
+        'framed.html': '<p>framed</p>',
+      },
+      'null',
+      'frameDocument',
     ],
   ];
   const assets = await tempAssets(t, Object.assign({ 'index.html': '<title>home</title>' }, ...cases.map(([, files]) => files)));
