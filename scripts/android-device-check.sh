@@ -5,49 +5,22 @@
 # it runs in the Android device workflow, never on our machines.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-source scripts/android-ui-dump.sh
-
 readonly APK=platforms/android/app/build/outputs/apk/debug/app-debug.apk
 readonly APP_ID=com.sorvane.veltrosan
 readonly ACTIVITY=com.tns.NativeScriptActivity
+source scripts/android-device-lib.sh
+
 readonly PAGE_TEXT='setDist received: apk'
 readonly LINK_TEXT='https://example.org/'
-readonly VIEW_INTENT='START u0 \{act=android\.intent\.action\.VIEW( cat=\[[^]]*\])? dat=https://example\.org/'
-# Every wait polls this many times, two seconds apart: an emulator under load is slow.
-readonly TRIES=60
 
-fail() {
-  echo "android-device-check: $*" >&2
-  exit 1
-}
-
-wait_for() {
-  local try
-  for ((try = 0; try < TRIES; try++)); do
-    "$@" && return 0
-    sleep 2
-  done
-  return 1
-}
-
-dump=$(mktemp)
-trap 'rm -f "$dump"' EXIT
-
-# A dump fails now and then while the screen changes ("could not get idle state"): callers poll.
-dump_ui() {
-  adb shell uiautomator dump /data/local/tmp/window.xml >/dev/null && adb exec-out cat /data/local/tmp/window.xml >"$dump"
-}
-page_shows_dist() { dump_ui && [[ $(ui_texts "$dump") == *"$PAGE_TEXT"* ]]; }
-# No grep -q: it stops reading at the first match, and adb's SIGPIPE would fail the pipe.
-view_intent_started() { adb logcat -d -s ActivityTaskManager:I | grep -E "$VIEW_INTENT" >/dev/null; }
-app_has_focus() { adb shell dumpsys window | grep -E "mCurrentFocus=.*$APP_ID/" >/dev/null; }
+page_shows_dist() { screen_shows "$PAGE_TEXT"; }
+view_intent_started() { intent_started 'https://example\.org/'; }
 # Finished, not only sent to the back (the system's own back on a root activity): no activity record left.
 app_finished() {
   local activities
   activities=$(adb shell dumpsys activity activities) || return 1
   ! grep -E "ActivityRecord\{[^}]* $APP_ID/" <<<"$activities" >/dev/null
 }
-start_app() { adb shell am start -W -n "$APP_ID/$ACTIVITY" >/dev/null; }
 
 [[ -f $APK ]] || fail "no APK at $APK: build it first with npm run android:build"
 adb install -r "$APK"
