@@ -9,6 +9,7 @@ import type { Picture } from './device-window/content-mirror.ts';
 import type { DeviceWindow } from './device-window/device-window.ts';
 import type { ContentInput } from './device-window/input.ts';
 import type { DeviceMetrics } from './device-window/metrics.ts';
+import { SoftKeyboard } from './device-window/soft-keyboard.ts';
 import type { Stage, StagedContent } from './device-window/stage.ts';
 import type { EventLog } from './event-log.ts';
 import type { SystemScreen } from './operating-system.ts';
@@ -54,6 +55,7 @@ export class AppStart {
   readonly #page: Page;
   readonly #assets: FolderAssetStore;
   #mirror: ContentMirror | undefined;
+  #keyboard: SoftKeyboard | undefined;
   #webViews: ChromiumWebViewComponent | undefined;
   #toolkit: Toolkit | undefined;
   #retired = false;
@@ -89,8 +91,14 @@ export class AppStart {
       if (!this.#retired) action(...args);
     };
     const mirroring = ContentMirror.attach(this.#page);
+    const keyboard = new SoftKeyboard(window, this.#content.view, this.#parts.metrics, this.reportError);
+    this.#keyboard = keyboard;
+    const watching = keyboard.watch(this.#page);
     const screen: SystemScreen & Renderer = {
-      render: current((frame: RenderedFrame) => window.render(frame)),
+      render: current((frame: RenderedFrame) => {
+        window.render(frame);
+        keyboard.rendered(frame);
+      }),
       setSystemBarStyle: current((style) => window.setSystemBarStyle(style)),
       setTaskDescription: current((description) => window.setTaskDescription(description)),
     };
@@ -105,7 +113,7 @@ export class AppStart {
       log: this.reportError,
     };
     this.#toolkit = main(platform);
-    this.#mirror = await mirroring;
+    [this.#mirror] = await Promise.all([mirroring, watching]);
   }
 
   /** The web view's page. */
@@ -123,10 +131,17 @@ export class AppStart {
     if (file !== undefined) this.#parts.writeNote(`The app looked for ${file}, and the assets folder has no such file.`);
   };
 
-  /** The system back action; the back handler's outcomes are logged by the requests it makes, a closed full-screen page here. */
+  /**
+   * The system back action: a keyboard that is up takes it first; the back handler's outcomes are
+   * logged by the requests it makes, a closed full-screen page here.
+   */
   back(): void {
     if (this.#retired || !this.#toolkit) return;
     const { log } = this.#parts;
+    if (this.#keyboard?.closeByBack()) {
+      log.record('back', { action: 'close-keyboard' });
+      return;
+    }
     const toolkit = this.#toolkit;
     log.causing(
       () => toolkit.systemBack(),
@@ -148,6 +163,11 @@ export class AppStart {
   /** The steps that retire this start, each to run even when one before it failed or stalled. */
   retireSteps(): (() => Promise<unknown>)[] {
     this.#retired = true;
-    return [async () => this.#mirror?.dispose(), async () => this.#webViews?.dispose(), () => this.#content.close()];
+    return [
+      async () => this.#mirror?.dispose(),
+      async () => this.#keyboard?.dispose(),
+      async () => this.#webViews?.dispose(),
+      () => this.#content.close(),
+    ];
   }
 }

@@ -70,7 +70,7 @@ export type DesktopEvent = { readonly time: number } & (
   | { readonly type: 'task-description'; readonly label: string; readonly color: number }
   | { readonly type: 'page-pushed'; readonly pages: number }
   | { readonly type: 'page-closed'; readonly pages: number }
-  | { readonly type: 'back'; readonly action: 'go-back' | 'close' | 'close-full-screen' | 'none' }
+  | { readonly type: 'back'; readonly action: 'go-back' | 'close' | 'close-full-screen' | 'close-keyboard' | 'none' }
   | { readonly type: 'reload'; readonly paths: readonly string[] }
   | { readonly type: 'error'; readonly message: string }
 );

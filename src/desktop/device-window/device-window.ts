@@ -11,6 +11,7 @@ import type { EventLog } from '../event-log.ts';
 import type { Picture } from './content-mirror.ts';
 import type { ContentInput } from './input.ts';
 import type { DeviceMetrics } from './metrics.ts';
+import { keyboardInset } from './keyboard-layout.ts';
 import { sceneOf } from './scene.ts';
 import type { Stage } from './stage.ts';
 
@@ -53,12 +54,17 @@ export class DeviceWindow implements Renderer {
   readonly #queue = new OperationQueue();
   #bars: SystemBarStyle = SYSTEM_DEFAULT_BARS;
   #pushedPages = 0;
+  readonly #metrics: DeviceMetrics;
+  /** The app's last frame, drawn again when the keyboard comes or goes. */
+  #frame: RenderedFrame | undefined;
+  #keyboardInset = 0;
   #pendingPicture: Picture | undefined;
   #disposed = false;
 
   private constructor(stage: Stage, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents) {
     this.#log = log;
     this.#events = events;
+    this.#metrics = metrics;
     this.opened = this.#queue.enqueue(() => this.#open(stage, metrics));
     // The run's start waits for it and reports its failure; a run that ended before the window
     // opened (its first start failed) waits no longer, and its failure then is no one's news.
@@ -126,8 +132,22 @@ export class DeviceWindow implements Renderer {
 
   render(frame: RenderedFrame): void {
     this.#logPageChanges(frame.pushed.length);
-    const scene = sceneOf(frame);
+    this.#frame = frame;
+    this.#draw();
+  }
+
+  #draw(): void {
+    if (!this.#frame) return;
+    const scene = sceneOf(this.#frame, this.#metrics, this.#keyboardInset);
     void this.#send('render', () => scene);
+  }
+
+  /** Shows the on-screen keyboard over the lower part of the display, or hides it; the app's surface keeps clear of it. */
+  showKeyboard(shown: boolean): void {
+    const inset = shown ? keyboardInset(this.#metrics.display) : 0;
+    if (inset === this.#keyboardInset) return;
+    this.#keyboardInset = inset;
+    this.#draw();
   }
 
   #logPageChanges(pushed: number): void {
@@ -167,12 +187,13 @@ export class DeviceWindow implements Renderer {
 
   /**
    * The app starts again, in front: the bars are the system's until it asks for its own, no page
-   * of the last start is open, and none of its pixels stay on screen.
+   * of the last start is open, no keyboard is up, and none of its pixels stay on screen.
    */
   restart(): void {
     this.#bars = SYSTEM_DEFAULT_BARS;
     this.#pushedPages = 0;
     this.#pendingPicture = undefined;
+    this.showKeyboard(false);
     void this.#send('bars', () => this.#barsForPage());
     void this.#send('restart', () => undefined);
   }

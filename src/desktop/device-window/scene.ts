@@ -1,6 +1,8 @@
 import { argbToCss } from '../../platform/colors.ts';
 import type { LayoutNode } from '../../platform/layout.ts';
 import type { RenderedFrame } from '../../platform/toolkit.ts';
+import { webViewHeight } from './keyboard-layout.ts';
+import type { DeviceMetrics, DeviceSize } from './metrics.ts';
 
 /** The view that the web view component draws for a page element in full screen. */
 export const CONTENT_PAGE_VIEW = 'content-page';
@@ -8,7 +10,8 @@ export const CONTENT_PAGE_VIEW = 'content-page';
 /** A layout node as the device window's page draws it: plain data, colours in CSS. */
 export type SceneNode =
   | { readonly kind: 'back-guard'; readonly child: SceneNode }
-  | { readonly kind: 'surface'; readonly color: string; readonly child: SceneNode }
+  /** Its content ends `keyboardInset` CSS px above the display's bottom edge, the keyboard's top, while it shows. */
+  | { readonly kind: 'surface'; readonly color: string; readonly keyboardInset: number; readonly child: SceneNode }
   | { readonly kind: 'safe-area'; readonly child: SceneNode }
   | { readonly kind: 'stack'; readonly clip: boolean; readonly children: readonly SceneNode[] }
   | { readonly kind: 'center'; readonly child: SceneNode }
@@ -25,21 +28,31 @@ export interface Scene {
   readonly pushed: readonly SceneNode[];
   /** The topmost page is a full-screen view, which covers the system bars, as a phone hides them. */
   readonly fullScreen: boolean;
+  /** The on-screen keyboard's inset from the display's bottom edge; 0 while it is hidden. */
+  readonly keyboardInset: number;
+  /** The web view's size as this scene lays it out, in CSS pixels. */
+  readonly content: DeviceSize;
 }
 
-export function sceneNode(node: LayoutNode): SceneNode {
+/** A layout node as drawn with the keyboard's inset (0 while it is hidden). */
+export function sceneNode(node: LayoutNode, keyboardInset: number): SceneNode {
+  const child = (of: LayoutNode) => sceneNode(of, keyboardInset);
   switch (node.kind) {
     case 'back-guard':
-      return { kind: 'back-guard', child: sceneNode(node.child) };
+      return { kind: 'back-guard', child: child(node.child) };
     case 'surface':
-      // The desktop has no on-screen keyboard, so keeping clear of it asks nothing here.
-      return { kind: 'surface', color: argbToCss(node.color), child: sceneNode(node.child) };
+      return {
+        kind: 'surface',
+        color: argbToCss(node.color),
+        keyboardInset: node.resizeToAvoidKeyboard ? keyboardInset : 0,
+        child: child(node.child),
+      };
     case 'safe-area':
-      return { kind: 'safe-area', child: sceneNode(node.child) };
+      return { kind: 'safe-area', child: child(node.child) };
     case 'stack':
-      return { kind: 'stack', clip: node.clip, children: node.children.map(sceneNode) };
+      return { kind: 'stack', clip: node.clip, children: node.children.map(child) };
     case 'center':
-      return { kind: 'center', child: sceneNode(node.child) };
+      return { kind: 'center', child: child(node.child) };
     case 'spinner':
       return { kind: 'spinner' };
     case 'web-view':
@@ -49,11 +62,13 @@ export function sceneNode(node: LayoutNode): SceneNode {
   }
 }
 
-export function sceneOf(frame: RenderedFrame): Scene {
+export function sceneOf(frame: RenderedFrame, metrics: DeviceMetrics, keyboardInset: number): Scene {
   return {
     primary: argbToCss(frame.theme.primary),
-    home: frame.home && sceneNode(frame.home),
-    pushed: frame.pushed.map(sceneNode),
+    home: frame.home && sceneNode(frame.home, keyboardInset),
+    pushed: frame.pushed.map((page) => sceneNode(page, keyboardInset)),
     fullScreen: frame.pushed.at(-1)?.kind === 'full-screen-view',
+    keyboardInset,
+    content: { width: metrics.safeArea.width, height: webViewHeight(frame, metrics, keyboardInset) },
   };
 }

@@ -83,11 +83,16 @@ function draw(node) {
       drawn = element('div', 'fill');
       drawn.append(draw(node.child));
       break;
-    case 'surface':
+    case 'surface': {
+      // Its content ends above the keyboard; the safe area inside then has no bottom margin under it.
       drawn = element('div', 'fill');
       drawn.style.background = node.color;
-      drawn.append(draw(node.child));
+      const content = element('div', 'surface-content');
+      content.style.setProperty('--keyboard-inset', `${node.keyboardInset}px`);
+      content.append(draw(node.child));
+      drawn.append(content);
       break;
+    }
     case 'safe-area':
       // The safe area's parent fills the display, so the bars' heights are its insets.
       drawn = element('div', 'safe-area');
@@ -121,16 +126,53 @@ function draw(node) {
   return drawn;
 }
 
-function render(scene) {
+async function render(scene) {
   display.style.setProperty('--primary', scene.primary);
   display.classList.toggle('full-screen', scene.fullScreen);
+  display.classList.toggle('keyboard-shown', scene.keyboardInset > 0);
+  display.style.setProperty('--keyboard-height', `${scene.keyboardInset}px`);
+  const resized = resizeContent(scene.content);
   const pages = [scene.home, ...scene.pushed].map((node) => {
     const page = element('div', 'page');
     if (node) page.append(draw(node));
     return page;
   });
   app.replaceChildren(...pages);
+  await resized;
 }
+
+/** The web view's new size: its pictures come at that size from now on, a capture's frames too. */
+async function resizeContent(size) {
+  if (size.width === contentSize.width && size.height === contentSize.height) return;
+  contentSize = size;
+  const [track] = stream?.getVideoTracks() ?? [];
+  const exactly = (value) => ({ min: value, max: value });
+  await track?.applyConstraints({ width: exactly(size.width), height: exactly(size.height) });
+}
+
+/** The on-screen keyboard's keys, row by row; the wider keys say so. */
+const KEY_ROWS = [
+  ['q', 'w', 'e', 'r', 't', 'y', 'u', 'i', 'o', 'p'],
+  ['a', 's', 'd', 'f', 'g', 'h', 'j', 'k', 'l'],
+  ['wide:⇧', 'z', 'x', 'c', 'v', 'b', 'n', 'm', 'wide:⌫'],
+  ['wide:?123', ',', 'space: ', '.', 'wide:⏎'],
+];
+
+function drawKeyboard() {
+  const keyboard = document.getElementById('keyboard');
+  keyboard.append(element('div', 'keyboard-strip'));
+  for (const keys of KEY_ROWS) {
+    const row = element('div', 'keyboard-row');
+    for (const key of keys) {
+      const [kind, label] = key.includes(':') ? key.split(':') : ['letter', key];
+      const drawn = element('span', `key ${kind}`);
+      drawn.textContent = label;
+      row.append(drawn);
+    }
+    keyboard.append(row);
+  }
+}
+drawKeyboard();
 
 function bars(style) {
   const set = (name, value) => display.style.setProperty(name, value);

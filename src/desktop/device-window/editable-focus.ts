@@ -1,0 +1,120 @@
+import type { CDPSession, Page } from 'playwright-core';
+import { ignoreClosedTarget } from '../chromium-errors.ts';
+import { installWorldScript } from '../web-view/world-script.ts';
+
+/** An isolated world, so the page's scripts can neither see the watcher, nor stop its events, nor call its binding. */
+const WORLD = 'sorvane-veltrosan-editable-focus';
+const BINDING = '__sorvaneVeltrosanEditableFocus';
+
+// Runs in every document of every frame, before the page's own scripts, and listens on the window
+// in the capture phase, so no listener of the page comes first. A phone shows its keyboard when
+// the user's tap puts the focus in a field that takes text, or taps the field that has it; focus
+// that a script moves without the user's gesture shows none (the web view asks for the keyboard
+// only with a user activation), and a field that asks for no keyboard (inputmode "none", or a
+// virtual keyboard policy of "manual") gets none. Leaving a field is judged a task later, once the
+// focus has landed: moving from one field to the next keeps the keyboard up. When the view
+// resizes, the field in focus (or the frame that holds it) is scrolled into view, as the web view
+// does when the keyboard takes part of it.
+const WATCHER = `(() => {
+  const report = globalThis.${BINDING};
+  const TEXT_INPUTS = new Set(['text', 'search', 'url', 'tel', 'email', 'password', 'number']);
+  const focused = () => {
+    let element = document.activeElement;
+    while (element && element.shadowRoot && element.shadowRoot.activeElement) element = element.shadowRoot.activeElement;
+    return element;
+  };
+  const takesText = (element) => {
+    if (!(element instanceof HTMLElement) || element.inputMode === 'none' || element.virtualKeyboardPolicy === 'manual') return false;
+    if (element instanceof HTMLInputElement) return TEXT_INPUTS.has(element.type) && !element.readOnly && !element.disabled;
+    if (element instanceof HTMLTextAreaElement) return !element.readOnly && !element.disabled;
+    return element.isContentEditable;
+  };
+  let shown = false;
+  const show = () => {
+    shown = true;
+    report('show');
+  };
+  window.addEventListener('focusin', (event) => {
+    if (event.isTrusted && navigator.userActivation.isActive && takesText(focused())) show();
+  }, true);
+  window.addEventListener('click', (event) => {
+    const element = focused();
+    if (event.isTrusted && takesText(element) && event.composedPath().includes(element)) show();
+  }, true);
+  window.addEventListener('focusout', (event) => {
+    if (!event.isTrusted || !shown) return;
+    setTimeout(() => {
+      if (!shown || takesText(focused())) return;
+      shown = false;
+      report('hide');
+    }, 0);
+  }, true);
+  if (window !== window.top) return;
+  window.addEventListener('resize', () => {
+    const element = focused();
+    if (takesText(element) || element instanceof HTMLIFrameElement) element.scrollIntoViewIfNeeded(true);
+  }, true);
+})()`;
+
+/** What the watch tells of the page's fields. */
+export interface EditableFocusEvents {
+  /** The user put the focus in a field that takes text, or tapped the one that has it. */
+  readonly focused: () => void;
+  /** The field that last asked for the keyboard lost the focus, or its document is gone. */
+  readonly left: () => void;
+}
+
+/**
+ * Watches the web view's page, over a session of its own, for the fields a phone's keyboard comes
+ * up for. Each frame's document speaks for itself; the one that last asked for the keyboard owns
+ * it, so a frame that loses the focus to another one's field takes nothing away.
+ */
+export class EditableFocus {
+  readonly #session: CDPSession;
+  readonly #events: EditableFocusEvents;
+  /** The script context of the document whose field asked for the keyboard last. */
+  #owner: number | undefined;
+  #disposed = false;
+
+  private constructor(session: CDPSession, events: EditableFocusEvents) {
+    this.#session = session;
+    this.#events = events;
+  }
+
+  static async watch(page: Page, events: EditableFocusEvents): Promise<EditableFocus> {
+    const session = await page.context().newCDPSession(page);
+    const watch = new EditableFocus(session, events);
+    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name === BINDING) watch.#reported(payload, executionContextId);
+    });
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      if (executionContextId === watch.#owner) watch.#ownerGone();
+    });
+    session.on('Runtime.executionContextsCleared', () => watch.#ownerGone());
+    await Promise.all([session.send('Runtime.enable'), session.send('Page.enable'), ...installWorldScript(session, { world: WORLD, binding: BINDING, source: WATCHER })]);
+    return watch;
+  }
+
+  #reported(payload: string, context: number): void {
+    if (this.#disposed) return;
+    if (payload === 'show') {
+      this.#owner = context;
+      this.#events.focused();
+    } else if (payload === 'hide' && context === this.#owner) {
+      this.#ownerGone();
+    }
+  }
+
+  #ownerGone(): void {
+    if (this.#disposed || this.#owner === undefined) return;
+    this.#owner = undefined;
+    this.#events.left();
+  }
+
+  /** Not waited for: Chromium never answers a detach from a page whose renderer crashed. */
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#session.detach().catch(ignoreClosedTarget);
+  }
+}
