@@ -2,7 +2,7 @@ import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import { ignoreClosedTarget, isClosedTargetError, isRequestGoneError } from '../chromium-errors.ts';
 import type { ContentTarget } from './content-target.ts';
-import { reportFailure } from './failures.ts';
+import { reportFailure, WebViewDisposedError } from './failures.ts';
 import { ListenerList } from './listener-list.ts';
 import { RequestedWindows } from './window-requests.ts';
 
@@ -36,6 +36,11 @@ export class PopupCloser {
     if (!browser) throw new Error('The content page has no browser to watch for its popups.');
     const content = target.info;
     const session = await browser.newBrowserCDPSession();
+    // Disposed while the session opened: the web view's listeners take no more, and the session is let go here.
+    if (target.listeners.disposed) {
+      session.detach().catch(ignoreClosedTarget);
+      throw new WebViewDisposedError();
+    }
     const closer = new PopupCloser(session, target);
     const isPopup = (info: Protocol.Target.TargetInfo) =>
       info.type === 'page' && info.browserContextId === content.browserContextId && info.targetId !== content.targetId;
