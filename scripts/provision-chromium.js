@@ -6,7 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-// The same names and places as src/desktop/chromium.ts looks in.
+// The same names and places as src/desktop/find-chromium.ts looks in.
 const PATH_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 const MAC_LOCATIONS = [
   '/Applications/Chromium.app/Contents/MacOS/Chromium',

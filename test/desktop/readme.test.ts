@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,6 +68,24 @@ const ERRORS = {
   'app.js': 'export {};',
   'js/main.js': `${'\n'.repeat(11)}console.error('no data');\n`,
 };
+
+/** The repository's paths that a text names in backticks. */
+const namedPaths = (text: string): string[] =>
+  [...text.matchAll(/`((?:src|test|scripts|App_Resources|bench|assets|bin|docs)\/[^`\s*]*)`/g)].map((match) => match[1]!);
+
+test('every path of the repository that the README and the docs name is there', async () => {
+  const texts = await Promise.all(
+    ['README.md', 'docs/contributing.md', 'docs/desktop.md', 'docs/navigation.md', 'docs/phone.md', 'docs/content.md'].map((file) =>
+      readFile(join(ROOT, file), 'utf8'),
+    ),
+  );
+  // docs/android.md names the APK's paths too; the part that points at files to edit is held here.
+  const android = await readFile(join(ROOT, 'docs', 'android.md'), 'utf8');
+  const own = android.slice(android.indexOf('### Making the app your own'), android.indexOf('\n### ', android.indexOf('### Making the app your own') + 1));
+  const paths = [...texts, own].flatMap(namedPaths);
+  assert.ok(paths.includes('App_Resources/Android/src/main/res/values/strings.xml'), 'the label is found');
+  assert.deepEqual(paths.filter((path) => !existsSync(join(ROOT, path))), []);
+});
 
 test(`the README has at most ${README_LIMIT} lines`, async () => {
   const lines = (await readFile(join(ROOT, 'README.md'), 'utf8')).split('\n').length;
