@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { printCheck } from './check/command.ts';
 import { AssetsFolderError, assetsFolder } from './desktop/assets-folder.ts';
 import { ChromiumLaunchError, describeExit } from './desktop/chromium.ts';
-import { NoTabCaptureError } from './desktop/device-window/headed-stage.ts';
+import { NoTabCaptureError } from './desktop/device-window/no-tab-capture-error.ts';
 import { parseDevice } from './desktop/device-window/metrics.ts';
 import type { DisplayMode } from './desktop/display-mode.ts';
 import { checkDevTools, displayMode } from './desktop/display-mode.ts';

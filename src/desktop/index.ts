@@ -25,7 +25,7 @@ export { AssetsFolderError } from './assets-folder.ts';
 export { ChromiumLaunchError } from './chromium.ts';
 export { DataFolderError } from './data-folder.ts';
 export { DevToolsNeedWindowError } from './display-mode.ts';
-export { NoTabCaptureError } from './device-window/headed-stage.ts';
+export { NoTabCaptureError } from './device-window/no-tab-capture-error.ts';
 export { DeviceSizeError } from './device-window/metrics.ts';
 export { EventTimeoutError, RunEndedError } from './event-waits.ts';
 export type { EventWait, EventWaitArgument } from './event-waits.ts';

@@ -42,6 +42,10 @@ function groupTeardown() {
 const pageRequests = (app: DesktopApp, kind: string): EventOf<'page-request'>[] =>
   ofType(app, 'page-request').filter((event) => event.kind === kind);
 
+/** How many requests of the kind were answered: the log folds an answer given again into one event's count. */
+const answered = (app: DesktopApp, kind: string): number =>
+  pageRequests(app, kind).reduce((total, event) => total + event.count, 0);
+
 /** Starts the app on a packaged page and waits for it to have loaded. */
 async function appOn(teardown: Teardown, files: Record<string, string>, checks?: TestAppChecks): Promise<DesktopApp> {
   const assets = await tempAssets(teardown, files);
@@ -103,13 +107,13 @@ describe('what a page asks of its browser', () => {
   });
 
   test('a page that loops on dialogs does not hold up the host', async () => {
-    const before = pageRequests(app, 'alert').length;
+    const before = answered(app, 'alert');
     const done = await app.content.evaluate(() => {
       for (let i = 0; i < 200; i++) alert(String(i));
       return 'done';
     });
     assert.equal(done, 'done');
-    assert.equal(pageRequests(app, 'alert').length - before, 200);
+    assert.equal(answered(app, 'alert') - before, 200);
   });
 
   test('a file chooser is answered with no files and shows nothing', async () => {
@@ -128,9 +132,9 @@ describe('what a page asks of its browser', () => {
   });
 
   test('console messages are dropped, and only the log keeps what was dropped', async () => {
-    const before = pageRequests(app, 'console-message').length;
+    const before = answered(app, 'console-message');
     await app.content.evaluate(() => console.log('dropped'));
-    await waitUntil(() => pageRequests(app, 'console-message').length > before, 'console message answer');
+    await waitUntil(() => answered(app, 'console-message') > before, 'console message answer');
     assert.equal(pageRequests(app, 'console-message').at(-1)?.answer, 'drop');
     assert.deepEqual(
       app.events.filter((logged) => JSON.stringify(logged).includes('dropped')).map((logged) => logged.type),
@@ -225,7 +229,7 @@ describe('certificate and login challenges', () => {
   });
 
   test('a certificate error leaves the resource unloaded, and nothing is shown', async () => {
-    await waitUntil(() => pageRequests(app, 'ssl-error').length >= 2, 'certificate error answers');
+    await waitUntil(() => answered(app, 'ssl-error') >= 2, 'certificate error answers');
     assert.equal(await app.content.evaluate(() => (document.getElementById('image') as HTMLImageElement).naturalWidth), 0);
     const secureFrame = app.content.frames().find((frame) => frame.url().startsWith(secure.origin));
     assert.equal(secureFrame, undefined, 'the secure page never loaded');

@@ -8,15 +8,8 @@ import { OffscreenTabs } from './offscreen-window.ts';
 import type { OpenedWindowPage, Stage, StagedContent, StageLaunch } from './stage.ts';
 import { CONTENT_CONTEXT, DEVICE_PAGE_LOAD_TIMEOUT_MS, emulatePhoneView } from './stage.ts';
 import { BROWSER_EXTENSION, extensionFlags, TabCapture } from './tab-capture.ts';
+import { NoTabCaptureError } from './no-tab-capture-error.ts';
 import { fitWindow } from './window-fit.ts';
-
-/** Thrown when the Chromium does not load the extension that a headed run shows the web view with. */
-export class NoTabCaptureError extends Error {
-  override readonly name = 'NoTabCaptureError';
-  constructor() {
-    super("This Chromium does not load the device window's browser extension, which a window on a screen needs; run with --headless.");
-  }
-}
 
 /**
  * A window on a screen: the device window is an application window (no tab strip, address bar
