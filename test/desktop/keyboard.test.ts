@@ -101,6 +101,16 @@ describe('the on-screen keyboard, headless', () => {
     assert.deepEqual(ofType(app, 'back').map((event) => event.action), ['close-keyboard', 'close-keyboard', 'close']);
   });
 
+  test('a new document in the view closes it', E2E, async (t) => {
+    const app = await keyboardApp(t);
+    await tap(app, '#field');
+    await viewHeight(app, 525);
+    const finished = app.waitForEvent('page-finished');
+    await app.content.evaluate(() => location.reload());
+    await finished;
+    await viewHeight(app, 843);
+  });
+
   test('which focus brings it up: a tap on a field that takes text, or a tap whose handler focuses one; not other controls', E2E, async (t) => {
     const app = await keyboardApp(t);
     const cases: [selector: string, bringsKeyboard: boolean][] = [
