@@ -15,6 +15,7 @@ import type { DesktopApp, DesktopAppOptions } from './desktop/index.ts';
 import { DEFAULT_ASSETS, startDesktopApp } from './desktop/index.ts';
 import type { LauncherMode } from './desktop/launcher.ts';
 import { LAUNCHER_MODES } from './desktop/launcher.ts';
+import { FirstPageHints } from './cli/first-page-hints.ts';
 import { followPageErrors } from './cli/page-error-lines.ts';
 import { RUN_OPTIONS } from './cli/run-options.ts';
 import { listenForStop } from './cli/stop-requests.ts';
@@ -242,7 +243,11 @@ async function run(args: string[]): Promise<void> {
   const app = started;
   if (outputFailure || stopAsked) void app.close();
   else announceRun(options, mode);
-  followPageErrors(app, options.assets ?? DEFAULT_ASSETS, (line) => process.stderr.write(`sorvane-veltrosan: ${line}\n`));
+  const say = (line: string) => process.stderr.write(`sorvane-veltrosan: ${line}\n`);
+  // What the first page's errors of a file: page's kinds mean: once they stop, or as the run ends.
+  const hints = new FirstPageHints(say);
+  followPageErrors(app, options.assets ?? DEFAULT_ASSETS, say, hints.see);
+  void app.ended.then(() => hints.print());
   // Without --watch the screenshot is what the run was for: it ends once the file is written,
   // or with exit code 1 when it cannot be (unless the run was stopped first).
   let screenshotFailed = false;

@@ -31,14 +31,19 @@ function at(where: { url: string | null; line: number | null; column: number | n
   return ` (${shown}${position})`;
 }
 
+/** The events a follower of the page's errors hears as they come: the errors, and the loads and restarts between them. */
+type Followed = 'console' | 'page-error' | 'page-finished' | 'reload';
+
 /**
  * Writes a line for each of the page's errors in the run's log, those of the start-up first and
- * then each as it comes, until the run ends (and its waits for events fail).
+ * then each as it comes, until the run ends (and its waits for events fail); `seen` hears every
+ * event read, after its line.
  */
 export function followPageErrors(
-  app: { readonly events: readonly LoggedEvent[]; waitForEvent(type: 'console' | 'page-error'): Promise<unknown> },
+  app: { readonly events: readonly LoggedEvent[]; waitForEvent(type: Followed): Promise<unknown> },
   assets: string,
   write: (line: string) => void,
+  seen: (event: LoggedEvent) => void = () => {},
 ): void {
   // The last event looked at, not its place: the log drops older events as it grows.
   let last: LoggedEvent | undefined;
@@ -48,9 +53,10 @@ export function followPageErrors(
       last = events[next]!;
       const line = pageErrorLine(last, assets);
       if (line !== undefined) write(line);
+      seen(last);
     }
   };
-  const follow = async (type: 'console' | 'page-error') => {
+  const follow = async (type: Followed) => {
     for (let running = true; running; drain()) {
       running = await app.waitForEvent(type).then(
         () => true,
@@ -59,6 +65,5 @@ export function followPageErrors(
     }
   };
   drain();
-  void follow('console');
-  void follow('page-error');
+  for (const type of ['console', 'page-error', 'page-finished', 'reload'] as const) void follow(type);
 }

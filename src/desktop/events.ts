@@ -57,6 +57,8 @@ export type DesktopEvent = { readonly time: number } & (
       readonly url: string | null;
       readonly line: number | null;
       readonly column: number | null;
+      /** For an error of a kind a file: page meets (a module script refused, a path from the root...): what it means and what to do. */
+      readonly hint: string | null;
     } & LoggedTextFields)
   | {
       readonly type: 'page-error';
@@ -65,6 +67,8 @@ export type DesktopEvent = { readonly time: number } & (
       readonly url: string | null;
       readonly line: number | null;
       readonly column: number | null;
+      /** As a console error's. */
+      readonly hint: string | null;
     }
   | ({ readonly type: 'system-bar-style' } & SystemBarStyle)
   | { readonly type: 'task-description'; readonly label: string; readonly color: number }

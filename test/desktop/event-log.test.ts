@@ -19,7 +19,7 @@ test('a flood of answers is folded and the memory keeps the first and the latest
 
   // Anything else between two answers keeps them apart.
   log.record('page-request', { kind: 'new-window', answer: 'none', url: 'https://example.test/a' });
-  log.record('console', { source: 'page', level: 'info', text: 'x', url: null, line: null, column: null });
+  log.record('console', { source: 'page', level: 'info', text: 'x', url: null, line: null, column: null, hint: null });
   log.record('page-request', { kind: 'new-window', answer: 'none', url: 'https://example.test/a' });
   log.record('page-request', { kind: 'new-window', answer: 'none', url: 'https://example.test/b' });
   assert.deepEqual(

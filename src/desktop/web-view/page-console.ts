@@ -1,5 +1,6 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { ConsoleLevel, EventFields, LoggedTextFields } from '../events.ts';
+import { filePageHint } from '../file-page-errors.ts';
 import type { ContentTarget } from './content-target.ts';
 import { loggedText, textHead } from './logged-text.ts';
 
@@ -51,22 +52,31 @@ function place(frame: Protocol.Runtime.CallFrame | undefined): { url: string | n
   return { url: frame.url || null, line: frame.lineNumber + 1, column: frame.columnNumber + 1 };
 }
 
-function pageConsoleEvent({ type, args, stackTrace }: Protocol.Runtime.consoleAPICalledPayload): EventFields<'console'> {
-  return { source: 'page', level: pageLevel(type), ...cut(args.map(argumentText).join(' ')), ...place(stackTrace?.callFrames[0]) };
+/** The event's hint, for an error: what a file: page's refusal of its kind means, and what to do. */
+function withHint<T extends { url: string | null }>(fields: T, text: string, level: ConsoleLevel, pageUrl: string): T & { hint: string | null } {
+  return { ...fields, hint: level === 'error' ? filePageHint(text, fields.url, pageUrl) : null };
 }
 
-function chromiumConsoleEvent({ entry }: Protocol.Log.entryAddedPayload): EventFields<'console'> {
+function pageConsoleEvent({ type, args, stackTrace }: Protocol.Runtime.consoleAPICalledPayload, pageUrl: string): EventFields<'console'> {
+  const text = args.map(argumentText).join(' ');
+  const level = pageLevel(type);
+  return withHint({ source: 'page' as const, level, ...cut(text), ...place(stackTrace?.callFrames[0]) }, text, level, pageUrl);
+}
+
+function chromiumConsoleEvent({ entry }: Protocol.Log.entryAddedPayload, pageUrl: string): EventFields<'console'> {
   const at = entry.stackTrace?.callFrames[0];
-  return {
-    source: 'chromium',
-    level: chromiumLevel(entry.level),
+  const level = chromiumLevel(entry.level);
+  const fields = {
+    source: 'chromium' as const,
+    level,
     ...cut(entry.text),
     ...(at ? place(at) : { url: entry.url ?? null, line: entry.lineNumber === undefined ? null : entry.lineNumber + 1, column: null }),
   };
+  return withHint(fields, entry.text, level, pageUrl);
 }
 
 /** "Uncaught Error: boom", with the stack that the exception's description carries, or the trace Chromium took. */
-function pageErrorEvent({ exceptionDetails }: Protocol.Runtime.exceptionThrownPayload): EventFields<'page-error'> {
+function pageErrorEvent({ exceptionDetails }: Protocol.Runtime.exceptionThrownPayload, pageUrl: string): EventFields<'page-error'> {
   const { exception, text, stackTrace } = exceptionDetails;
   const description = exception ? argumentText(exception) : '';
   const [first = '', ...rest] = description.split('\n');
@@ -79,13 +89,14 @@ function pageErrorEvent({ exceptionDetails }: Protocol.Runtime.exceptionThrownPa
         ? frames.map((frame) => `    at ${frame.functionName || '<anonymous>'} (${frame.url}:${frame.lineNumber + 1}:${frame.columnNumber + 1})`).join('\n')
         : null;
   const at = frames[0];
-  return {
+  const fields = {
     message: cut(message).text,
     stack: stack === null ? null : cutStack(stack),
     url: at?.url || exceptionDetails.url || null,
     line: at ? at.lineNumber + 1 : exceptionDetails.lineNumber + 1,
     column: at ? at.columnNumber + 1 : exceptionDetails.columnNumber + 1,
   };
+  return withHint(fields, message, 'error', pageUrl);
 }
 
 /**
@@ -96,9 +107,9 @@ function pageErrorEvent({ exceptionDetails }: Protocol.Runtime.exceptionThrownPa
  * that nothing the first document says is missed.
  */
 export async function logPageConsole(target: ContentTarget): Promise<void> {
-  const { session, listeners, log } = target;
-  listeners.onSession(session, 'Runtime.consoleAPICalled', (event) => log.record('console', pageConsoleEvent(event)));
-  listeners.onSession(session, 'Runtime.exceptionThrown', (event) => log.record('page-error', pageErrorEvent(event)));
-  listeners.onSession(session, 'Log.entryAdded', (event) => log.record('console', chromiumConsoleEvent(event)));
+  const { session, listeners, log, frame } = target;
+  listeners.onSession(session, 'Runtime.consoleAPICalled', (event) => log.record('console', pageConsoleEvent(event, frame.url)));
+  listeners.onSession(session, 'Runtime.exceptionThrown', (event) => log.record('page-error', pageErrorEvent(event, frame.url)));
+  listeners.onSession(session, 'Log.entryAdded', (event) => log.record('console', chromiumConsoleEvent(event, frame.url)));
   await session.send('Log.enable');
 }
