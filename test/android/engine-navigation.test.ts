@@ -10,6 +10,7 @@ import { isTrustedSender } from '../../src/links/channel.ts';
 import type { NavigationHandler } from '../../src/platform/web-view.ts';
 import { closeEngine, EngineWebView } from './doubles/engine-web-view.ts';
 import { endTest, newActivity, phoneAt } from './doubles/phone-app.ts';
+import { phone } from './doubles/system.ts';
 
 await phoneAt(35, EngineWebView);
 const { AndroidWebViewComponent } = await import('../../src/android/web-view-component.ts');
@@ -56,15 +57,17 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 }
 
 /** A policy that lets local pages (file: and the host's data:) go on, and records every other URL offered to it, which it prevents. */
-function recordingPolicy(): NavigationHandler & { readonly offered: string[]; readonly finished: string[] } {
+function recordingPolicy(): NavigationHandler & { readonly offered: string[]; readonly finished: string[]; onOffer: () => void } {
   const offered: string[] = [];
   const finished: string[] = [];
   return {
     offered,
     finished,
-    onNavigationRequest: ({ url }) => {
+    onOffer: () => undefined,
+    onNavigationRequest(this: { onOffer: () => void }, { url }) {
       if (url.startsWith('file:')) return 'navigate';
       offered.push(url);
+      this.onOffer();
       return 'prevent';
     },
     onPageFinished: (url) => void finished.push(url),
@@ -72,8 +75,11 @@ function recordingPolicy(): NavigationHandler & { readonly offered: string[]; re
   };
 }
 
-/** The app's web view, set up as the host sets it up, on the fixture's packaged page, once that has finished loading. */
-async function hostWebView(first = PACKAGED_PAGE) {
+/** The app's web view, set up as the host sets it up, on the fixture's packaged page, once that has finished loading unless told not to wait. */
+async function hostWebView(
+  first = PACKAGED_PAGE,
+  { finished = true, prepare = () => undefined }: { finished?: boolean; prepare?: (view: EngineWebView, policy: ReturnType<typeof recordingPolicy>) => void } = {},
+) {
   const { activity } = newActivity();
   const component = new AndroidWebViewComponent(activity as never, (error) => assert.fail(String(error)), () => assert.fail('no renderer end'));
   const controller = component.create({ settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) });
@@ -83,8 +89,9 @@ async function hostWebView(first = PACKAGED_PAGE) {
   await controller.setNavigationHandler(policy);
   const view = controller.nativeView as unknown as EngineWebView;
   view.serveAssetsFrom(FIXTURE_ASSETS);
+  prepare(view, policy);
   await controller.loadUrl(first);
-  await until(() => policy.finished.includes(first), `${first} finished`);
+  if (finished) await until(() => policy.finished.includes(first), `${first} finished`);
   return { component, controller, view, policy, messages, tab: await view.tab() };
 }
 
@@ -174,4 +181,36 @@ test('a data: navigation that the page starts in the main frame goes nowhere: th
   await until(() => policy.offered.length > 0, 'the offer of the later navigation');
   assert.deepEqual({ offered: policy.offered, history: view.history.entries, url: tab.url() }, { offered: ['https://example.org/after'], history: [PACKAGED_PAGE], url: PACKAGED_PAGE });
   component.destroy();
+});
+
+test('a foreign document that the main frame leaves by a load of the packaged page is not heard on the channel while that load is pending', async () => {
+  // Without document-start scripts nothing holds the page's own form post; posted while the page
+  // loads, it takes the place of the only entry, so leaving it means loading the packaged page again.
+  phone.webViewFeatures.delete('DOCUMENT_START_SCRIPT');
+  try {
+    const foreign = `<script>setInterval(() => VeltrosanHost.postMessage('open:https://example.org/foreign'), 1);</script>`;
+    const to = `${origin}/foreign?page=${encodeURIComponent(foreign)}`;
+    let postedAtOffer = 0;
+    const { component, view, policy, messages, tab } = await hostWebView(`file:///android_asset/app/assets/www/auto-post.html?to=${encodeURIComponent(to)}`, {
+      finished: false,
+      prepare: (engineView, offers) => {
+        offers.onOffer = () => {
+          engineView.holdAssets();
+          postedAtOffer = engineView.messagesPosted;
+        };
+      },
+    });
+    // Either the post was stopped at its request, or its document commits and posts while the packaged page's load is held.
+    await until(() => view.requestsStopped.length > 0 || (policy.offered.length > 0 && view.messagesPosted >= postedAtOffer + 3), 'the post stopped, or the foreign page posting');
+    view.releaseAssets();
+    // The packaged page, once it shows again, says so on the channel: every message before it is the foreign page's.
+    await until(() => {
+      void tab.evaluate(() => (globalThis as { VeltrosanHost?: { postMessage(text: string): void } }).VeltrosanHost?.postMessage('open:probe')).catch(() => undefined);
+      return messages.includes('open:probe');
+    }, 'the packaged page on the channel again');
+    assert.deepEqual(messages.filter((message) => message !== 'open:probe'), []);
+    component.destroy();
+  } finally {
+    phone.webViewFeatures.add('DOCUMENT_START_SCRIPT');
+  }
 });

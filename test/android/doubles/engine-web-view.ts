@@ -100,12 +100,16 @@ export class EngineWebView extends ViewGroup {
   readonly requestsStopped: string[] = [];
   /** Dialogs the page opened ("alert: text"); the engine's own dialog is dismissed. */
   readonly dialogs: string[] = [];
+  /** How many messages the page's frames have posted on the injected objects, heard or not. */
+  messagesPosted = 0;
   readonly settings: Record<string, boolean> = {};
   readonly #ready: Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; mainFrameId: string }>;
   /** Every request to the engine, in order, after the page is ready. */
   #queue: Promise<unknown>;
   readonly #contexts = new Map<number, FrameContext>();
   #assets = REPOSITORY_ASSETS;
+  /** While held, the web content is served only once released: a load of it stays pending. */
+  #assetsHeld: { readonly released: Promise<void>; readonly release: () => void } | undefined;
   #client: WebViewClient | null = null;
   #committedUrl: string | null = null;
   #appNavigation: AppNavigation | undefined;
@@ -158,6 +162,18 @@ export class EngineWebView extends ViewGroup {
   /** The folder served as the APK's web content; the repository's until a test says otherwise. */
   serveAssetsFrom(folder: string): void {
     this.#assets = folder;
+  }
+
+  /** Holds the web content's requests until {@link releaseAssets}, as a slow phone would. */
+  holdAssets(): void {
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    this.#assetsHeld ??= { released, release };
+  }
+
+  releaseAssets(): void {
+    this.#assetsHeld?.release();
+    this.#assetsHeld = undefined;
   }
 
   /** The engine's tab, for a test to act in the page as a user would. */
@@ -305,6 +321,7 @@ export class EngineWebView extends ViewGroup {
     const message = JSON.parse(payload) as { name: string; buffer: boolean; data: string | number[] };
     const entry = this.#listeners.get(message.name);
     if (!frame || !entry) return;
+    this.messagesPosted++;
     const data = message.buffer ? new Uint8Array(message.data as number[]).buffer : (message.data as string);
     phone.post(() => entry.listener.onPostMessage(this as never, new WebMessageCompat(data), Uri.parse(frame.origin), frame.frameId === this.#mainFrameId, new JavaScriptReplyProxy()));
   }
@@ -356,6 +373,7 @@ export class EngineWebView extends ViewGroup {
   }
 
   async #serveAsset(cdp: CDPSession, requestId: string, url: string): Promise<void> {
+    await this.#assetsHeld?.released;
     const relative = decodeURIComponent(new URL(url).pathname.slice(new URL(ASSET_ROOT).pathname.length));
     const file = path.join(this.#assets, relative);
     const body = file.startsWith(this.#assets + path.sep) ? await readFile(file).catch(() => undefined) : undefined;
