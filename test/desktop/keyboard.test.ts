@@ -65,7 +65,7 @@ describe('the on-screen keyboard, headless', () => {
         heights: (window as unknown as { heights: number[] }).heights,
         box: document.getElementById('field')!.getBoundingClientRect().toJSON() as DOMRect,
       }));
-      assert.deepEqual(seen.heights, [withKeyboard], 'one resize event, to the height above the keyboard');
+      assert.deepEqual(seen.heights, [withKeyboard], 'resize events tell one new height, the one above the keyboard');
       assert.ok(seen.box.top >= 0 && seen.box.bottom <= withKeyboard, `the field is in view: ${JSON.stringify(seen.box)}`);
       const up = await shot();
       assert.equal(up.pixel(keyboardPixel.x, keyboardPixel.y), KEYBOARD, 'the keyboard over the lower part of the display');
@@ -143,19 +143,19 @@ describe('the on-screen keyboard, headless', () => {
     }
   });
 
-  test("a field that the page's script focuses without the user's tap brings no keyboard", E2E, async (t) => {
+  test("a field that the page's script focuses before the user has touched it brings no keyboard", E2E, async (t) => {
     const page = `<!doctype html><meta name="viewport" content="width=device-width" />
-<input id="auto" autofocus /><input id="later" /><div id="blank" style="height: 300px"></div>
+<input id="focused" /><input id="other" /><div id="blank" style="height: 300px"></div>
 <script>
   window.heights = [];
   addEventListener('resize', () => heights.push(innerHeight));
-  addEventListener('load', () => setTimeout(() => document.getElementById('later').focus(), 0));
+  document.getElementById('focused').focus();
 </script>`;
     const app = await startTestApp(t, { assets: await tempAssets(t, { 'index.html': page }) }, { noErrors: true });
     await app.firstEvent('page-finished');
-    await app.content.waitForFunction(() => document.activeElement?.id === 'later');
+    assert.equal(await app.content.evaluate(() => document.activeElement?.id), 'focused');
     await tap(app, '#blank');
-    await tap(app, '#auto');
+    await tap(app, '#other');
     await viewHeight(app, 525);
     const heights = await app.content.evaluate(() => (window as unknown as { heights: number[] }).heights);
     assert.deepEqual(heights.filter((height) => height < 843), [525], 'the one shrink is the tap\'s');

@@ -8,10 +8,11 @@ const BINDING = '__sorvaneVeltrosanEditableFocus';
 
 // Runs in every document of every frame, before the page's own scripts, and listens on the window
 // in the capture phase, so no listener of the page comes first. A phone shows its keyboard when
-// the user's tap puts the focus in a field that takes text, or taps the field that has it; focus
-// that a script moves without the user's gesture shows none (the web view asks for the keyboard
-// only with a user activation), and a field that asks for no keyboard (inputmode "none", or a
-// virtual keyboard policy of "manual") gets none. Leaving a field is judged a task later, once the
+// the focus lands in a field that takes text once the user has touched the document (Blink asks
+// for it on focus only in a frame with a sticky user activation, so a field that the page focuses
+// as it loads, autofocus too, gets none), or when the user taps the field that has the focus; a
+// field that asks for no keyboard (inputmode "none", or a virtual keyboard policy of "manual")
+// gets none. Leaving a field is judged a task later, once the
 // focus has landed: moving from one field to the next keeps the keyboard up. When the view
 // resizes, the field in focus (or the frame that holds it) is scrolled into view, as the web view
 // does when the keyboard takes part of it.
@@ -35,7 +36,7 @@ const WATCHER = `(() => {
     report('show');
   };
   window.addEventListener('focusin', (event) => {
-    if (event.isTrusted && navigator.userActivation.isActive && takesText(focused())) show();
+    if (event.isTrusted && navigator.userActivation.hasBeenActive && takesText(focused())) show();
   }, true);
   window.addEventListener('click', (event) => {
     const element = focused();
