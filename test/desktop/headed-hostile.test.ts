@@ -87,7 +87,11 @@ for (const managed of [false, true]) {
       assert.equal(focused(), window.id, 'the device window has the focus');
       screen.x('xdotool', 'type', '--delay', '20', 'ab');
       await app.content.waitForFunction(`document.getElementById('field').value === 'ab'`);
-      const back = app.waitForEvent('back');
+      // The field's keyboard takes the first back; the next is the app's.
+      const keyboardClosed = app.waitForEvent('back');
+      screen.x('xdotool', 'key', 'Escape');
+      assert.equal((await keyboardClosed).action, 'close-keyboard');
+      const back = app.waitForEvent('back', (event) => event.action !== 'close-keyboard');
       const first = app.waitForEvent('page-finished');
       screen.x('xdotool', 'key', 'Escape');
       assert.equal((await back).action, 'go-back');
