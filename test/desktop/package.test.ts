@@ -32,6 +32,23 @@ async function readmeExample(): Promise<Record<string, string>> {
   return files;
 }
 
+/** A Playwright Test file of a project that uses the package's fixture, beside the README's example. */
+const PLAYWRIGHT_TEST_PROJECT = {
+  'playwright.config.mjs': "export default { testDir: 'pw', testMatch: '*.pw.mjs', outputDir: 'node_modules/.cache/pw' };\n",
+  'pw/app.pw.mjs': `import { expect, test } from 'sorvane-veltrosan/test';
+
+test.use({ shell: { assets: 'www' } });
+
+test('help opens outside, about stays in the app', async ({ app, content, events }) => {
+  await content.tap('#help');
+  expect((await app.firstEvent('launch')).url).toBe('https://example.org/help');
+  await content.tap('#about');
+  await expect(content.locator('p')).toHaveText('About this app');
+  expect(events.some((event) => event.type === 'page-finished')).toBe(true);
+});
+`,
+};
+
 /**
  * What packing reads, copied: packing swaps the package.json it packs, which the tests running beside
  * this one (npm start among them) would otherwise read meanwhile.
@@ -48,7 +65,7 @@ async function packable(t: Teardown): Promise<string> {
 test("a project made by npm init that installs the packed package runs the README's example test, types and command included", { timeout: 180_000 }, async (t) => {
   const example = await readmeExample();
   assert.deepEqual(Object.keys(example).sort(), ['test/links.test.mjs', 'www/about.html', 'www/index.html']);
-  const project = await tempAssets(t, example);
+  const project = await tempAssets(t, { ...example, ...PLAYWRIGHT_TEST_PROJECT });
   // A project as npm makes it, CommonJS unless it says otherwise.
   const initialised = await run(NPM, ['init', '-y'], project);
   assert.equal(initialised.code, 0, initialised.stderr);
@@ -57,7 +74,8 @@ test("a project made by npm init that installs the packed package runs the READM
   assert.equal(packed.code, 0, packed.stderr);
   const [{ filename }] = JSON.parse(packed.stdout.slice(packed.stdout.indexOf('['))) as [{ filename: string }];
 
-  const installed = await run(NPM, ['install', '--save-dev', '--prefer-offline', '--no-audit', '--no-fund', `./${filename}`], project);
+  const playwrightTest = `@playwright/test@${(JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8')) as { devDependencies: Record<string, string> }).devDependencies['@playwright/test']}`;
+  const installed = await run(NPM, ['install', '--save-dev', '--prefer-offline', '--no-audit', '--no-fund', `./${filename}`, playwrightTest], project);
   assert.equal(installed.code, 0, installed.stderr);
   // The packed manifest has no scripts, so nothing asks the project to approve any.
   assert.doesNotMatch(installed.stderr, /install-scripts/);
@@ -70,10 +88,15 @@ test("a project made by npm init that installs the packed package runs the READM
   const typed = await run(
     process.execPath,
     [TSC, '--noEmit', '--allowJs', '--checkJs', '--strict', '--module', 'nodenext', '--target', 'es2022',
-      '--types', 'node', '--typeRoots', join(ROOT, 'node_modules', '@types'), 'test/links.test.mjs'],
+      '--types', 'node', '--typeRoots', join(ROOT, 'node_modules', '@types'), 'test/links.test.mjs', 'pw/app.pw.mjs'],
     project,
   );
   assert.equal(typed.code, 0, typed.stdout);
+
+  // The Playwright Test fixture, from its subpath, on the system's Chromium: no browser of Playwright's is installed.
+  const fixture = await run(process.execPath, [join('node_modules', '@playwright', 'test', 'cli.js'), 'test'], project);
+  assert.equal(fixture.code, 0, fixture.stdout + fixture.stderr);
+  assert.match(fixture.stdout, /1 passed/);
 
   const checked = await run(join(project, 'node_modules', '.bin', 'sorvane-veltrosan'), ['check', 'www'], project);
   assert.equal(checked.code, 0, checked.stderr);

@@ -50,9 +50,13 @@ function run({ args, cwd, env }: Command, stopOn?: StopOn): Promise<Finished> {
   const child = spawn(process.execPath, [BIN, ...args], { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
   if (stopOn) {
     let said = '';
+    let stopped = false;
+    // One Ctrl-C: what the run says as it ends (the first page's hints) must not stop it a second time.
     child[stopOn.stream].on('data', (chunk: Buffer) => {
       said += String(chunk);
-      if (stopOn.until(said)) child.kill('SIGINT');
+      if (stopped || !stopOn.until(said)) return;
+      stopped = true;
+      child.kill('SIGINT');
     });
   }
   return outputOf(child);
