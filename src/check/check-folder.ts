@@ -102,6 +102,13 @@ const byPlace =
   (a: Partial<Position> & { file: string }, b: Partial<Position> & { file: string }): number =>
     Number(a.file !== page) - Number(b.file !== page) || a.file.localeCompare(b.file) || (a.line ?? 0) - (b.line ?? 0) || (a.column ?? 0) - (b.column ?? 0);
 
+/** The app's own first step: without its entry page it loads nothing and shows the spinner for good. */
+export async function missingEntryPage(folder: string): Promise<Problem | undefined> {
+  const assets = new FolderAssetStore(folder);
+  if ((await confirmedAssetPath(assets, PACKAGED_PAGE_KEY)) !== undefined) return undefined;
+  return { file: await assets.pathOf(PACKAGED_PAGE_KEY), message: 'the entry page is missing: the app loads nothing and shows its spinner for good', fix: undefined };
+}
+
 /** What a script's requests are judged against: the page that runs it. */
 interface PageContext {
   readonly url: string;
@@ -220,12 +227,8 @@ export async function checkFolder(folder: string): Promise<CheckResult> {
     if (scanned.writesLinks && !notes.some((note) => note.page === page)) notes.push({ file, page, ...inFile(start, scanned.writesLinks), message: WRITES_LINKS_NOTE });
   };
 
-  // The app's own first step: without its entry page it loads nothing and shows the spinner for good.
-  const assets = new FolderAssetStore(folder);
-  if ((await confirmedAssetPath(assets, PACKAGED_PAGE_KEY)) === undefined) {
-    const entry = await assets.pathOf(PACKAGED_PAGE_KEY);
-    problem(entry, undefined, { message: 'the entry page is missing: the app loads nothing and shows its spinner for good', fix: undefined });
-  }
+  const noEntry = await missingEntryPage(folder);
+  if (noEntry) problems.push(noEntry);
   for (const { file, message, fix } of passedOver) problems.push({ file, message, fix });
 
   // A page that several links name is read once.

@@ -6,6 +6,7 @@ import type { DesktopApp, LoggedEvent } from '../desktop/index.ts';
 import { startDesktopApp } from '../desktop/index.ts';
 import { withinTime } from '../desktop/shutdown.ts';
 import type { CheckResult, Finding, Problem } from './check-folder.ts';
+import { missingEntryPage } from './check-folder.ts';
 import { distinctFiles, listFolder } from './folder-files.ts';
 import { FolderLinks } from './folder-links.ts';
 import { scanPage } from './page-targets.ts';
@@ -59,6 +60,8 @@ export async function checkRunning(folder: string, options: RunCheckOptions = {}
   const pages = distinctFiles(folder, [...files].filter((path) => PAGE_NAME.test(path)).sort());
   const findings: Finding[] = [];
   const problems: Problem[] = [];
+  const noEntry = await missingEntryPage(folder);
+  if (noEntry) problems.push(noEntry);
   let current: string | undefined;
   const problem = (message: string, fix?: string) => problems.push({ file: current!, message, fix });
 
@@ -128,8 +131,12 @@ export async function checkRunning(folder: string, options: RunCheckOptions = {}
  */
 async function loadAndRead(app: DesktopApp, url: string): Promise<string | { problem: string }> {
   const finished = app.waitForEvent('page-finished', { predicate: (event) => event.url === url, timeout: PAGE_LOAD_LIMIT_MS });
-  // The navigation ends the page that asks for it: its answer may never come.
-  void app.content.evaluate((next) => void (location.href = next), url).catch(() => undefined);
+  // The page's own navigation, as a link's; a document that is no file: page (none loaded, for a
+  // folder without its entry page) may not start one to a file, so the load is then the host's.
+  if (app.content.url().startsWith('file:')) {
+    // The navigation ends the page that asks for it: its answer may never come.
+    void app.content.evaluate((next) => void (location.href = next), url).catch(() => undefined);
+  } else void app.content.goto(url).catch(() => undefined);
   try {
     await finished;
   } catch {

@@ -19,14 +19,15 @@ describe('check --run', () => {
       /^index\.html:\d+:\d+: a href "data:text\/html,hello" goes nowhere: the web view refuses a top-level navigation to a data: URL/,
       /^index\.html:\d+:\d+: a href "data:text\/plain,notes" stays in the view$/,
       /^about\.html:\d+:\d+: a href "index\.html" stays in the view$/,
+      /^about\.html:\d+:\d+: window\.open "https:\/\/example\.org\/share" goes nowhere: it asks for a new window/,
       /^index\.html: Chromium: Unsafe attempt to load URL file:\/\/\S+\/icons\.svg#logo .* \(index\.html:10\)$/,
       /^index\.html: page error: Uncaught SecurityError: Failed to construct 'Worker'.* \(assets\/index\.js:\d+:\d+\)$/,
       /^index\.html: Chromium: Access to fetch at 'file:\/\/\S+\/data\.json' from origin 'null' has been blocked by CORS policy/,
       /^index\.html: the web view refused the request for data\.json \(net::ERR_FAILED\)$/,
     ];
     for (const line of expected) assert.ok(lines.some((printed) => line.test(printed)), `${line}\n${stdout}`);
-    // Problems: the three links that go nowhere, and a line for each of the others.
-    assert.equal(lines.at(-1), `2 pages read, 6 targets: 0 open outside, 3 stay in the view, 3 go nowhere; ${3 + lines.length - 7} problems`);
+    // Problems: the four targets that go nowhere, and a line for each of the others.
+    assert.equal(lines.at(-1), `2 pages read, 7 targets: 0 open outside, 3 stay in the view, 4 go nowhere; ${4 + lines.length - 8} problems`);
 
     // The static check of the same folder sees none of the bundle's links, and says which check can.
     const read = await start(['check', '--problems', RUNNING]).finished;
@@ -60,6 +61,16 @@ describe('check --run', () => {
     const only = await start(['check', '--run', '--problems', RUNNING]).finished;
     assert.equal(only.code, 1);
     assert.doesNotMatch(only.stdout, /stays in the view$/m);
+
+    // A folder without its entry page is checked all the same, and told that the app shows nothing.
+    const entryless = await tempAssets(t, { 'other.html': '<a href="https://example.org/" target="_blank">x</a>' });
+    const withoutEntry = await start(['check', '--run', '--problems', entryless]).finished;
+    assert.equal(withoutEntry.code, 1);
+    assert.deepEqual(withoutEntry.stdout.trimEnd().split('\n'), [
+      'other.html:1:29: a href "https://example.org/" goes nowhere: it asks for a new window, and the app opens none',
+      'index.html: the entry page is missing: the app loads nothing and shows its spinner for good',
+      '1 page read, 1 target: 0 open outside, 0 stay in the view, 1 go nowhere; 2 problems',
+    ]);
 
     const broken = await start(['check', '--run', '--chromium', '/nonexistent/chromium', clean]).finished;
     assert.equal(broken.code, 3, broken.stderr);
