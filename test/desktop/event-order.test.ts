@@ -10,9 +10,10 @@ declare const VeltrosanHost: { postMessage(message?: unknown): void };
 const PAGE = `<!doctype html>
 <script>function setDist() {}</script>
 <a id="help" href="https://example.test/help">help</a>
-<a id="about" href="about.html">about</a>`;
+<a id="about" href="about.html">about</a>
+<button id="full" onclick="document.documentElement.requestFullscreen()">full screen</button>`;
 
-/** The types of the events from the first of `first` on, of the types listed. */
+/** The types of the events from index `from` on, those of the types listed only. */
 function sequence(events: readonly LoggedEvent[], types: readonly string[], from: number): string[] {
   return events.slice(from).filter((event) => types.includes(event.type)).map((event) => event.type);
 }
@@ -61,6 +62,20 @@ test('each cause is logged before its effects, and a program that awaited the ca
   assert.equal((await back).action, 'go-back');
   await app.waitForEvent('page-finished');
   assert.deepEqual(sequence(app.events, ['back', 'page-finished'], from), ['back', 'page-finished']);
+
+  // Full screen: the page's request, then the page pushed for it; back, then the page closed.
+  from = app.events.length;
+  const shown = app.waitForEvent('page-request', (event) => event.kind === 'full-screen');
+  void app.content.click('#full');
+  assert.equal((await shown).answer, 'show');
+  await app.waitForEvent('page-pushed');
+  const closing = app.waitForEvent('back');
+  app.back();
+  assert.equal((await closing).action, 'close-full-screen');
+  await app.waitForEvent('page-closed');
+  // The page's leaving full screen (its request's "hide") may come on either side of the page's close.
+  const fullScreen = app.events.slice(from).filter((event) => !(event.type === 'page-request' && event.answer === 'hide'));
+  assert.deepEqual(sequence(fullScreen, ['page-request', 'page-pushed', 'back', 'page-closed'], 0), ['page-request', 'page-pushed', 'back', 'page-closed']);
 
   const times = app.events.map((event) => event.time);
   assert.deepEqual(times, [...times].sort((a, b) => a - b), 'times never go back');
