@@ -9,7 +9,7 @@ import { isLocalUrl } from '../../src/links/policy.ts';
 import type { Teardown } from '../desktop/harness.ts';
 import { until } from '../desktop/harness.ts';
 import { isRunning } from '../desktop/processes.ts';
-import { loggedOrNext, within } from './host-health.ts';
+import { backCarriedOut, loggedOrNext, within } from './host-health.ts';
 import type { Attack, AttackContext } from './run-attack.ts';
 import { DONE_MESSAGE } from './run-attack.ts';
 
@@ -170,7 +170,36 @@ function frameNavigatingTop(targets: readonly string[]): string {
     </script>`;
 }
 
+/** How long back may take to be carried out on a page that never lets go (V8 ends a dialog loop late). */
+const BACK_CARRIED_OUT_MS = 5_000;
+
+/**
+ * The packaged page goes on to a second entry of itself whose button, once tapped, starts
+ * something that never lets go; then back. It must leave that entry for the first one.
+ */
+function backFrom(name: string, handler: string): Attack {
+  return {
+    name: `back from a page that ${name}`,
+    kind: 'attack',
+    quick: true,
+    page: page(`<button id="hold" style="width:100%;height:80px" onclick="${handler}">hold</button>`),
+    run: async ({ app, figure }) => {
+      const second = app.waitForEvent('page-finished', (event) => event.url.endsWith('?second'));
+      await app.content.evaluate(() => (location.href = '?second'));
+      await within('the second entry', second);
+      await app.content.click('#hold');
+      const since = performance.now();
+      assert.equal(await within('back', backCarriedOut(app), BACK_CARRIED_OUT_MS), 'go-back');
+      assert.doesNotMatch(app.content.url(), /\?second$/);
+      figure('back carried out after', `${Math.round(performance.now() - since)} ms`);
+    },
+  };
+}
+
 export const ATTACKS: readonly Attack[] = [
+  backFrom('loops on alert', 'setTimeout(() => { for (;;) alert(1); }, 0)'),
+  backFrom('loops on confirm', 'setTimeout(() => { for (;;) confirm(1); }, 0)'),
+  backFrom('never returns from pagehide', "addEventListener('pagehide', () => { for (;;) {} })"),
   {
     name: "every route of the page's own script to a main-frame navigation",
     kind: 'attack',

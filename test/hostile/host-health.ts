@@ -77,17 +77,29 @@ async function linkLaunchesOnce(app: DesktopApp): Promise<void> {
 }
 
 /**
+ * The system back action is answered and carried out: with an earlier entry, the web view shows
+ * it (its page has finished); with none, the app has closed. Resolves with the answer.
+ */
+export async function backCarriedOut(app: DesktopApp): Promise<string> {
+  const answered = app.waitForEvent('back');
+  const finished = app.waitForEvent('page-finished');
+  finished.catch(() => undefined);
+  app.back();
+  const { action } = await within('back is answered', answered);
+  if (action === 'close') await within('back closes the app', app.closed);
+  else if (action === 'go-back') await within('back shows the entry before', finished);
+  else assert.fail(`back did ${action}`);
+  return action;
+}
+
+/**
  * After an attack: a link still launches once, back is answered, close resolves, and no Chromium
  * process or temporary folder of the run is left. Resolves with how long that took.
  */
 export async function checkHealth(app: DesktopApp, traces: ChromiumTraces, checks: HealthChecks = {}): Promise<number> {
   const start = performance.now();
   if (checks.link ?? true) await linkLaunchesOnce(app);
-  if (checks.back ?? true) {
-    const answered = app.waitForEvent('back');
-    app.back();
-    await within('back', answered);
-  }
+  if (checks.back ?? true) await backCarriedOut(app);
   await within('close', app.close());
   const reason = await within('the end of the run', app.ended);
   if (checks.ended) assert.equal(reason, checks.ended);

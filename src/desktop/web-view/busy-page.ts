@@ -13,6 +13,14 @@ const ANSWER_GRACE_MS = 400;
 /** How long an ending is waited for. */
 const ENDING_WAIT_MS = 250;
 
+/**
+ * How long a held navigation waits for the leaving document's script to end. A loop of dialogs
+ * ends late (V8 handles the ending only once the loop's code has been compiled, a few hundred
+ * dialogs on), and a navigation let go before it has ended would leave the dialog of the moment
+ * with nobody who can answer it, and the step never committing.
+ */
+export const LEAVING_ENDING_WAIT_MS = 3_000;
+
 /** Whether the promise settles, either way, before the time is up. */
 function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;
@@ -39,14 +47,30 @@ export async function endScriptIfBusy(target: ContentTarget): Promise<void> {
  * Ends the script the page is running, if any; with none running, Chromium ends nothing and
  * answers at once.
  */
-export async function endRunningScript(target: ContentTarget): Promise<void> {
-  const ending = target.session.send('Runtime.terminateExecution');
+export async function endRunningScript(target: ContentTarget, waitMs = ENDING_WAIT_MS): Promise<void> {
+  const ending = endingOf(target);
   // Chromium holds every request to a page while a document commits in its process, and the
   // commit waits for the busy page: then the ending comes too late for anyone to wait on it.
-  if (!(await settlesWithin(ending, ENDING_WAIT_MS))) return;
-  await ending.catch((error: unknown) => {
-    if (!isTerminationUnderWayError(error)) throw error;
-  });
+  if (!(await settlesWithin(ending, waitMs))) return;
+  await ending;
+}
+
+/** The ending under way, by session: Chromium takes one at a time and refuses another meanwhile. */
+const endings = new WeakMap<object, Promise<void>>();
+
+/** The ending under way, or a new one: each caller waits for the script to have ended, not for a refusal. */
+function endingOf({ session }: ContentTarget): Promise<void> {
+  const underWay = endings.get(session);
+  if (underWay) return underWay;
+  const ending = session.send('Runtime.terminateExecution').then(
+    () => undefined,
+    (error: unknown) => {
+      if (!isTerminationUnderWayError(error)) throw error;
+    },
+  );
+  const settled = ending.finally(() => endings.delete(session));
+  endings.set(session, settled);
+  return settled;
 }
 
 /**

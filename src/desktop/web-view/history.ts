@@ -1,5 +1,5 @@
 import type { Protocol } from 'playwright-core/types/protocol';
-import { endScriptHoldingUp, endScriptIfBusy } from './busy-page.ts';
+import { endRunningScript, endScriptHoldingUp, endScriptIfBusy, LEAVING_ENDING_WAIT_MS } from './busy-page.ts';
 import type { ContentTarget } from './content-target.ts';
 import { isBetweenDocumentsError } from '../chromium-errors.ts';
 import { answerLater, isAbortedLoad } from './failures.ts';
@@ -51,20 +51,23 @@ export class History implements MainFrameObserver {
     answerLater(this.#target.report, this.#send('Page.resetNavigationHistory'));
   }
 
-  /** A busy page's script is ended first: a navigation it started cannot commit while it runs. */
+  /** Chromium's own record, answered whatever the page does; see `#send` for a page between documents. */
   async canGoBack(): Promise<boolean> {
-    await endScriptIfBusy(this.#target);
     return this.#previous(await this.#send('Page.getNavigationHistory')) !== undefined;
   }
 
   /**
-   * Resolves once Chromium has accepted the step back; with no earlier entry, does nothing. A
-   * script of the page that would keep the step from committing is ended first, or once it shows.
+   * Resolves once Chromium has accepted the step back; with no earlier entry, does nothing. The
+   * page's running script is ended first, and one that starts as the page is left (a pagehide
+   * handler that never returns) once it shows.
    */
   async goBack(): Promise<void> {
-    await endScriptIfBusy(this.#target);
     const previous = this.#previous(await this.#send('Page.getNavigationHistory'));
     if (!previous) return;
+    // Whatever the page runs ends before the step: an entry restored from the back-forward cache
+    // makes no request to hold the step at, and a dialog loop still running as the step switches
+    // documents leaves its dialog of the moment with nobody who can answer it.
+    await endRunningScript(this.#target, LEAVING_ENDING_WAIT_MS);
     this.#own.expect(previous.url);
     const committed = new Promise<void>((resolve) => this.#commitWaiters.push(resolve));
     await this.#send('Page.navigateToHistoryEntry', { entryId: previous.id });
@@ -122,7 +125,8 @@ export class History implements MainFrameObserver {
   /**
    * Chromium answers history requests made while the main frame changes process (between a
    * load's acceptance and its commit) with "not attached"; such a request is made again once the
-   * commit is in, or after a moment when none comes.
+   * commit is in, or after a moment when none comes. A busy page's script is ended first: a
+   * navigation it started cannot commit while it runs.
    */
   async #send<T extends 'Page.getNavigationHistory' | 'Page.navigateToHistoryEntry' | 'Page.resetNavigationHistory'>(
     method: T,
@@ -133,6 +137,7 @@ export class History implements MainFrameObserver {
         return await this.#target.session.send(method, params);
       } catch (error) {
         if (!isBetweenDocumentsError(error) || attempt === HISTORY_ATTEMPTS) throw error;
+        if (attempt === 1) await endScriptIfBusy(this.#target);
         await this.#nextCommit();
       }
     }

@@ -5,7 +5,7 @@ import type { ContentTarget } from './content-target.ts';
 import { navigationOutcome } from './event-outcomes.ts';
 import { ignoreClosedTarget, isBetweenDocumentsError, isClosedTargetError, isGoneContextError, isRequestGoneError } from '../chromium-errors.ts';
 import { callHandler, isAbortedLoad, reportFailure } from './failures.ts';
-import { endRunningScript } from './busy-page.ts';
+import { endRunningScript, LEAVING_ENDING_WAIT_MS } from './busy-page.ts';
 import type { HostNavigations } from './host-navigations.ts';
 import type { ListenerList } from './listener-list.ts';
 import type { Admission, CommittedDocument, MainFrame, MainFrameObserver, StartedNavigation } from './main-frame.ts';
@@ -300,7 +300,7 @@ export class NavigationInterception implements MainFrameObserver {
    * question that would tell whether it is busy; the ending reaches it all the same.)
    */
   async #continueMainFrame(requestId: string): Promise<void> {
-    await endRunningScript(this.#target);
+    await endRunningScript(this.#target, LEAVING_ENDING_WAIT_MS);
     await this.#target.session.send('Fetch.continueRequest', { requestId });
   }
 
