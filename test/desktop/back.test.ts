@@ -7,8 +7,11 @@ import { startServer } from './servers.ts';
 const pages = fixture('back', 'pages');
 
 /** Whether a promise settles within a moment. */
-async function settlesSoon(promise: Promise<unknown>, ms = 300): Promise<boolean> {
-  return Promise.race([promise.then(() => true), new Promise<boolean>((settle) => setTimeout(() => settle(false), ms))]);
+/** Whether the app has closed, asked after a later event that a close would have come before. */
+function closedYet(app: DesktopApp): () => boolean {
+  let closed = false;
+  void app.closed.then(() => (closed = true));
+  return () => closed;
 }
 
 const backActions = (app: DesktopApp) => app.events.filter((event) => event.type === 'back').map((event) => event.action);
@@ -39,17 +42,23 @@ describe('back action', () => {
     const app = await startTestApp(t, { assets: pages });
     await app.firstEvent('page-finished');
     await navigate(app, '#second');
+    const closed = closedYet(app);
 
     const returned = app.waitForEvent('page-finished');
     const script = app.waitForEvent('script');
     app.back();
     assert.match(String((await returned).url), /\/index\.html$/);
     await script;
-    assert.equal(await settlesSoon(app.closed), false);
+    // A close would have come before a page of the app that loads after it.
+    await navigate(app, '#second');
+    assert.equal(closed(), false);
+    const again = app.waitForEvent('page-finished');
+    app.back();
+    await again;
 
     app.back();
     await assertClosedByApp(app);
-    assert.deepEqual(backActions(app), ['go-back', 'close']);
+    assert.deepEqual(backActions(app), ['go-back', 'go-back', 'close']);
   });
 
   test('a page that replaces itself keeps its entry count, and back leaves it for the page before', E2E, async (t) => {
@@ -108,14 +117,16 @@ describe('back action', () => {
     await navigate(app, '#second');
 
     // Both ask before either has stepped back, so both hear "yes" and both step back.
+    const closed = closedYet(app);
     const returned = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/index.html'));
     app.back();
     app.back();
     await returned;
-    await new Promise((settle) => setTimeout(settle, 300));
-    assert.deepEqual(backActions(app), ['go-back', 'go-back']);
-    assert.equal(await settlesSoon(app.closed), false);
     assert.match(app.content.url(), /\/index\.html$/);
+    // Whatever the two backs did comes before a page of the app that loads after them.
+    await navigate(app, '#second');
+    assert.deepEqual(backActions(app), ['go-back', 'go-back']);
+    assert.equal(closed(), false);
   });
 
   test('the navigation bar back button, Escape and Alt+Left are the system back action', E2E, async (t) => {

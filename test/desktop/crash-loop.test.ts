@@ -27,7 +27,7 @@ async function nextLoadedContent(app: DesktopApp, last: Page | undefined, within
 }
 
 test('a web view whose renderer crashes at every load starts again after growing pauses, then no more; back closes the app', { timeout: 60_000 }, async (t) => {
-  const app = await startTestApp(t, { assets: fixture('startup', 'plain') });
+  const app = await startTestApp(t, { assets: fixture('startup', 'plain') }, { noErrors: false });
   const crashedAt: number[] = [];
   const gaps: number[] = [];
   let last: Page | undefined;

@@ -20,7 +20,7 @@ function sequence(events: readonly LoggedEvent[], types: readonly string[], from
 
 test('each cause is logged before its effects, and a program that awaited the cause can still wait for them', E2E, async (t) => {
   const assets = await tempAssets(t, { 'index.html': PAGE, 'about.html': '<script>function setDist() {}</script><p>about</p>' });
-  const app = await startTestApp(t, { assets, launcher: 'record-refuse' });
+  const app = await startTestApp(t, { assets, launcher: 'record-refuse' }, { noErrors: false });
   await app.firstEvent('script');
 
   // A link that opens outside: navigation, then its launch, then the launcher's refusal.

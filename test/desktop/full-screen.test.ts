@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { Teardown } from './harness.ts';
-import { assetsFrom, brightest, E2E, fixture, readPng, startTestApp, until } from './harness.ts';
+import { assetsFrom, brightest, E2E, fixture, ofType, readPng, startTestApp, until } from './harness.ts';
 import { startServer } from './servers.ts';
 
 const STATUS_BAR = 24;
@@ -156,9 +156,14 @@ describe('the web view on the host screen', () => {
       (spinners) => spinners === 0,
       'the spinner to go away',
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    assert.equal(await app.content.evaluate(() => sessionStorage.getItem('loads')), '1');
-    assert.equal(count(app, 'page-finished'), 1);
-    assert.deepEqual(app.content.context().pages(), [app.content]);
+    // A reload or a new web view would have come before a page that the page itself opens after.
+    const web = app.content;
+    const next = app.waitForEvent('page-finished');
+    await web.click('#next');
+    assert.match((await next).url, /\/video\.html$/);
+    assert.equal(await web.evaluate(() => sessionStorage.getItem('loads')), '1');
+    assert.deepEqual(ofType(app, 'page-finished').map((event) => event.url.replace(/.*\//, '')), ['index.html', 'video.html']);
+    assert.equal(app.content, web);
+    assert.deepEqual(web.context().pages(), [web]);
   });
 });

@@ -27,7 +27,10 @@ export function fixture(...parts: string[]): string {
 
 /** What the teardown of a test app checks besides closing it. */
 export interface TestAppChecks {
-  /** The app logged no `error` event from its start to the end of its close; the test fails otherwise. */
+  /**
+   * The app logged no `error` event from its start to the end of its close; the test fails
+   * otherwise. On unless a test expects errors (and then asserts the ones it expects).
+   */
   readonly noErrors?: boolean;
 }
 
@@ -39,7 +42,7 @@ export async function startTestApp(t: Teardown, options: DesktopAppOptions, chec
   const app = await startDesktopApp({ headless: true, launcher: 'record', ...options });
   t.after(async () => {
     await app.close();
-    if (checks.noErrors) assert.deepEqual(ofType(app, 'error').map((event) => event.message), [], 'the app logged no error');
+    if (checks.noErrors ?? true) assert.deepEqual(ofType(app, 'error').map((event) => event.message), [], 'the app logged no error');
   });
   return app;
 }

@@ -82,8 +82,8 @@ for (const managed of [false, true]) {
       screen.x('xdotool', 'mousemove', ...at(window, 40, 215), 'click', '1');
       assert.match(String((await second).url), /second\.html$/);
       screen.x('xdotool', 'mousemove', ...at(window, 40, 115), 'click', '1');
-      // The content's window took the focus within a few ms of a press, when it did.
-      await sleep(200);
+      // The content's window took the focus as its page got the press, when it did: the field has it by then.
+      await app.content.waitForFunction(() => document.activeElement?.id === 'field');
       assert.equal(focused(), window.id, 'the device window has the focus');
       screen.x('xdotool', 'type', '--delay', '20', 'ab');
       await app.content.waitForFunction(`document.getElementById('field').value === 'ab'`);
@@ -118,8 +118,8 @@ for (const managed of [false, true]) {
     test('picture-in-picture is refused after a tap, and no window of the page appears on the desktop', E2E, async () => {
       const window = deviceWindow();
       screen.x('xdotool', 'mousemove', ...at(window, 100, 350), 'click', '1');
+      // The request settles only once a window would have opened for it.
       assert.deepEqual(await pictureInPicture(app), { video: 'NotSupportedError', documentWindow: 'none' });
-      await sleep(300);
       const named = windows(screen).filter((candidate) => onScreen(candidate, screen) && candidate.name !== '');
       assert.deepEqual(
         named.map((candidate) => candidate.name).filter((name) => !/^(Sorvane Veltrosan|Openbox|about:blank#web-view-tabs - Chromium)$/.test(name)),
@@ -140,12 +140,13 @@ describe('headed: a burst of popups at start-up', { skip }, () => {
   test('leaves the display showing the page once the burst is over', { timeout: 40_000 }, async (t) => {
     const assets = await tempAssets(t, {
       'index.html': `<!doctype html><style>body { margin: 0; background: rgb(200, 30, 40); }</style>
-<script>const burst = setInterval(() => window.open('about:blank'), 10); setTimeout(() => clearInterval(burst), 4000);</script>`,
+<script>const burst = setInterval(() => window.open('about:blank'), 10);
+setTimeout(() => { clearInterval(burst); VeltrosanHost.postMessage('burst over'); }, 4000);</script>`,
     });
     const app = await startDesktopApp({ headless: false, launcher: 'record', assets });
     t.after(() => app.close());
     await app.firstEvent('page-finished');
-    await sleep(4_000);
+    await app.firstEvent('message', (event) => event.text === 'burst over');
     const window = windows(screen()).find((candidate) => candidate.name === 'Sorvane Veltrosan')!;
     const deadline = Date.now() + SHOWN_WITHIN_MS;
     let seen = 0;

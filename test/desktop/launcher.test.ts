@@ -158,7 +158,8 @@ describe('URL launcher', { skip: process.platform === 'darwin' || process.platfo
 
   test("the app's end fails the launches of hung openers and ends the openers", E2E, async (t) => {
     const { started } = await withHangingOpener(t);
-    const app = await startTestApp(t, { assets: await tempAssets(t, { 'index.html': '<p>page</p>' }), launcher: 'system' });
+    // The launches that the end fails are the app's errors.
+    const app = await startTestApp(t, { assets: await tempAssets(t, { 'index.html': '<p>page</p>' }), launcher: 'system' }, { noErrors: false });
     await app.firstEvent('page-finished');
     const urls = Array.from({ length: 2 * OPENERS_AT_ONCE }, (_, i) => `https://example.test/hung/${i}`);
     const lastLaunched = app.waitForEvent('launch', (event) => event.url === urls.at(-1));

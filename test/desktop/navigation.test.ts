@@ -13,14 +13,14 @@ import { FullScreenHandling } from '../../src/host/full-screen.ts';
 import { CLIENT_ANSWERS, chromeAnswers, CREATION_SETTINGS } from '../../src/host/web-view-settings.ts';
 import type { NavigationDecision } from '../../src/platform/web-view.ts';
 import { describeError } from '../../src/platform/errors.ts';
-import { E2E, fixture, launchedUrls, ofType, startTestApp, tempAssets, type Teardown } from './harness.ts';
+import { E2E, fixture, launchedUrls, ofType, startTestApp, tempAssets, type Teardown, type TestAppChecks } from './harness.ts';
 import { startServer } from './servers.ts';
 
 const LINKS = fixture('navigation');
 const INDEX_URL = pathToFileURL(fixture('navigation', 'index.html')).href;
 
-async function startOnLinks(t: Teardown): Promise<DesktopApp> {
-  const app = await startTestApp(t, { assets: LINKS });
+async function startOnLinks(t: Teardown, checks?: TestAppChecks): Promise<DesktopApp> {
+  const app = await startTestApp(t, { assets: LINKS }, checks);
   await app.firstEvent('page-finished');
   return app;
 }
@@ -191,7 +191,7 @@ test('a page that sends itself outside while it loads still finishes loading: th
 });
 
 test('a crashed renderer gives way to a new start on the packaged page, with one log line', E2E, async (t) => {
-  const app = await startOnLinks(t);
+  const app = await startOnLinks(t, { noErrors: false });
   const dead = app.content;
   const restarted = app.waitForEvent('page-finished', () => app.content !== dead);
   const session = await dead.context().newCDPSession(dead);

@@ -127,14 +127,14 @@ describe('what a page asks of its browser', () => {
         }),
     );
     assert.equal(outcome, 'cancel:0');
-    await waitUntil(() => pageRequests(app, 'file-chooser').length > 0, 'file chooser answer');
-    assert.deepEqual(pageRequests(app, 'file-chooser').at(-1)?.answer, []);
+    const answer = await app.firstEvent('page-request', (event) => event.kind === 'file-chooser');
+    assert.deepEqual(answer.answer, []);
   });
 
   test('console messages are dropped, and only the log keeps what was dropped', async () => {
     const before = answered(app, 'console-message');
     await app.content.evaluate(() => console.log('dropped'));
-    await waitUntil(() => answered(app, 'console-message') > before, 'console message answer');
+    await until(() => answered(app, 'console-message'), (count) => count > before, 'console message answer');
     assert.equal(pageRequests(app, 'console-message').at(-1)?.answer, 'drop');
     assert.deepEqual(
       app.events.filter((logged) => JSON.stringify(logged).includes('dropped')).map((logged) => logged.type),
@@ -166,19 +166,16 @@ describe('zoom and layout width', () => {
     }));
   const viewWidth = () => app.content.viewportSize()?.width ?? 0;
 
-  /** Opens the page and gives the check of its declared viewport, which runs after parsing, its turn. */
+  /** Opens the page and waits until it has been drawn, which comes after the check of its declared viewport. */
   async function open(page: string): Promise<void> {
     const finished = app.waitForEvent('page-finished', (event) => String(event.url).endsWith(`/${page}`));
     await app.content.evaluate((url) => (location.href = url), page);
     await finished;
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await app.content.evaluate(() => new Promise<void>((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn()))));
   }
 
   test('a page wider than the view opens zoomed out to the view width, laid out at the view width', async () => {
-    const shown = await waitUntil(async () => {
-      const now = await view();
-      return now.scale < 1 ? now : undefined;
-    }, 'zoomed-out page');
+    const shown = await until(view, (now) => now.scale < 1, 'zoomed-out page');
     assert.equal(shown.layoutWidth, viewWidth());
     const contentWidth = await app.content.evaluate(() => document.documentElement.scrollWidth);
     assert.ok(Math.abs(shown.scale - viewWidth() / contentWidth) < 0.01, `scale ${shown.scale}`);
@@ -229,7 +226,7 @@ describe('certificate and login challenges', () => {
   });
 
   test('a certificate error leaves the resource unloaded, and nothing is shown', async () => {
-    await waitUntil(() => answered(app, 'ssl-error') >= 2, 'certificate error answers');
+    await until(() => answered(app, 'ssl-error'), (count) => count >= 2, 'certificate error answers');
     assert.equal(await app.content.evaluate(() => (document.getElementById('image') as HTMLImageElement).naturalWidth), 0);
     const secureFrame = app.content.frames().find((frame) => frame.url().startsWith(secure.origin));
     assert.equal(secureFrame, undefined, 'the secure page never loaded');
@@ -238,10 +235,12 @@ describe('certificate and login challenges', () => {
   });
 
   test('an HTTP login challenge fails at once: no credentials are sent, nothing is asked', async () => {
-    const loginFrame = await waitUntil(
+    const loginFrame = await until(
       () => app.content.frames().find((frame) => frame.url().startsWith(login.origin)),
+      (frame) => frame !== undefined,
       'the login frame',
     );
+    assert.ok(loginFrame);
     // The challenge ended with the server's own answer; no login is pending.
     assert.equal(await loginFrame.evaluate(() => document.body.innerText), 'login required');
     assert.deepEqual(
@@ -325,7 +324,10 @@ describe('downloads', () => {
     const offered = app.waitForEvent('page-request', (event) => event.kind === 'download');
     await app.content.click('#data');
     await offered;
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // A second offer of the download would come before the launch of a link clicked after it.
+    const launched = app.waitForEvent('launch');
+    await app.content.click('#https');
+    await launched;
     const offers = ofType(app, 'navigation').filter((event) => event.url.startsWith('data:'));
     assert.equal(offers.length, 1);
     assert.equal(offers[0]?.decision, 'navigate');
@@ -339,8 +341,12 @@ describe('downloads', () => {
 
   test("a local download the main frame asks for itself is loaded as the main frame's page", async () => {
     const loaded = app.waitForEvent('page-finished', (event) => String(event.url).endsWith('/page.html'));
+    const offered = app.waitForEvent('navigation', (event) => event.url.endsWith('/page.html'));
     await app.content.click('#page');
+    assert.deepEqual([(await offered).decision, (await offered).goes], ['navigate', 'view']);
     await loaded;
+    assert.match(app.content.url(), /\/page\.html$/, "the main frame's page");
+    assert.equal(await app.content.textContent('p'), 'page');
   });
 
   test('no download left a file in the profile, the temporary folder or the working folder', async () => {
@@ -410,7 +416,7 @@ describe('answers that need a trusted server', () => {
 
   test('an https download in a frame is offered with its URL and written nowhere', async () => {
     await page.setContent(`<iframe src="${secure.origin}/file.bin"></iframe>`);
-    await waitUntil(() => offered.length > 0, 'the download offer');
+    await until(() => offered.length, (offers) => offers > 0, 'the download offer');
     assert.deepEqual(offered, [`${secure.origin}/file.bin`]);
     for (const place of [process.cwd(), ...(await chromiumFolders())]) assert.deepEqual(await filesHolding(place, token), [], place);
   });
@@ -435,13 +441,3 @@ async function filesHolding(folder: string, text: string): Promise<string[]> {
   return found;
 }
 
-/** Polls until the check gives a value; fails naming what never came. */
-async function waitUntil<T>(check: () => T | undefined | false | Promise<T | undefined | false>, what: string): Promise<T> {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}.`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}

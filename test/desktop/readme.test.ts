@@ -144,6 +144,7 @@ test("the README's commands do what it says of them", { timeout: 240_000, skip: 
       if (events) {
         const types = stdout.trim().split('\n').map((line) => (JSON.parse(line) as { type: string }).type);
         assert.ok(types.includes('page-finished'), `the decisions as JSON lines: ${types.join(', ')}`);
+        assert.ok(!types.includes('error'), 'the run logged no error');
       }
     });
   }

@@ -39,6 +39,7 @@ describe('how sorvane-veltrosan run ends', () => {
       const events = stdout.trim().split('\n').map((line) => JSON.parse(line));
       const finished = events.find((event) => event.type === 'page-finished');
       assert.match(finished.url, /\/assets\/www\/index\.html$/);
+      assert.deepEqual(events.filter((event) => event.type === 'error'), [], 'the run logged no error');
     });
     await Promise.all(ended);
   });

@@ -3,16 +3,16 @@ import { existsSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { chromiumProcessIds, runningProcesses } from '../../src/desktop/chromium-processes.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
-import { E2E, startTestApp, tempAssets, type Teardown } from './harness.ts';
+import { E2E, startTestApp, tempAssets, type Teardown, type TestAppChecks } from './harness.ts';
 import { chromiumFolders } from './processes.ts';
 import { fixedBodies, startServer } from './servers.ts';
 import { hasXvfb, startXvfb } from './xvfb.ts';
 
 /** The app on a page that embeds a frame of another origin, and the ids of Chromium's processes. */
-async function appWithFrame(t: Teardown): Promise<{ app: DesktopApp; processes: number[] }> {
+async function appWithFrame(t: Teardown, checks?: TestAppChecks): Promise<{ app: DesktopApp; processes: number[] }> {
   const frames = await startServer(t, { handle: fixedBodies({ '/frame.html': { type: 'text/html', body: '<p>frame</p>' } }) });
   const page = `<!doctype html><iframe src="${frames.origin}/frame.html"></iframe>`;
-  const app = await startTestApp(t, { assets: await tempAssets(t, { 'index.html': page }) });
+  const app = await startTestApp(t, { assets: await tempAssets(t, { 'index.html': page }) }, checks);
   await app.firstEvent('page-finished');
   const browser = app.content.context().browser();
   assert.ok(browser);
@@ -29,7 +29,8 @@ test('ended resolves once every Chromium process is gone', E2E, async (t) => {
 });
 
 test('a Chromium that does not exit when closed is ended before ended resolves, and its folders are gone', E2E, async (t) => {
-  const { app, processes } = await appWithFrame(t);
+  // The steps of the end that wait for it in vain are logged as errors.
+  const { app, processes } = await appWithFrame(t, { noErrors: false });
   const [browserProcess] = processes;
   assert.ok(browserProcess);
   const folders = await chromiumFolders(browserProcess);
@@ -61,7 +62,8 @@ describe('a run leaves nothing of its own in the temporary folder', () => {
         process.env.DISPLAY = screen.display;
         t.after(() => (saved === undefined ? delete process.env.DISPLAY : (process.env.DISPLAY = saved)));
       }
-      const app = await startTestApp(t, { headless: !headed, assets: await tempAssets(t, { 'index.html': '<p>page</p>' }) });
+      // A Chromium that exits under the run is an error of the run's.
+      const app = await startTestApp(t, { headless: !headed, assets: await tempAssets(t, { 'index.html': '<p>page</p>' }) }, { noErrors: ending === 'closed' });
       await app.firstEvent('page-finished');
       const browser = app.content.context().browser();
       assert.ok(browser);

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { startDesktopApp } from '../../src/desktop/index.ts';
-import { assetsFrom, brightest, E2E, fixture, readPng, startTestApp, tempAssets } from './harness.ts';
+import { assetsFrom, brightest, E2E, fixture, ofType, readPng, startTestApp, tempAssets, until } from './harness.ts';
 import { startServer } from './servers.ts';
 
 const BRAND = 0xff0e3b5c;
@@ -33,10 +33,9 @@ async function setDistCalls(app: DesktopApp): Promise<string[]> {
   return JSON.parse((await app.content.evaluate(() => sessionStorage.getItem('calls'))) ?? '[]');
 }
 
-async function until(app: DesktopApp, calls: number): Promise<void> {
-  for (let attempt = 0; attempt < 100 && (await setDistCalls(app)).length < calls; attempt++) {
-    await new Promise((settle) => setTimeout(settle, 20));
-  }
+/** Waits until the page has heard setDist that many times in all. */
+async function heardSetDist(app: DesktopApp, calls: number): Promise<void> {
+  await until(() => setDistCalls(app), (heard) => heard.length >= calls, `setDist heard ${calls} times`);
 }
 
 describe('start-up', () => {
@@ -68,19 +67,19 @@ describe('start-up', () => {
     const spinnersAdded = await countSpinnersFromNowOn(app);
 
     // Each step waits for the page to have heard setDist, so that no page-load script lands on the next page.
-    await until(app, 1);
+    await heardSetDist(app, 1);
     let next = app.waitForEvent('page-finished');
     await app.content.click('#next');
     await next;
-    await until(app, 2);
+    await heardSetDist(app, 2);
     next = app.waitForEvent('page-finished');
     app.back();
     await next;
-    await until(app, 3);
+    await heardSetDist(app, 3);
     next = app.waitForEvent('page-finished');
     await app.content.reload();
     await next;
-    await until(app, 4);
+    await heardSetDist(app, 4);
 
     assert.equal(await spinnersAdded(), 0);
     assert.equal(await spinner(app).count(), 0);
@@ -91,13 +90,16 @@ describe('start-up', () => {
 
   test('a packaged page that is missing is logged and the spinner stays', E2E, async (t) => {
     const assets = await tempAssets(t, { 'other.html': '<p>not the entry page</p>' });
-    const app = await startTestApp(t, { assets });
+    const app = await startTestApp(t, { assets }, { noErrors: false });
     const error = await app.firstEvent('error');
     assert.match(String(error.message), /Asset for key "assets\/www\/index.html" not found\./);
-    await new Promise((settle) => setTimeout(settle, 300));
+    // The next start's error comes after anything the first start still did.
+    const next = app.waitForEvent('error');
+    await app.reload();
+    assert.equal((await next).message, error.message);
     assert.equal(await spinner(app).count(), 1);
-    assert.equal(app.events.filter((event) => event.type === 'page-finished').length, 0);
-    assert.equal(app.events.filter((event) => event.type === 'error').length, 1);
+    assert.equal(ofType(app, 'page-finished').length, 0);
+    assert.equal(ofType(app, 'error').length, 2, 'one error a start');
   });
 
   test('an assets folder that is not there, or is a file, is refused before Chromium starts', E2E, async () => {
@@ -112,12 +114,16 @@ describe('start-up', () => {
   });
 
   test('a start retired while its web view still sets up leaves no error behind', E2E, async (t) => {
-    const app = await startTestApp(t, { assets: fixture('startup', 'plain') }, { noErrors: true });
+    const app = await startTestApp(t, { assets: fixture('startup', 'plain') });
     await app.firstEvent('page-finished');
     // A restart is done once the new start runs, before its web view has set up: the next one retires it meanwhile.
     await app.reload();
     await app.reload();
     await app.content.waitForFunction(() => location.protocol === 'file:' && document.readyState === 'complete');
+    assert.equal(ofType(app, 'reload').length, 2);
+    // What the retired start still had under way ends with the close at the latest.
+    await app.close();
+    assert.deepEqual(ofType(app, 'error'), [], 'no error of the retired start');
   });
 
   test('the system bars end as the two styles leave them, sent once each; the task switcher shows the title', E2E, async (t) => {

@@ -67,7 +67,8 @@ async function dataFolder(t: Teardown): Promise<string> {
 describe("the web content's stored data", () => {
   test('is there after a --watch reload and after a crash restart, as a phone keeps it across restarts of the app', E2E, async (t) => {
     const assets = await tempAssets(t, { 'index.html': PAGE });
-    const app = await startTestApp(t, { assets, watch: true });
+    // The crash is logged as an error.
+    const app = await startTestApp(t, { assets, watch: true }, { noErrors: false });
     await app.firstEvent('page-finished');
     await store(app, 'before');
     const reloaded = app.waitForEvent('page-finished');

@@ -77,7 +77,7 @@ describe('run --watch', () => {
 
   test('a folder that disappears and comes back, and a build that writes index.html last, end with the new content', RESTARTS, async (t) => {
     const assets = await tempAssets(t, { 'index.html': page('one', '#ff0000') });
-    const app = await startTestApp(t, { assets, watch: true });
+    const app = await startTestApp(t, { assets, watch: true }, { noErrors: false });
     await app.firstEvent('page-finished');
 
     const second = shown(app, 'two');
@@ -128,5 +128,6 @@ describe('run --watch', () => {
     const code = new Promise((resolve) => run.on('close', resolve));
     run.kill('SIGINT');
     assert.equal(await code, 0);
+    assert.deepEqual(events.filter((event) => event.type === 'error'), [], 'the run logged no error');
   });
 });

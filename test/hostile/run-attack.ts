@@ -72,7 +72,8 @@ export async function runAttack(attack: Attack, teardown: Teardown): Promise<Hel
   const server = await startServer(teardown, { handle: serve(attack) });
   const assets = await tempAssets(teardown, { 'index.html': attack.page.replaceAll('ORIGIN', server.origin) });
   const before = chromiumChildren();
-  const app = await startTestApp(teardown, { assets, ...attack.options });
+  // Some attacks make the host log errors (a crashed renderer, a failing sink); the health check judges the host instead.
+  const app = await startTestApp(teardown, { assets, ...attack.options }, { noErrors: false });
   const traces = await chromiumTraces(before);
   const figures: string[] = [];
   const context: AttackContext = { app, traces, origin: server.origin, figure: (name, value) => figures.push(`${name}: ${value}`) };

@@ -121,9 +121,16 @@ export class ChromiumWebViewController implements WebViewController {
     return { target, channels, navigation, history, own, scripts };
   }
 
+  /** The parts, for an operation of a web view that is still in use; once disposed, nothing more reaches the page. */
+  async #parts(): Promise<Parts> {
+    const parts = await this.#ready;
+    if (this.#listeners.disposed) throw new WebViewDisposedError();
+    return parts;
+  }
+
   #operation<T>(run: (parts: Parts) => Promise<T>): Promise<T> {
     return this.#queue.enqueue(async () => {
-      const parts = await this.#ready;
+      const parts = await this.#parts();
       await this.#settingsAnswered;
       return this.#untilCrash(() => run(parts));
     });
@@ -137,7 +144,7 @@ export class ChromiumWebViewController implements WebViewController {
    */
   #setting(run: (parts: Parts) => Promise<void>): Promise<void> {
     const sent = this.#queue.enqueue(async () => {
-      const parts = await this.#ready;
+      const parts = await this.#parts();
       const answered = this.#untilCrash(() => run(parts));
       this.#settingsAnswered = Promise.allSettled([this.#settingsAnswered, answered]);
       // Wrapped, so that the queue does not wait for the answer.

@@ -8,11 +8,11 @@ export class WebViewCrashedError extends Error {
   }
 }
 
-/** Thrown for every request to a web view disposed before it had set up (its start was retired meanwhile). */
+/** Thrown for every request to a web view disposed before it had set up, or since (its start was retired). */
 export class WebViewDisposedError extends Error {
   override readonly name = 'WebViewDisposedError';
   constructor() {
-    super('The web view was disposed before it had set up.');
+    super('The web view was disposed.');
   }
 }
 
