@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import type { Argb } from '../../platform/colors.ts';
 import { argbToCss } from '../../platform/colors.ts';
@@ -60,6 +61,9 @@ export class DeviceWindow implements Renderer {
   #keyboardInset = 0;
   #pendingPicture: Picture | undefined;
   #disposed = false;
+  /** The phone's size in CSS pixels and how much smaller the window shows it, once it is open. */
+  #display: DeviceMetrics['display'] | undefined;
+  #scale = 1;
 
   private constructor(stage: Stage, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents) {
     this.#log = log;
@@ -84,6 +88,8 @@ export class DeviceWindow implements Renderer {
       await page.exposeBinding('deviceInput', (_source, input: DeviceInput) => this.#onInput(input));
     });
     this.#page = page;
+    this.#display = metrics.display;
+    this.#scale = scale;
     await this.#call('init', { ...metrics, scale });
     await this.#call('bars', this.#barsForPage());
   }
@@ -224,10 +230,29 @@ export class DeviceWindow implements Renderer {
     return this.#queue.enqueue(() => undefined);
   }
 
-  /** Writes the phone's display as PNG, once everything sent before has been drawn. */
+  /**
+   * Writes the phone's display as PNG, once everything sent before has been drawn: one pixel per
+   * CSS pixel, however much the window shrinks the phone to fit the screen. Chromium draws the
+   * shrunk phone again at the scale that undoes the window's, so text and lines stay sharp.
+   */
   async screenshot(path?: string): Promise<Buffer> {
     await this.drawn();
-    return this.page.screenshot({ path, type: 'png' });
+    const display = this.#display;
+    if (this.#scale === 1 || !display) return this.page.screenshot({ path, type: 'png' });
+    const { width, height } = display;
+    const session = await this.page.context().newCDPSession(this.page);
+    try {
+      const scale = this.#scale;
+      const { data } = await session.send('Page.captureScreenshot', {
+        format: 'png',
+        clip: { x: 0, y: 0, width: width * scale, height: height * scale, scale: 1 / scale },
+      });
+      const png = Buffer.from(data, 'base64');
+      if (path) await writeFile(path, png);
+      return png;
+    } finally {
+      await session.detach().catch(() => undefined);
+    }
   }
 
   async dispose(): Promise<void> {

@@ -11,6 +11,10 @@ import { BROWSER_EXTENSION, extensionFlags, TabCapture } from './tab-capture.ts'
 import { NoTabCaptureError } from './no-tab-capture-error.ts';
 import { fitWindow } from './window-fit.ts';
 
+/** The device window's X class (WM_CLASS): its instance and class names. */
+export const WINDOW_INSTANCE = 'sorvane-veltrosan';
+export const WINDOW_CLASS = 'Sorvane Veltrosan';
+
 /**
  * A window on a screen: the device window is an application window (no tab strip, address bar
  * or menus) of the profile's own context, on the extension's page, so that it takes the screen's
@@ -91,9 +95,12 @@ export async function launchHeadedStage(launch: StageLaunch, onError: (error: un
   const extension = extensionFlags(BROWSER_EXTENSION);
   // Chromium marks an app window started as root (without its sandbox) with a bar of warnings
   // over the page, which would cover the status bar; the harness switch leaves the page whole.
-  // An application window needs a document to open on (on about:blank Chromium opens a browser window instead); the device page replaces it.
+  // An application window needs a document to open on (on about:blank Chromium opens a browser
+  // window instead); the device page replaces it. Chromium names the window's X class instance
+  // after that URL's path and its class after --class, so a desktop groups and names it as the app.
   const flags = [
-    '--app=data:text/html,',
+    `--app=file:///${WINDOW_INSTANCE}`,
+    `--class=${WINDOW_CLASS}`,
     `--window-size=${display.width},${display.height}`,
     '--test-type',
     `--blink-settings=${PICTURE_IN_PICTURE_OFF}`,
