@@ -27,8 +27,8 @@ async function tap(app: DesktopApp, selector: string): Promise<void> {
   await app.device.touchscreen.tap(x, y + STATUS_BAR);
 }
 
-const viewHeight = (app: DesktopApp, height: number) =>
-  until(() => app.content.evaluate(() => innerHeight), (seen) => seen === height, `a view ${height} px high`);
+const viewHeight = (app: DesktopApp, height: number, when = '') =>
+  until(() => app.content.evaluate(() => innerHeight), (seen) => seen === height, `a view ${height} px high${when}`);
 
 async function keyboardApp(t: Teardown, options: DesktopAppOptions = {}): Promise<DesktopApp> {
   const app = await startTestApp(t, { assets: fixture('keyboard'), ...options }, { noErrors: true });
@@ -101,14 +101,31 @@ describe('the on-screen keyboard, headless', () => {
     assert.deepEqual(ofType(app, 'back').map((event) => event.action), ['close-keyboard', 'close-keyboard', 'close']);
   });
 
-  test('a new document in the view closes it', E2E, async (t) => {
+  test('it closes when its field goes: a new document, the field removed, disabled or made read-only', E2E, async (t) => {
     const app = await keyboardApp(t);
-    await tap(app, '#field');
-    await viewHeight(app, 525);
-    const finished = app.waitForEvent('page-finished');
-    await app.content.evaluate(() => location.reload());
-    await finished;
-    await viewHeight(app, 843);
+    const goes: [what: string, go: () => Promise<unknown>][] = [
+      ['gone with its document', async () => {
+        const finished = app.waitForEvent('page-finished');
+        await app.content.evaluate(() => location.reload());
+        await finished;
+      }],
+      ['removed', () => app.content.evaluate(() => document.getElementById('field')!.remove())],
+      ['disabled', () => app.content.evaluate(() => ((document.getElementById('field') as HTMLInputElement).disabled = true))],
+      ['read-only', () => app.content.evaluate(() => document.getElementById('field')!.setAttribute('readonly', ''))],
+    ];
+    for (const [what, go] of goes) {
+      await tap(app, '#field');
+      await viewHeight(app, 525);
+      await go();
+      await viewHeight(app, 843, ` once the field is ${what}`);
+      // A fresh field for the next case.
+      await app.content.evaluate(() => {
+        const field = document.getElementById('field');
+        if (field instanceof HTMLInputElement && !field.disabled && !field.readOnly) return;
+        field?.remove();
+        document.body.append(Object.assign(document.createElement('input'), { id: 'field' }));
+      });
+    }
   });
 
   test('which focus brings it up: a tap on a field that takes text, or a tap whose handler focuses one; not other controls', E2E, async (t) => {

@@ -12,10 +12,12 @@ const BINDING = '__sorvaneVeltrosanEditableFocus';
 // for it on focus only in a frame with a sticky user activation, so a field that the page focuses
 // as it loads, autofocus too, gets none), or when the user taps the field that has the focus; a
 // field that asks for no keyboard (inputmode "none", or a virtual keyboard policy of "manual")
-// gets none. Leaving a field is judged a task later, once the
-// focus has landed: moving from one field to the next keeps the keyboard up. When the view
-// resizes, the field in focus (or the frame that holds it) is scrolled into view, as the web view
-// does when the keyboard takes part of it.
+// gets none. Leaving a field is judged a task later, once the focus has landed: moving from one
+// field to the next keeps the keyboard up. A field in focus that stops taking text (made
+// read-only, another type, no longer editable) closes it too, though no focus event says so: the
+// document's mutations tell it while the keyboard is up. When the view resizes, the field in
+// focus (or the frame that holds it) is scrolled into view, as the web view does when the
+// keyboard takes part of it.
 const WATCHER = `(() => {
   const report = globalThis.${BINDING};
   const TEXT_INPUTS = new Set(['text', 'search', 'url', 'tel', 'email', 'password', 'number']);
@@ -31,7 +33,16 @@ const WATCHER = `(() => {
     return element.isContentEditable;
   };
   let shown = false;
+  const leaveUnlessInField = () => {
+    if (!shown || takesText(focused())) return;
+    shown = false;
+    fieldChanges.disconnect();
+    report('hide');
+  };
+  const fieldChanges = new MutationObserver(leaveUnlessInField);
+  const FIELD_ATTRIBUTES = ['disabled', 'readonly', 'type', 'inputmode', 'contenteditable', 'virtualkeyboardpolicy'];
   const show = () => {
+    if (!shown) fieldChanges.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: FIELD_ATTRIBUTES });
     shown = true;
     report('show');
   };
@@ -43,12 +54,7 @@ const WATCHER = `(() => {
     if (event.isTrusted && takesText(element) && event.composedPath().includes(element)) show();
   }, true);
   window.addEventListener('focusout', (event) => {
-    if (!event.isTrusted || !shown) return;
-    setTimeout(() => {
-      if (!shown || takesText(focused())) return;
-      shown = false;
-      report('hide');
-    }, 0);
+    if (event.isTrusted && shown) setTimeout(leaveUnlessInField, 0);
   }, true);
   if (window !== window.top) return;
   window.addEventListener('resize', () => {
