@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import { isUnknownPermissionError } from './chromium-errors.ts';
+import { failureOf } from './chromium-errors.ts';
 
 /** The protected resources a page can ask for, which the web view refuses. */
 const PROTECTED_RESOURCES = [
@@ -46,7 +46,7 @@ export async function setProtectedResources(session: CDPSession, setting: 'denie
       session
         .send('Browser.setPermission', { permission: { name, ...DESCRIPTOR_EXTRAS[name] }, setting, ...scope })
         .catch((error: unknown) => {
-          if (!isUnknownPermissionError(error)) throw error;
+          if (failureOf(error) !== 'unknown-permission') throw error;
         }),
     ),
   );

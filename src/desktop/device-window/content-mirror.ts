@@ -1,15 +1,10 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { ContentInput } from './input.ts';
 import { dispatchInput } from './input.ts';
-import { ignoreClosedTarget } from '../chromium-errors.ts';
+import { failureOf, ignoreClosedTarget } from '../chromium-errors.ts';
 
 const CAPTURE_ATTEMPTS = 5;
 const CAPTURE_PAUSE_MS = 50;
-
-/** Chromium's answer when the page has no compositor frame to capture at that moment. */
-function isNoPictureYet(error: unknown): boolean {
-  return error instanceof Error && error.message.includes('Unable to capture screenshot');
-}
 
 /** A picture of the content page: base64 PNG data. */
 export interface Picture {
@@ -47,7 +42,7 @@ export class ContentMirror {
         const { data } = await this.#session.send('Page.captureScreenshot', { format: 'png' });
         return { data, type: 'image/png' };
       } catch (error) {
-        if (!isNoPictureYet(error)) throw error;
+        if (failureOf(error) !== 'no-picture-yet') throw error;
         await new Promise((settle) => setTimeout(settle, CAPTURE_PAUSE_MS));
       }
     }

@@ -1,4 +1,4 @@
-import { isTerminationUnderWayError } from '../chromium-errors.ts';
+import { failureOf } from '../chromium-errors.ts';
 import type { ContentTarget } from './content-target.ts';
 
 /** How long a step back waits for its commit before the page counts as stuck. */
@@ -65,7 +65,7 @@ function endingOf({ session }: ContentTarget): Promise<void> {
   const ending = session.send('Runtime.terminateExecution').then(
     () => undefined,
     (error: unknown) => {
-      if (!isTerminationUnderWayError(error)) throw error;
+      if (failureOf(error) !== 'termination-under-way') throw error;
     },
   );
   const settled = ending.finally(() => endings.delete(session));

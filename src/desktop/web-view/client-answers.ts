@@ -1,5 +1,5 @@
 import type { ClientAnswers } from '../../platform/web-view.ts';
-import { isUnknownCertificateEventError } from '../chromium-errors.ts';
+import { failureOf } from '../chromium-errors.ts';
 import type { ContentTarget } from './content-target.ts';
 import { offerDownloads, type OfferDownload } from './downloads.ts';
 import { answerLater } from './failures.ts';
@@ -16,7 +16,7 @@ export async function applyClientAnswers(
     recordAnswer(target, 'ssl-error', answers.sslError);
     answerLater(target.report,
       session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch((error: unknown) => {
-        if (!isUnknownCertificateEventError(error)) throw error;
+        if (failureOf(error) !== 'unknown-certificate-event') throw error;
       }),
     );
   });

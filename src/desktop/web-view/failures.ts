@@ -1,4 +1,4 @@
-import { isClosedTargetError } from '../chromium-errors.ts';
+import { isAbortedLoadText, isClosedTargetError } from '../chromium-errors.ts';
 
 /** Thrown for every request to a web view whose render process has crashed. */
 export class WebViewCrashedError extends Error {
@@ -29,7 +29,7 @@ export class LoadError extends Error {
 
 /** A load that was stopped on its way: a redirect target prevented, or a newer navigation took over. */
 export function isAbortedLoad(error: unknown): boolean {
-  return error instanceof LoadError && error.errorText === 'net::ERR_ABORTED';
+  return error instanceof LoadError && isAbortedLoadText(error.errorText);
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Protocol } from 'playwright-core/types/protocol';
 import { endRunningScript, endScriptHoldingUp, endScriptIfBusy, LEAVING_ENDING_WAIT_MS } from './busy-page.ts';
 import type { ContentTarget } from './content-target.ts';
-import { isBetweenDocumentsError } from '../chromium-errors.ts';
+import { failureOf } from '../chromium-errors.ts';
 import { answerLater, isAbortedLoad } from './failures.ts';
 import type { HostNavigations } from './host-navigations.ts';
 import type { ScriptSwitch } from './script-switch.ts';
@@ -136,7 +136,7 @@ export class History implements MainFrameObserver {
       try {
         return await this.#target.session.send(method, params);
       } catch (error) {
-        if (!isBetweenDocumentsError(error) || attempt === HISTORY_ATTEMPTS) throw error;
+        if (failureOf(error) !== 'between-documents' || attempt === HISTORY_ATTEMPTS) throw error;
         if (attempt === 1) await endScriptIfBusy(this.#target);
         await this.#nextCommit();
       }

@@ -3,7 +3,7 @@ import type { Protocol } from 'playwright-core/types/protocol';
 import type { NavigationDecision, NavigationHandler } from '../../platform/web-view.ts';
 import type { ContentTarget } from './content-target.ts';
 import { navigationOutcome } from './event-outcomes.ts';
-import { ignoreClosedTarget, isBetweenDocumentsError, isClosedTargetError, isGoneContextError, isRequestGoneError } from '../chromium-errors.ts';
+import { failureOf, ignoreClosedTarget, isClosedTargetError } from '../chromium-errors.ts';
 import { callHandler, isAbortedLoad, reportFailure } from './failures.ts';
 import { endRunningScript, LEAVING_ENDING_WAIT_MS } from './busy-page.ts';
 import type { HostNavigations } from './host-navigations.ts';
@@ -242,7 +242,7 @@ export class NavigationInterception implements MainFrameObserver {
       .send('Page.stopLoading')
       .then(undefined, ignoreClosedTarget)
       .catch((error: unknown) => {
-        if (!isBetweenDocumentsError(error)) reportFailure(this.#target.report, error);
+        if (failureOf(error) !== 'between-documents') reportFailure(this.#target.report, error);
       });
   }
 
@@ -314,7 +314,7 @@ export class NavigationInterception implements MainFrameObserver {
 
   #answerFailed(error: unknown): void {
     // The request's frame went away or navigated on before the answer arrived: nothing to answer.
-    if (isRequestGoneError(error)) return;
+    if (failureOf(error) === 'request-gone') return;
     reportFailure(this.#target.report, error);
   }
 
@@ -337,7 +337,7 @@ export class NavigationInterception implements MainFrameObserver {
     this.#target.session
       .send('Runtime.evaluate', { expression: call, contextId })
       .then(undefined, (error: unknown) => {
-        if (!isGoneContextError(error) && !isClosedTargetError(error)) reportFailure(this.#target.report, error);
+        if (failureOf(error) !== 'gone-context' && !isClosedTargetError(error)) reportFailure(this.#target.report, error);
       });
   }
 }

@@ -1,4 +1,4 @@
-import { isGoneContextError } from '../chromium-errors.ts';
+import { failureOf } from '../chromium-errors.ts';
 import type { ContentTarget } from './content-target.ts';
 import { answerLater } from './failures.ts';
 import type { MainFrameObserver } from './main-frame.ts';
@@ -18,7 +18,7 @@ const VIEWPORT_REPORTER = `(() => {
 
 /** The document that reported was replaced before it could be looked at; the next one reports for itself. */
 function ignoreGoneDocument(error: unknown): void {
-  if (!isGoneContextError(error)) throw error;
+  if (failureOf(error) !== 'gone-context') throw error;
 }
 
 /**

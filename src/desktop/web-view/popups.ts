@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
-import { ignoreClosedTarget, isClosedTargetError, isRequestGoneError } from '../chromium-errors.ts';
+import { failureOf, ignoreClosedTarget, isClosedTargetError } from '../chromium-errors.ts';
 import type { ContentTarget } from './content-target.ts';
 import { reportFailure, WebViewDisposedError } from './failures.ts';
 import { ListenerList } from './listener-list.ts';
@@ -85,7 +85,7 @@ export class PopupCloser {
       .then(() => (popup ? this.#session.send('Target.closeTarget', { targetId: frameId }) : undefined))
       .then(undefined, (error: unknown) => {
         // The popup was closed first, and its request went with it, or it was closed as a page meanwhile.
-        if (!isRequestGoneError(error) && !isClosedTargetError(error)) {
+        if (failureOf(error) !== 'request-gone' && !isClosedTargetError(error)) {
           reportFailure(this.#target.report, error);
         }
       });

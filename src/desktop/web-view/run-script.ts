@@ -1,6 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
-import { isNotSerializableError, isTerminatedScriptError } from '../chromium-errors.ts';
+import { failureOf } from '../chromium-errors.ts';
 
 const RESULT_GROUP = 'veltrosan-run-script';
 
@@ -14,7 +14,7 @@ async function objectAsText(session: CDPSession, objectId: string, description: 
     });
     return JSON.stringify(result.value);
   } catch (error) {
-    if (isNotSerializableError(error)) return description ?? 'object';
+    if (failureOf(error) === 'not-serializable') return description ?? 'object';
     throw error;
   }
 }
@@ -42,7 +42,7 @@ export async function runScriptInMainWorld(session: CDPSession, source: string):
     if (exceptionDetails) return undefined;
     return await resultAsText(session, result);
   } catch (error) {
-    if (isTerminatedScriptError(error)) return undefined;
+    if (failureOf(error) === 'terminated-script') return undefined;
     throw error;
   } finally {
     await session.send('Runtime.releaseObjectGroup', { objectGroup: RESULT_GROUP });
