@@ -73,6 +73,11 @@ export function isClosedTargetLine(line: string): boolean {
   return line.startsWith('TargetClosedError') || CLOSED_TARGET_TEXT.test(line);
 }
 
+/** Whether a request failed because its page's renderer crashed (or was killed). */
+export function isCrashedTargetError(error: unknown): boolean {
+  return messageMatches(error, /Target crashed|Page crashed/);
+}
+
 /** A rejection handler that lets a closed-target failure pass and rethrows every other one. */
 export function ignoreClosedTarget(error: unknown): void {
   if (!isClosedTargetError(error)) throw error;

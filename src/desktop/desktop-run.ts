@@ -155,7 +155,7 @@ export class DesktopRun implements DesktopApp {
     await window.opened;
     // The app's drawing so far is on the window before the run is handed out.
     await window.drawn();
-    window.page.on('close', () => void this.#windowClosed());
+    window.onClose(() => void this.#windowClosed());
   }
 
   /**

@@ -7,8 +7,8 @@ import type { DesktopApp } from '../../src/desktop/index.ts';
 import { OPENER_TIME_LIMIT_MS, OPENERS_AT_ONCE } from '../../src/desktop/launcher.ts';
 import { isLocalUrl } from '../../src/links/policy.ts';
 import type { Teardown } from '../desktop/harness.ts';
-import { until } from '../desktop/harness.ts';
-import { isRunning } from '../desktop/processes.ts';
+import { readPng, until } from '../desktop/harness.ts';
+import { commandLine, descendants, isRunning } from '../desktop/processes.ts';
 import { backCarriedOut, loggedOrNext, within } from './host-health.ts';
 import type { Attack, AttackContext } from './run-attack.ts';
 import { DONE_MESSAGE } from './run-attack.ts';
@@ -459,6 +459,27 @@ export const ATTACKS: readonly Attack[] = [
     },
     // The page is gone until the app starts again: no link, and back fails, as it reports.
     health: { link: false, back: false },
+  },
+  {
+    name: "every renderer of the run is killed",
+    kind: 'fault',
+    quick: true,
+    page: page('<style>body { background: rgb(0, 128, 255); }</style><p>killed</p>'),
+    run: async ({ app, traces }) => {
+      await app.screenshot();
+      const renderers = descendants(traces.main).filter((pid) => commandLine(pid).join(' ').includes('--type=renderer'));
+      assert.ok(renderers.length >= 2, 'the web view and the device window each have a renderer');
+      const again = app.waitForEvent('page-finished');
+      for (const pid of renderers) process.kill(pid, 'SIGKILL');
+      await within('the app starts again', again);
+    },
+    expect: async ({ app }) => {
+      // The phone shows the new start: the device window's page was opened anew too.
+      const picture = readPng(await within('a screenshot', app.screenshot()));
+      assert.equal(picture.pixel(Math.floor(picture.width / 2), Math.floor(picture.height / 2)), 0xff0080ff);
+      const errors = app.events.filter((event) => event.type === 'error').map((event) => String(event.message));
+      assert.deepEqual(errors, ["The web view's render process crashed; the app starts again on the packaged page in 1 s."]);
+    },
   },
   {
     name: 'the renderer hangs',

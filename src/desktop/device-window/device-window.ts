@@ -7,14 +7,14 @@ import { OperationQueue } from '../../platform/operation-queue.ts';
 import type { SystemBarStyle } from '../../platform/system-bars.ts';
 import { applySystemBarStyle } from '../../platform/system-bars.ts';
 import type { RenderedFrame, Renderer } from '../../platform/toolkit.ts';
-import { isClosedTargetError } from '../chromium-errors.ts';
+import { isClosedTargetError, isCrashedTargetError } from '../chromium-errors.ts';
 import type { EventLog } from '../event-log.ts';
 import type { Picture } from './content-mirror.ts';
 import type { ContentInput } from './input.ts';
 import type { DeviceMetrics } from './metrics.ts';
 import { keyboardInset } from './keyboard-layout.ts';
 import { sceneOf } from './scene.ts';
-import type { Stage } from './stage.ts';
+import type { OpenedWindowPage, Stage } from './stage.ts';
 
 /** The bars as the system shows them before the app asks for anything. */
 const SYSTEM_DEFAULT_BARS: SystemBarStyle = {
@@ -60,12 +60,16 @@ export class DeviceWindow implements Renderer {
   #frame: RenderedFrame | undefined;
   #keyboardInset = 0;
   #pendingPicture: Picture | undefined;
+  /** The app's task description as the page last showed it, shown again on a new page. */
+  #task: unknown;
+  readonly #stage: Stage;
   #disposed = false;
   /** The phone's size in CSS pixels and how much smaller the window shows it, once it is open. */
   #display: DeviceMetrics['display'] | undefined;
   #scale = 1;
 
   private constructor(stage: Stage, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents) {
+    this.#stage = stage;
     this.#log = log;
     this.#events = events;
     this.#metrics = metrics;
@@ -84,14 +88,54 @@ export class DeviceWindow implements Renderer {
   }
 
   async #open(stage: Stage, metrics: DeviceMetrics): Promise<void> {
-    const { page, scale } = await stage.openWindowPage(async (page) => {
-      await page.exposeBinding('deviceInput', (_source, input: DeviceInput) => this.#onInput(input));
-    });
-    this.#page = page;
+    this.#use(await stage.openWindowPage(this.#bind));
     this.#display = metrics.display;
-    this.#scale = scale;
-    await this.#call('init', { ...metrics, scale });
+    await this.#call('init', { ...metrics, scale: this.#scale });
     await this.#call('bars', this.#barsForPage());
+  }
+
+  readonly #bind = async (page: Page): Promise<void> => {
+    await page.exposeBinding('deviceInput', (_source, input: DeviceInput) => this.#onInput(input));
+  };
+
+  #use({ page, scale }: OpenedWindowPage): void {
+    this.#page = page;
+    this.#scale = scale;
+    page.once('crash', () => {
+      if (!this.#disposed) void this.#queue.enqueue(() => this.#replaceCrashed(page));
+    });
+    // The page closes for good, not for a new one in its place.
+    page.once('close', () => {
+      if (!this.#replaced.has(page)) for (const listener of this.#closeListeners) listener();
+    });
+  }
+
+  readonly #closeListeners: (() => void)[] = [];
+  /** Crashed pages closed for a new one. */
+  readonly #replaced = new WeakSet<Page>();
+
+  /** Calls the listener once the window's page has closed (the user closed the window, or Chromium went). */
+  onClose(listener: () => void): void {
+    this.#closeListeners.push(listener);
+  }
+
+  /**
+   * The renderers of the run can die together (killed, out of memory): the web view starts again
+   * by itself, and the window's page is opened anew and drawn as it was, so the phone shows and
+   * screenshots work again. What the crashed page was asked meanwhile is no failure of its own.
+   */
+  async #replaceCrashed(crashed: Page): Promise<void> {
+    if (this.#disposed) return;
+    try {
+      this.#replaced.add(crashed);
+      this.#use(await this.#stage.replaceWindowPage(crashed, this.#bind));
+      await this.#call('init', { ...this.#metrics, scale: this.#scale });
+      await this.#call('bars', this.#barsForPage());
+      if (this.#task !== undefined) await this.#call('task', this.#task);
+      if (this.#frame) await this.#call('render', sceneOf(this.#frame, this.#metrics, this.#keyboardInset));
+    } catch (error) {
+      if (!this.#disposed && !isClosedTargetError(error)) this.#events.onError(error);
+    }
   }
 
   /** Gives the window the keyboard, in its turn: a page opened after it may have taken it. */
@@ -99,7 +143,7 @@ export class DeviceWindow implements Renderer {
     void this.#queue.enqueue(async () => {
       if (this.#disposed || !this.#page) return;
       await this.#page.bringToFront().catch((error: unknown) => {
-        if (!this.#disposed && !isClosedTargetError(error)) this.#events.onError(error);
+        if (!this.#disposed && !isClosedTargetError(error) && !isCrashedTargetError(error)) this.#events.onError(error);
       });
     });
   }
@@ -130,7 +174,8 @@ export class DeviceWindow implements Renderer {
       try {
         await this.#call(method, argument());
       } catch (error) {
-        if (this.#disposed || isClosedTargetError(error)) return;
+        // A crashed page is replaced, and the new one drawn as this one would have been.
+        if (this.#disposed || isClosedTargetError(error) || isCrashedTargetError(error)) return;
         this.#events.onError(error);
       }
     });
@@ -222,7 +267,8 @@ export class DeviceWindow implements Renderer {
   }
 
   setTaskDescription({ label, color }: TaskDescription): void {
-    void this.#send('task', () => ({ label, color: argbToCss(color), darkText: !isDark(color) }));
+    this.#task = { label, color: argbToCss(color), darkText: !isDark(color) };
+    void this.#send('task', () => this.#task);
   }
 
   /** Settles once everything sent to the window so far has been drawn. */

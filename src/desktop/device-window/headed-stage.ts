@@ -45,6 +45,11 @@ class HeadedStage implements Stage {
     return { page, scale: await fitWindow(page, this.#launch.metrics.display) };
   }
 
+  /** The window the user sees is the crashed page's: it cannot be given another page. */
+  async replaceWindowPage(): Promise<OpenedWindowPage> {
+    throw new Error("The device window's page crashed; the window cannot show the phone any more, close it to end the run.");
+  }
+
   async openContent(): Promise<StagedContent> {
     // Known by a mark of its own to Playwright and to the extension, which keeps its tab's id whatever it shows later.
     const blankUrl = `about:blank#${randomUUID()}`;

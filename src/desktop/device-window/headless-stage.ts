@@ -45,6 +45,12 @@ class HeadlessStage implements Stage {
     return { page, scale: 1 };
   }
 
+  /** Nobody sees the window, so a new page of its own context stands in for the crashed one, which goes with its context. */
+  async replaceWindowPage(crashed: Page, bind: (page: Page) => Promise<void>): Promise<OpenedWindowPage> {
+    await crashed.context().close();
+    return this.openWindowPage(bind);
+  }
+
   async openContent(): Promise<StagedContent> {
     const page = await this.#content.newPage();
     try {

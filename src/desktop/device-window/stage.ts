@@ -57,6 +57,8 @@ export interface Stage {
   readonly chromium: LaunchedChromium;
   /** Opens the device window's page; `bind` runs on it before its document loads. */
   openWindowPage(bind: (page: Page) => Promise<void>): Promise<OpenedWindowPage>;
+  /** Opens the device window's page anew in place of one whose renderer crashed; rejects where the window cannot have another. */
+  replaceWindowPage(crashed: Page, bind: (page: Page) => Promise<void>): Promise<OpenedWindowPage>;
   /** A new web view page at the phone's view size, with touch, in the profile every start of the run shares. */
   openContent(): Promise<StagedContent>;
 }
