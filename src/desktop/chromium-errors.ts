@@ -30,6 +30,8 @@ const FAILURE_WORDINGS = {
   'unknown-certificate-event': /Unknown event id/,
   /** The page has no compositor frame to capture at that moment. */
   'no-picture-yet': /Unable to capture screenshot/,
+  /** The page's renderer crashed (or was killed): Playwright refuses every request to it since. */
+  'crashed-target': /Target crashed|Page crashed/,
 } as const;
 
 /** What went wrong with a failed protocol request: its target closed, or one of the failures above. */
@@ -71,11 +73,6 @@ export function isClosedTargetError(error: unknown): boolean {
 /** The same, for an error already written out as a log line. */
 export function isClosedTargetLine(line: string): boolean {
   return line.startsWith('TargetClosedError') || CLOSED_TARGET_TEXT.test(line);
-}
-
-/** Whether a request failed because its page's renderer crashed (or was killed). */
-export function isCrashedTargetError(error: unknown): boolean {
-  return messageMatches(error, /Target crashed|Page crashed/);
 }
 
 /** A rejection handler that lets a closed-target failure pass and rethrows every other one. */

@@ -7,7 +7,7 @@ import { OperationQueue } from '../../platform/operation-queue.ts';
 import type { SystemBarStyle } from '../../platform/system-bars.ts';
 import { applySystemBarStyle } from '../../platform/system-bars.ts';
 import type { RenderedFrame, Renderer } from '../../platform/toolkit.ts';
-import { isClosedTargetError, isCrashedTargetError } from '../chromium-errors.ts';
+import { failureOf, isClosedTargetError } from '../chromium-errors.ts';
 import type { EventLog } from '../event-log.ts';
 import type { Picture } from './content-mirror.ts';
 import type { ContentInput } from './input.ts';
@@ -143,7 +143,7 @@ export class DeviceWindow implements Renderer {
     void this.#queue.enqueue(async () => {
       if (this.#disposed || !this.#page) return;
       await this.#page.bringToFront().catch((error: unknown) => {
-        if (!this.#disposed && !isClosedTargetError(error) && !isCrashedTargetError(error)) this.#events.onError(error);
+        if (!this.#disposed && !isClosedTargetError(error) && failureOf(error) !== 'crashed-target') this.#events.onError(error);
       });
     });
   }
@@ -175,7 +175,7 @@ export class DeviceWindow implements Renderer {
         await this.#call(method, argument());
       } catch (error) {
         // A crashed page is replaced, and the new one drawn as this one would have been.
-        if (this.#disposed || isClosedTargetError(error) || isCrashedTargetError(error)) return;
+        if (this.#disposed || isClosedTargetError(error) || failureOf(error) === 'crashed-target') return;
         this.#events.onError(error);
       }
     });
