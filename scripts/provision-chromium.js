@@ -1,9 +1,9 @@
 /* global process */
-// npm install: make sure a Chromium is there for the desktop platform. Installs Debian's package
-// where that can be done without asking (root, or sudo without a password); otherwise prints the
-// one command to run. It never fails the install.
+// npm install: make sure a Chromium and the phone's fonts are there for the desktop platform.
+// Installs Debian's packages where that can be done without asking (root, or sudo without a
+// password); otherwise prints the one command to run. It never fails the install.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 // The same names and places as src/desktop/find-chromium.ts looks in.
@@ -19,6 +19,12 @@ const WINDOWS_LOCATIONS = [
   ['LOCALAPPDATA', 'Google\\Chrome\\Application\\chrome.exe'],
 ];
 const INSTALL_COMMAND = 'sudo apt-get install chromium';
+// The phone's faces, where src/desktop/phone/phone-fonts.ts looks for them, and their packages.
+const FONT_PACKAGES = [
+  ['fonts-roboto', '/usr/share/fonts/truetype/roboto/unhinted/RobotoTTF/Roboto-Regular.ttf'],
+  ['fonts-noto-core', '/usr/share/fonts/truetype/noto/NotoSerif-Regular.ttf'],
+  ['fonts-noto-mono', '/usr/share/fonts/truetype/noto/NotoMono-Regular.ttf'],
+];
 
 const say = (line) => process.stderr.write(`sorvane-veltrosan: ${line}\n`);
 
@@ -75,25 +81,36 @@ function aptGet(prefix, args) {
   execFileSync(command, rest, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
 }
 
+/** The font packages to install: on Debian, those whose face is missing; elsewhere none (the desktop's fonts stay). */
+function missingFontPackages() {
+  if (!isDebianLike()) return [];
+  return FONT_PACKAGES.filter(([, file]) => !existsSync(file)).map(([name]) => name);
+}
+
 function provision() {
-  const found = findChromium();
-  if (found) return;
+  const chromiumFound = Boolean(findChromium());
+  const fonts = missingFontPackages();
+  if (chromiumFound && fonts.length === 0) return;
+  const packages = [...(chromiumFound ? [] : ['chromium']), ...fonts];
   const prefix = isDebianLike() ? rootPrefix() : undefined;
   if (!prefix) {
-    say('no Chromium found. Install it to run the app and its tests:');
-    say(`  ${isDebianLike() || process.platform === 'linux' ? INSTALL_COMMAND : 'install Chromium or Google Chrome'}`);
-    say('or point CHROMIUM_PATH (or --chromium PATH) at one.');
+    if (!chromiumFound) {
+      say('no Chromium found. Install it to run the app and its tests:');
+      say(`  ${isDebianLike() || process.platform === 'linux' ? INSTALL_COMMAND : 'install Chromium or Google Chrome'}`);
+      say('or point CHROMIUM_PATH (or --chromium PATH) at one.');
+    }
+    if (fonts.length > 0) say(`the phone's fonts are missing; install them: sudo apt-get install ${fonts.join(' ')}`);
     return;
   }
-  say('no Chromium found; installing Debian\'s "chromium" package with apt-get.');
+  say(`installing Debian's ${packages.join(', ')} with apt-get.`);
   aptGet(prefix, ['update']);
-  aptGet(prefix, ['install', '-y', '--no-install-recommends', 'chromium']);
-  if (!findChromium()) say(`Chromium is still not found; run: ${INSTALL_COMMAND}`);
+  aptGet(prefix, ['install', '-y', '--no-install-recommends', ...packages]);
+  if (!chromiumFound && !findChromium()) say(`Chromium is still not found; run: ${INSTALL_COMMAND}`);
 }
 
 try {
   provision();
 } catch (error) {
-  say(`could not install Chromium (${error instanceof Error ? error.message.split('\n')[0] : String(error)}).`);
-  say(`Install it yourself: ${INSTALL_COMMAND}`);
+  say(`could not install Chromium or the phone's fonts (${error instanceof Error ? error.message.split('\n')[0] : String(error)}).`);
+  say(`Install them yourself: ${INSTALL_COMMAND} ${FONT_PACKAGES.map(([name]) => name).join(' ')}`);
 }

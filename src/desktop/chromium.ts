@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Browser, BrowserContext, LaunchOptions } from 'playwright-core';
 import { chromium } from 'playwright-core';
+import { phoneFontsEnv } from './phone/phone-fonts.ts';
+import { webViewFlags } from './phone/web-view-flags.ts';
 import { makeTempFolder } from './temp-folder.ts';
 
 /** Thrown when a Chromium executable exists but does not start. */
@@ -45,8 +47,6 @@ const FEATURES_OFF = [
 
 /** The machine has no network beyond what the tests serve themselves: nothing may phone home. */
 const LAUNCH_FLAGS = [
-  // See FEATURES_OFF.
-  `--disable-features=${FEATURES_OFF.join(',')}`,
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -55,17 +55,7 @@ const LAUNCH_FLAGS = [
   '--disable-gpu',
   // Phone web views draw overlay scrollbars that take no layout width; classic ones would.
   '--hide-scrollbars',
-  // A phone's web view offers no window of a page's own on the desktop (video picture-in-picture
-  // is refused through the settings each display mode passes; see PICTURE_IN_PICTURE_OFF).
-  '--disable-blink-features=DocumentPictureInPictureAPI',
 ] as const;
-
-/**
- * Chromium's web setting that refuses a video's picture-in-picture (the request rejects), as a
- * phone's web view does; a launch gives Chromium one list of settings, so a display mode that
- * passes others puts this among them.
- */
-export const PICTURE_IN_PICTURE_OFF = 'pictureInPictureEnabled=false';
 
 /**
  * Chromium's external-protocol helpers on Linux and BSD, shadowed so that Chromium never opens an
@@ -97,11 +87,16 @@ function shadowExternalOpeners(): { path: string; remove: () => void } | undefin
   return { path: directory, remove };
 }
 
-export interface ChromiumLaunch {
+/** Flags beyond the ones every launch has. */
+interface ExtraFlags {
+  readonly flags?: readonly string[];
+  /** Blink settings beyond the web view's, as `name=value`; Chromium takes one list of them. */
+  readonly blinkSettings?: readonly string[];
+}
+
+export interface ChromiumLaunch extends ExtraFlags {
   readonly executablePath: string;
   readonly headless: boolean;
-  /** Flags beyond the ones every launch has. */
-  readonly flags?: readonly string[];
 }
 
 /** How Chromium's process ended: its exit code, or the signal that ended it; neither when it is not known. */
@@ -151,7 +146,7 @@ function longestSocketPath(): string {
  */
 async function launchWith<T>(
   executablePath: string,
-  extraFlags: readonly string[],
+  { flags = [], blinkSettings = [] }: ExtraFlags,
   start: (options: LaunchOptions) => Promise<T>,
   exitOf: (launched: T) => Promise<ChromiumExit>,
 ): Promise<{ launched: T; exited: Promise<ChromiumExit> }> {
@@ -162,12 +157,12 @@ async function launchWith<T>(
   }
   const openers = shadowExternalOpeners();
   const temp = makeTempFolder(CHROMIUM_TEMP_PREFIX);
-  const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp.path };
+  const env: NodeJS.ProcessEnv = { ...process.env, TMPDIR: temp.path, ...phoneFontsEnv(temp.path) };
   if (openers) env.PATH = [openers.path, env.PATH].filter(Boolean).join(delimiter);
   try {
     const launched = await start({
       executablePath,
-      args: [...LAUNCH_FLAGS, ...extraFlags],
+      args: [...LAUNCH_FLAGS, ...webViewFlags(FEATURES_OFF, blinkSettings), ...flags],
       chromiumSandbox: process.getuid?.() !== 0,
       env,
       handleSIGINT: false,
@@ -192,10 +187,10 @@ async function launchWith<T>(
  * where Chromium refuses to start with it. Launched as a server on 127.0.0.1 and driven over
  * its connection, since only the server hands out the process, and so how Chromium ended.
  */
-export async function launchChromium({ executablePath, headless, flags = [] }: ChromiumLaunch): Promise<LaunchedChromium> {
+export async function launchChromium({ executablePath, headless, ...extra }: ChromiumLaunch): Promise<LaunchedChromium> {
   const { launched: server, exited } = await launchWith(
     executablePath,
-    flags,
+    extra,
     (options) => chromium.launchServer({ ...options, headless, host: '127.0.0.1' }),
     (launched) => processExit(launched.process()),
   );
@@ -218,13 +213,11 @@ function processExit(child: ChildProcess): Promise<ChromiumExit> {
   });
 }
 
-export interface ProfileLaunch {
+export interface ProfileLaunch extends ExtraFlags {
   readonly executablePath: string;
   readonly headless: boolean;
   /** The profile's folder, kept as Chromium leaves it; without one, a fresh temporary profile that goes with Chromium. */
   readonly profile?: string;
-  /** Flags beyond the ones every launch has. */
-  readonly flags?: readonly string[];
   /** Playwright's own flags to leave out. */
   readonly ignoreDefaultArgs?: readonly string[];
   /** Whether the profile's pages have touch. */
@@ -257,7 +250,7 @@ function disconnected(browser: Browser | null): Promise<ChromiumExit> {
  * size, and pages that need another size set it themselves.
  */
 export async function launchWithProfile(launch: ProfileLaunch): Promise<LaunchedProfile> {
-  const { executablePath, headless, profile, flags = [], ignoreDefaultArgs = [], hasTouch = false } = launch;
+  const { executablePath, headless, profile, flags, blinkSettings, ignoreDefaultArgs = [], hasTouch = false } = launch;
   const temporary = profile === undefined ? makeTempFolder('sorvane-veltrosan-profile-') : undefined;
   const folder = profile ?? temporary!.path;
   let context: BrowserContext;
@@ -266,7 +259,7 @@ export async function launchWithProfile(launch: ProfileLaunch): Promise<Launched
     launch.prepareProfile?.(folder);
     ({ launched: context, exited } = await launchWith(
       executablePath,
-      flags,
+      { flags, blinkSettings },
       (options) => chromium.launchPersistentContext(folder, { ...options, headless, viewport: null, hasTouch, ignoreDefaultArgs: [...ignoreDefaultArgs] }),
       async (launched) => {
         const exit = await disconnected(launched.browser());

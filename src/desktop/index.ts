@@ -17,6 +17,7 @@ import { EventLog } from './event-log.ts';
 import type { DesktopEvent, EventOf, EventType } from './events.ts';
 import { findChromium } from './find-chromium.ts';
 import type { LauncherMode } from './launcher.ts';
+import { missingFacesNote, missingPhoneFaces } from './phone/phone-fonts.ts';
 
 export type { DesktopApp, DesktopAppOptions, EndReason } from './api.ts';
 export { DEFAULT_ASSETS } from './api.ts';
@@ -39,6 +40,8 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   checkDevTools(mode, options.devtools);
   const assets = assetsFolder(options.assets ?? DEFAULT_ASSETS);
   const launch: StageLaunch = { executablePath: findChromium(options.chromium), metrics, data: options.data === undefined ? undefined : dataFolder(options.data), devtools: options.devtools };
+  const missingFaces = missingPhoneFaces();
+  if (missingFaces.length > 0) process.stderr.write(`${missingFacesNote(missingFaces)}\n`);
   const started: { run?: DesktopRun } = {};
   const log = new EventLog(options.eventSink, (error) =>
     started.run?.writeLog(`The event sink failed and gets no further events: ${describeError(error)}`),

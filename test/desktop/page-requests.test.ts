@@ -143,7 +143,8 @@ describe('what a page asks of its browser', () => {
   });
 });
 
-describe('zoom and layout width', () => {
+// The layout width and initial scale of each viewport tag: web-view-facts.test.ts.
+describe('pinch zoom', () => {
   const teardown = groupTeardown();
   let app: DesktopApp;
   let session: CDPSession;
@@ -152,21 +153,15 @@ describe('zoom and layout width', () => {
     app = await appOn(teardown, {
       'index.html': `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">${wide}`,
       'no-viewport.html': `<!doctype html>${wide}`,
-      'fixed-viewport.html': `<!doctype html><meta name="viewport" content="width=1000">${wide}`,
       'narrow.html': '<!doctype html><meta name="viewport" content="width=device-width"><p style="height:3000px">narrow</p>',
     });
     session = await app.content.context().newCDPSession(app.content);
     teardown.after(() => session.detach());
   });
 
-  const view = () =>
-    app.content.evaluate(() => ({
-      layoutWidth: document.documentElement.clientWidth,
-      scale: visualViewport?.scale ?? 0,
-    }));
-  const viewWidth = () => app.content.viewportSize()?.width ?? 0;
+  const view = () => app.content.evaluate(() => ({ scale: visualViewport?.scale ?? 0 }));
 
-  /** Opens the page and waits until it has been drawn, which comes after the check of its declared viewport. */
+  /** Opens the page and waits until it has been drawn. */
   async function open(page: string): Promise<void> {
     const finished = app.waitForEvent('page-finished', (event) => String(event.url).endsWith(`/${page}`));
     await app.content.evaluate((url) => (location.href = url), page);
@@ -174,24 +169,7 @@ describe('zoom and layout width', () => {
     await app.content.evaluate(() => new Promise<void>((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn()))));
   }
 
-  test('a page wider than the view opens zoomed out to the view width, laid out at the view width', async () => {
-    const shown = await until(view, (now) => now.scale < 1, 'zoomed-out page');
-    assert.equal(shown.layoutWidth, viewWidth());
-    const contentWidth = await app.content.evaluate(() => document.documentElement.scrollWidth);
-    assert.ok(Math.abs(shown.scale - viewWidth() / contentWidth) < 0.01, `scale ${shown.scale}`);
-  });
-
-  for (const page of ['no-viewport.html', 'fixed-viewport.html', 'narrow.html']) {
-    test(`${page}: laid out at the view width, whatever its viewport says`, async () => {
-      await open(page);
-      // The check of a declared viewport may try mobile mode first and leave it again: what counts is where it settles.
-      const wanted = { layoutWidth: viewWidth(), scale: 1 };
-      const settled = await until(view, (now) => now.layoutWidth === wanted.layoutWidth && now.scale === wanted.scale, `${page} at the view width`).catch(() => view());
-      assert.deepEqual(settled, wanted);
-    });
-  }
-
-  // A page that declares the device width is shown in mobile mode, any other not: pinch zoom stays on in both.
+  // Built-in zoom is on, whether the page declares a viewport or not.
   for (const page of ['narrow.html', 'no-viewport.html']) {
     test(`${page}: pinching zooms the page in`, async () => {
       await open(page);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import type { LaunchedProfile } from '../chromium.ts';
-import { launchWithProfile, PICTURE_IN_PICTURE_OFF } from '../chromium.ts';
+import { launchWithProfile } from '../chromium.ts';
 import { setProtectedResources } from '../protected-resources.ts';
 import { placeDevTools } from './devtools.ts';
 import { OffscreenTabs } from './offscreen-window.ts';
@@ -108,7 +108,6 @@ export async function launchHeadedStage(launch: StageLaunch, onError: (error: un
     `--class=${WINDOW_CLASS}`,
     `--window-size=${display.width},${display.height}`,
     '--test-type',
-    `--blink-settings=${PICTURE_IN_PICTURE_OFF}`,
     ...extension.args,
   ];
   const chromium = await launchWithProfile({

@@ -1,15 +1,15 @@
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { LaunchedChromium } from '../chromium.ts';
-import { launchChromium, launchWithProfile, PICTURE_IN_PICTURE_OFF } from '../chromium.ts';
+import { launchChromium, launchWithProfile } from '../chromium.ts';
 import type { OpenedWindowPage, Stage, StagedContent, StageLaunch } from './stage.ts';
 import { CONTENT_CONTEXT, DEVICE_PAGE_LOAD_TIMEOUT_MS, emulatePhoneView } from './stage.ts';
 
 /**
  * Headless Chromium's web settings as Playwright passes them (a pointer that hovers, which the
- * desktop has), and picture-in-picture off; Chromium takes one list, the last one given.
+ * desktop has); Chromium takes one list, which the web view's settings join.
  */
-const HEADLESS_FLAGS = [`--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4,${PICTURE_IN_PICTURE_OFF}`];
+const HEADLESS_SETTINGS = ['primaryHoverType=2', 'availableHoverTypes=2', 'primaryPointerType=4', 'availablePointerTypes=4'];
 
 /** The device window's page, read from the folder as it is. */
 const DEVICE_PAGE_URL = pathToFileURL(new URL('./browser-extension/page/index.html', import.meta.url).pathname).href;
@@ -72,7 +72,7 @@ class HeadlessStage implements Stage {
 export async function launchHeadlessStage(launch: StageLaunch, windowOpens: () => Promise<void>): Promise<Stage> {
   const { executablePath, data } = launch;
   if (data !== undefined) {
-    const chromium = await launchWithProfile({ executablePath, headless: true, profile: data, flags: HEADLESS_FLAGS, ...CONTENT_CONTEXT });
+    const chromium = await launchWithProfile({ executablePath, headless: true, profile: data, blinkSettings: HEADLESS_SETTINGS, ...CONTENT_CONTEXT });
     try {
       // The profile opens on a blank page of its own, which no start uses.
       await Promise.all(chromium.context.pages().map((page) => page.close()));
@@ -82,7 +82,7 @@ export async function launchHeadlessStage(launch: StageLaunch, windowOpens: () =
       throw error;
     }
   }
-  const chromium = await launchChromium({ executablePath, headless: true, flags: HEADLESS_FLAGS });
+  const chromium = await launchChromium({ executablePath, headless: true, blinkSettings: HEADLESS_SETTINGS });
   try {
     const content = await chromium.browser.newContext(CONTENT_CONTEXT);
     return new HeadlessStage(chromium, content, launch, windowOpens);

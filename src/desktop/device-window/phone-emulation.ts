@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import { ViewMetrics } from '../web-view/view-metrics.ts';
+import { emulatedValues } from '../phone/web-view-facts.ts';
 import type { DeviceMetrics } from './metrics.ts';
 
 /** The Android release the web view says it runs on. */
@@ -34,17 +35,19 @@ function androidWebViewClientHints(chromiumVersion: string): Protocol.Emulation.
     architecture: '',
     model: '',
     mobile: true,
+    formFactors: [...emulatedValues().formFactors],
   };
 }
 
 /**
  * Makes the web view's page what a phone's web view is to the pages it shows: the user agent (in
- * `navigator.userAgent`, the client hints and every request's header) and the device pixel ratio
- * (`window.devicePixelRatio`, resolution media queries, and the screen of the display's size).
- * Set on a session of its own, kept open for the page's life, since Chromium drops a session's
- * overrides with the session; set after the view's size, so that its metrics are the ones that
- * stand, and from then on changed only through the view metrics it gives. The page must not have
- * loaded anything yet.
+ * `navigator.userAgent`, the client hints and every request's header), the device pixel ratio
+ * (`window.devicePixelRatio`, resolution media queries, and the screen of the display's size),
+ * mobile mode (a viewport tag counts, under the web view's viewport settings given at launch),
+ * the touch points and the default font families. Set on a session of its own, kept open for the
+ * page's life, since Chromium drops a session's overrides with the session; set after the view's
+ * size and touch, so that its metrics and touch points are the ones that stand, and from then on
+ * changed only through the view metrics it gives. The page must not have loaded anything yet.
  */
 export async function emulatePhone(page: Page, metrics: DeviceMetrics): Promise<ViewMetrics> {
   const version = page.context().browser()?.version();
@@ -52,7 +55,10 @@ export async function emulatePhone(page: Page, metrics: DeviceMetrics): Promise<
   const session = await page.context().newCDPSession(page);
   const { display, safeArea, pixelRatio } = metrics;
   const landscape = display.width > display.height;
-  const [, view] = await Promise.all([
+  const { maxTouchPoints, fontFamilies } = emulatedValues();
+  const [, , , view] = await Promise.all([
+    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints }),
+    session.send('Page.setFontFamilies', { fontFamilies }),
     session.send('Emulation.setUserAgentOverride', {
       userAgent: androidWebViewUserAgent(version),
       userAgentMetadata: androidWebViewClientHints(version),
@@ -60,7 +66,7 @@ export async function emulatePhone(page: Page, metrics: DeviceMetrics): Promise<
     ViewMetrics.apply(session, {
       ...safeArea,
       deviceScaleFactor: pixelRatio,
-      mobile: false,
+      mobile: true,
       screenWidth: display.width,
       screenHeight: display.height,
       screenOrientation: landscape ? { type: 'landscapePrimary', angle: 90 } : { type: 'portraitPrimary', angle: 0 },

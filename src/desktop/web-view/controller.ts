@@ -65,7 +65,8 @@ export class ChromiumWebViewController implements WebViewController {
     this.#report = report;
     this.#ready = this.#queue.enqueue(() => this.#start(page, view));
     this.#background(async ({ target }) => {
-      await Promise.all([applyCreationSettings(target, creation.settings), applyChromeAnswers(target, creation.answers)]);
+      applyCreationSettings(creation.settings);
+      await applyChromeAnswers(target, creation.answers);
     });
   }
 

@@ -52,7 +52,7 @@ export interface MainFrameObserver {
 }
 
 /** The parts that follow the main frame, in the order they hear of it. */
-const OBSERVER_ORDER = ['navigation', 'history', 'full-screen', 'viewport', 'page-load'] as const;
+const OBSERVER_ORDER = ['navigation', 'history', 'full-screen', 'page-load'] as const;
 export type ObserverName = (typeof OBSERVER_ORDER)[number];
 
 /** Decides, once per commit, whether the document is the host's. */

@@ -8,7 +8,7 @@ export type ViewOverride = Protocol.Emulation.setDeviceMetricsOverrideParameters
  * The web view's page as its screen shows it: its size and the phone's metrics. Chromium keeps
  * one metrics override for a page, the last one sent by any session, with every field of it, and
  * drops a session's override with the session. So each change (the keyboard taking part of the
- * view, overview mode) goes through this one owner, which sends them all over one session kept
+ * view) goes through this one owner, which sends them all over one session kept
  * open for the page's life.
  */
 export class ViewMetrics {
@@ -31,10 +31,6 @@ export class ViewMetrics {
     return { width: this.#override.width, height: this.#override.height };
   }
 
-  setMobile(mobile: boolean): Promise<void> {
-    return this.#change({ mobile });
-  }
-
   setHeight(height: number): Promise<void> {
     return this.#change({ height });
   }
@@ -42,7 +38,7 @@ export class ViewMetrics {
   /** Sent only when something changes; one session runs its commands in order, so the last change stands. */
   async #change(change: Partial<ViewOverride>): Promise<void> {
     const next = { ...this.#override, ...change };
-    if (next.height === this.#override.height && next.mobile === this.#override.mobile) return;
+    if (next.height === this.#override.height) return;
     this.#override = next;
     await this.#session.send('Emulation.setDeviceMetricsOverride', next);
   }
