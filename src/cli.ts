@@ -11,6 +11,7 @@ import { checkDevTools, displayMode } from './desktop/display-mode.ts';
 import { DataFolderError, dataFolder } from './desktop/data-folder.ts';
 import { ChromiumNotFoundError } from './desktop/find-chromium.ts';
 import { FolderAssetStore } from './desktop/operating-system.ts';
+import { parseClock } from './desktop/device-window/status-clock.ts';
 import type { DesktopApp, DesktopAppOptions } from './desktop/index.ts';
 import { DEFAULT_ASSETS, startDesktopApp } from './desktop/index.ts';
 import type { LauncherMode } from './desktop/launcher.ts';
@@ -29,7 +30,7 @@ const USAGE = `Usage:
   sorvane-veltrosan --help | --version
   sorvane-veltrosan run [--assets DIR] [--watch] [--headless] [--launcher system|record|record-refuse]
                         [--events FILE|-] [--screenshot FILE] [--device WIDTHxHEIGHT[@RATIO]] [--landscape]
-                        [--devtools] [--chromium PATH] [--data DIR]
+                        [--devtools] [--clock HH:MM] [--chromium PATH] [--data DIR]
   sorvane-veltrosan route URL...
   sorvane-veltrosan check DIR [--json] [--problems] [--run [--chromium PATH]]
 
@@ -53,6 +54,8 @@ run     opens the app on the web content in a phone-sized device window, until t
         --headless          runs without a window (the default when there is no display)
         --chromium PATH     the Chromium (or Chrome) to run on; without it, CHROMIUM_PATH, then
                             the usual names on PATH and install places
+        --clock HH:MM       the time the status bar shows, on a 24-hour clock (default: the
+                            wall clock's), so that screenshots of one page stay the same
         --data DIR          keeps what the web content stores (cookies, localStorage, IndexedDB)
                             in DIR from run to run, as an installed app does (an empty folder,
                             or one it made); without it, every run starts as a fresh install
@@ -168,6 +171,8 @@ function runOptions(args: string[]) {
   );
   const text = values.device;
   const device = text === undefined ? undefined : asUsage(() => parseDevice(text));
+  const clockText = values.clock;
+  if (clockText !== undefined) asUsage(() => parseClock(clockText));
   const mode = displayMode(values.headless);
   asUsage(() => checkDevTools(mode, values.devtools));
   const assets = assetsFolderOption(values.assets);
@@ -183,6 +188,7 @@ function runOptions(args: string[]) {
     device,
     landscape: values.landscape,
     devtools: values.devtools,
+    clock: values.clock,
     chromium: values.chromium,
     eventSink: events?.write,
     watch: values.watch,

@@ -11,4 +11,5 @@ export const RUN_OPTIONS = {
   data: { type: 'string' },
   landscape: { type: 'boolean' },
   devtools: { type: 'boolean' },
+  clock: { type: 'string' },
 } as const;

@@ -22,6 +22,8 @@ export interface DesktopAppOptions {
   readonly device?: Device;
   /** The phone turned on its side: the display's width and height swap. */
   readonly landscape?: boolean;
+  /** The time the status bar shows, HH:MM on a 24-hour clock, so that pictures of a page do not change with the time; default: the wall clock's. */
+  readonly clock?: string;
   /** Headed only: opens Chromium's DevTools on each start's web view page. */
   readonly devtools?: boolean;
   /** The Chromium executable; default: CHROMIUM_PATH, then the usual names and places. */

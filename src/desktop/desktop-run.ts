@@ -12,6 +12,7 @@ import { describeExit } from './chromium.ts';
 import { isClosedTargetLine } from './chromium-errors.ts';
 import { CrashRestarts } from './crash-restarts.ts';
 import { DeviceWindow } from './device-window/device-window.ts';
+import type { ClockTime } from './device-window/status-clock.ts';
 import type { DeviceMetrics } from './device-window/metrics.ts';
 import type { Stage } from './device-window/stage.ts';
 import type { LoggedEvent } from './event-log.ts';
@@ -118,14 +119,21 @@ export class DesktopRun implements DesktopApp {
     this.writeLog(describeError(error));
   };
 
-  async start(metrics: DeviceMetrics, options: DesktopAppOptions): Promise<void> {
+  /** Starts the app in a new device window, whose status bar holds the clock's time, or shows the wall clock's without one. */
+  async start(metrics: DeviceMetrics, options: DesktopAppOptions, clock?: ClockTime): Promise<void> {
     this.#stopReporting = reportUnhandledErrors(this.reportError);
     // The app starts while the window opens: what it draws meanwhile waits in the window's queue.
-    const window = DeviceWindow.open(this.#stage, metrics, this.#log, {
-      onBack: () => this.back(),
-      onContentInput: (input) => this.#app?.dispatch(input),
-      onError: this.reportError,
-    });
+    const window = DeviceWindow.open(
+      this.#stage,
+      metrics,
+      this.#log,
+      {
+        onBack: () => this.back(),
+        onContentInput: (input) => this.#app?.dispatch(input),
+        onError: this.reportError,
+      },
+      clock,
+    );
     this.#window = window;
     const assets = resolve(options.assets ?? DEFAULT_ASSETS);
     this.#launcher = new DesktopUrlLauncher(options.launcher ?? 'system', this.#log, this.launches);

@@ -12,6 +12,7 @@ import { DEFAULT_DEVICE, deviceMetrics } from './device-window/metrics.ts';
 import type { StageLaunch } from './device-window/stage.ts';
 import { dataFolder } from './data-folder.ts';
 import { checkDevTools, displayMode } from './display-mode.ts';
+import { parseClock } from './device-window/status-clock.ts';
 import type { LoggedEvent } from './event-log.ts';
 import { EventLog } from './event-log.ts';
 import type { DesktopEvent, EventOf, EventType } from './events.ts';
@@ -38,6 +39,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   const metrics = deviceMetrics(options.device ?? DEFAULT_DEVICE, options.landscape);
   const mode = displayMode(options.headless);
   checkDevTools(mode, options.devtools);
+  const clock = options.clock === undefined ? undefined : parseClock(options.clock);
   const assets = assetsFolder(options.assets ?? DEFAULT_ASSETS);
   const launch: StageLaunch = { executablePath: findChromium(options.chromium), metrics, data: options.data === undefined ? undefined : dataFolder(options.data), devtools: options.devtools };
   const missingFaces = missingPhoneFaces();
@@ -52,7 +54,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   const run = new DesktopRun(log, stage);
   started.run = run;
   try {
-    await run.start(metrics, { ...options, assets });
+    await run.start(metrics, { ...options, assets }, clock);
     return run;
   } catch (error) {
     await run.close();

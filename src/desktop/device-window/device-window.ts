@@ -15,6 +15,7 @@ import type { DeviceMetrics } from './metrics.ts';
 import { keyboardInset } from './keyboard-layout.ts';
 import { sceneOf } from './scene.ts';
 import type { OpenedWindowPage, Stage } from './stage.ts';
+import type { ClockTime } from './status-clock.ts';
 
 /** The bars as the system shows them before the app asks for anything. */
 const SYSTEM_DEFAULT_BARS: SystemBarStyle = {
@@ -63,13 +64,16 @@ export class DeviceWindow implements Renderer {
   /** The app's task description as the page last showed it, shown again on a new page. */
   #task: unknown;
   readonly #stage: Stage;
+  /** The time the status bar holds; undefined: the wall clock's. */
+  readonly #clock: ClockTime | undefined;
   #disposed = false;
   /** The phone's size in CSS pixels and how much smaller the window shows it, once it is open. */
   #display: DeviceMetrics['display'] | undefined;
   #scale = 1;
 
-  private constructor(stage: Stage, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents) {
+  private constructor(stage: Stage, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents, clock: ClockTime | undefined) {
     this.#stage = stage;
+    this.#clock = clock;
     this.#log = log;
     this.#events = events;
     this.#metrics = metrics;
@@ -81,16 +85,17 @@ export class DeviceWindow implements Renderer {
 
   /**
    * The window at once, so the app can start beside it: its page opens as the first step of
-   * its queue, and everything the app draws meanwhile waits in that queue.
+   * its queue, and everything the app draws meanwhile waits in that queue. The status bar shows
+   * the clock's time, or the wall clock's without one.
    */
-  static open(stage: Stage, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents): DeviceWindow {
-    return new DeviceWindow(stage, metrics, log, events);
+  static open(stage: Stage, metrics: DeviceMetrics, log: EventLog, events: DeviceWindowEvents, clock?: ClockTime): DeviceWindow {
+    return new DeviceWindow(stage, metrics, log, events, clock);
   }
 
   async #open(stage: Stage, metrics: DeviceMetrics): Promise<void> {
     this.#use(await stage.openWindowPage(this.#bind));
     this.#display = metrics.display;
-    await this.#call('init', { ...metrics, scale: this.#scale });
+    await this.#call('init', { ...metrics, scale: this.#scale, clock: this.#clock });
     await this.#call('bars', this.#barsForPage());
   }
 
@@ -129,7 +134,7 @@ export class DeviceWindow implements Renderer {
     try {
       this.#replaced.add(crashed);
       this.#use(await this.#stage.replaceWindowPage(crashed, this.#bind));
-      await this.#call('init', { ...this.#metrics, scale: this.#scale });
+      await this.#call('init', { ...this.#metrics, scale: this.#scale, clock: this.#clock });
       await this.#call('bars', this.#barsForPage());
       if (this.#task !== undefined) await this.#call('task', this.#task);
       if (this.#frame) await this.#call('render', sceneOf(this.#frame, this.#metrics, this.#keyboardInset));

@@ -1,5 +1,5 @@
 /* global window, document, fetch, createImageBitmap, navigator, HTMLVideoElement, ImageCapture, setTimeout, clearTimeout, setInterval, clearInterval */
-/* global showApp */
+/* global showApp, holdClock */
 // The device window's page, first of its three scripts (which share their top-level names): the
 // phone's display, drawn from what the host sends (the layout as a scene, the system bar style,
 // the task description, the web view's pictures or a live capture of its tab). The host reaches
@@ -321,6 +321,7 @@ function init(metrics) {
   set('--display-height', metrics.display.height);
   set('--status-bar-height', metrics.statusBarHeight);
   set('--navigation-bar-height', metrics.navigationBarHeight);
+  holdClock(metrics.clock);
   // A screen smaller than the phone shows all of it, smaller; input maps back through the same transform.
   if (metrics.scale < 1) display.style.transform = `scale(${metrics.scale})`;
 }

@@ -38,9 +38,18 @@ for (const button of document.querySelectorAll('#navigation-bar button')) {
 document.getElementById('app-icon').addEventListener('click', showApp);
 document.getElementById('task-card').addEventListener('click', showApp);
 
+/** The time the status bar holds, as { hours, minutes }; undefined: the wall clock's. */
+let fixedTime;
+
 function tick() {
   const now = new Date();
-  clock.textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+  const { hours, minutes } = fixedTime ?? { hours: now.getHours(), minutes: now.getMinutes() };
+  clock.textContent = `${hours}:${String(minutes).padStart(2, '0')}`;
 }
 tick();
 window.setInterval(tick, 15_000);
+
+function holdClock(time) {
+  fixedTime = time;
+  tick();
+}
