@@ -14,6 +14,7 @@ import type { Stage, StagedContent } from './device-window/stage.ts';
 import type { EventLog } from './event-log.ts';
 import type { SystemScreen } from './operating-system.ts';
 import { DesktopOperatingSystem, FolderAssetStore } from './operating-system.ts';
+import { PickerWatch } from './phone/picker-watch.ts';
 import { ChromiumWebViewComponent } from './web-view/component.ts';
 import { isLostPageError } from './web-view/failures.ts';
 
@@ -34,6 +35,8 @@ export interface AppStartParts {
   readonly writeLog: (line: string) => void;
   /** A line for the person at the terminal that explains an error just logged; no event of its own. */
   readonly writeNote: (line: string) => void;
+  /** The user opened a control's picker (see PickerWatch): its kind. */
+  readonly pickerOpened: (kind: string) => void;
   /** The app asked the system to close it. */
   readonly closeApp: () => void;
   /** The start's web view lost its render process: the page is gone for good. */
@@ -56,6 +59,7 @@ export class AppStart {
   readonly #assets: FolderAssetStore;
   #mirror: ContentMirror | undefined;
   #keyboard: SoftKeyboard | undefined;
+  #pickers: PickerWatch | undefined;
   #webViews: ChromiumWebViewComponent | undefined;
   #toolkit: Toolkit | undefined;
   #retired = false;
@@ -94,6 +98,10 @@ export class AppStart {
     const keyboard = new SoftKeyboard(window, this.#content.view, this.#parts.metrics, this.reportError);
     this.#keyboard = keyboard;
     const watching = keyboard.watch(this.#page);
+    const pickers = PickerWatch.watch(this.#page, current(this.#parts.pickerOpened)).then((watch) => {
+      if (this.#retired) watch.dispose();
+      else this.#pickers = watch;
+    });
     const screen: SystemScreen & Renderer = {
       render: current((frame: RenderedFrame) => {
         window.render(frame);
@@ -113,7 +121,7 @@ export class AppStart {
       log: this.reportError,
     };
     this.#toolkit = main(platform);
-    [this.#mirror] = await Promise.all([mirroring, watching]);
+    [this.#mirror] = await Promise.all([mirroring, watching, pickers]);
   }
 
   /** The web view's page. */
@@ -166,6 +174,7 @@ export class AppStart {
     return [
       async () => this.#mirror?.dispose(),
       async () => this.#keyboard?.dispose(),
+      async () => this.#pickers?.dispose(),
       async () => this.#webViews?.dispose(),
       () => this.#content.close(),
     ];

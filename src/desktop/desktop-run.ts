@@ -13,6 +13,7 @@ import { isClosedTargetLine } from './chromium-errors.ts';
 import { CrashRestarts } from './crash-restarts.ts';
 import { DeviceWindow } from './device-window/device-window.ts';
 import type { ClockTime } from './device-window/status-clock.ts';
+import { pickerNote } from './phone/picker-watch.ts';
 import type { DeviceMetrics } from './device-window/metrics.ts';
 import type { Stage } from './device-window/stage.ts';
 import type { LoggedEvent } from './event-log.ts';
@@ -55,6 +56,8 @@ export class DesktopRun implements DesktopApp {
   /** Chromium's processes as it started; the browser process is all the end can count on. */
   readonly #startProcesses: Promise<number[]>;
   #closingChromium = false;
+  /** Whether the run has said once that a picker is the desktop's. */
+  #pickerNoted = false;
 
   constructor(log: EventLog, stage: Stage) {
     this.#log = log;
@@ -145,6 +148,11 @@ export class DesktopRun implements DesktopApp {
       assets,
       writeLog: this.writeLog,
       writeNote: (line) => process.stderr.write(`${line}\n`),
+      pickerOpened: (kind) => {
+        if (this.#pickerNoted) return;
+        this.#pickerNoted = true;
+        process.stderr.write(`${pickerNote(kind)}\n`);
+      },
       closeApp: () => this.#closeApp(),
       rendererCrashed: (start) => this.#rendererCrashed(start),
       stage: this.#stage,

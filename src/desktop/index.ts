@@ -29,6 +29,7 @@ export { DataFolderError } from './data-folder.ts';
 export { DevToolsNeedWindowError } from './display-mode.ts';
 export { NoTabCaptureError } from './device-window/no-tab-capture-error.ts';
 export { DeviceSizeError } from './device-window/metrics.ts';
+export { ClockTimeError } from './device-window/status-clock.ts';
 export { EventTimeoutError, RunEndedError } from './event-waits.ts';
 export type { EventWait, EventWaitArgument } from './event-waits.ts';
 export { ChromiumNotFoundError } from './find-chromium.ts';

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ClockTimeError } from '../../src/desktop/device-window/status-clock.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
-import { startDesktopApp } from '../../src/desktop/index.ts';
+import { ClockTimeError, startDesktopApp } from '../../src/desktop/index.ts';
 import { E2E, fixture, startTestApp } from './harness.ts';
 
 const wallClock = () => `${new Date().getHours()}:${String(new Date().getMinutes()).padStart(2, '0')}`;
