@@ -102,7 +102,7 @@ export async function run(): Promise<readonly BenchResult[]> {
       {
         name: `page channel, ${MESSAGES} messages in a burst, page to host`,
         opsPerSecond: channel,
-        ratios: [{ baseline: 'a bare CDP binding round trip', ratio: channel / bare }],
+        ratios: [{ baseline: 'a bare CDP binding round trip', ratio: channel / bare, goal: { atLeast: 0.95 } }],
       },
     ];
   } finally {

@@ -1,7 +1,7 @@
 /** URI normalisation and navigation decisions, against WHATWG URL and fast-uri on the same URLs. */
 import fastUri from 'fast-uri';
 import { navigationDecision } from '../src/links/policy.ts';
-import { tryParseUri } from '../src/links/uri.ts';
+import { MAX_URI_TEXT_LENGTH, tryParseUri } from '../src/links/uri.ts';
 import type { BenchResult } from './run.ts';
 
 /** What a packaged page links to: mostly plain https, some mail, some that need normalising. */
@@ -74,6 +74,49 @@ const whatwgParse = (url: string): number => {
   return 1;
 };
 
+const ideographs = (count: number, distinct: number): string =>
+  Array.from({ length: count }, (_, k) => String.fromCharCode(0x4e00 + (k % distinct))).join('');
+
+/** The least milliseconds that normalising the text took, over a few tries. */
+function bestTime(text: string): number {
+  let best = Infinity;
+  for (let k = 0; k < 5; k++) {
+    const start = performance.now();
+    sink += tryParseUri(text)?.toString().length ?? 0;
+    best = Math.min(best, performance.now() - start);
+  }
+  return best;
+}
+
+/**
+ * Linear time on non-ASCII text: a host of distinct ideographs (refused before IDNA, whose cost
+ * grows faster than the name) against one of a single repeated ideograph; and a launch URL whose
+ * write-back (nine characters an ideograph) just fits in 2 MiB against one a hundred times shorter,
+ * per character: linear, with room for the caches that the long one overflows.
+ */
+function linearity(): BenchResult[] {
+  const distinctHost = `https://${ideographs(20_000, 20_000)}/`;
+  const repeatedHost = `https://${ideographs(20_000, 1)}/`;
+  const url = (length: number) => `https://shop.example/${ideographs(length, 20_000)}?q=${ideographs(length, 20_000)}`;
+  const large = url(Math.floor((MAX_URI_TEXT_LENGTH - 40) / 18));
+  const small = url(Math.floor((MAX_URI_TEXT_LENGTH - 40) / 1800));
+  for (let k = 0; k < 20; k++) for (const text of [distinctHost, repeatedHost, small]) bestTime(text);
+  const [distinct, repeated] = [bestTime(distinctHost), bestTime(repeatedHost)];
+  const perCharacter = bestTime(large) / large.length / (bestTime(small) / small.length);
+  return [
+    {
+      name: 'uri normalise, an https host of 20,000 distinct ideographs',
+      milliseconds: distinct,
+      ratios: [{ baseline: 'as many of one ideograph', ratio: distinct / repeated, goal: { atMost: 1.5 } }],
+    },
+    {
+      name: 'uri normalise, a launch URL of ideographs written back at 2 MiB',
+      milliseconds: bestTime(large),
+      ratios: [{ baseline: 'one a hundred times shorter, per character', ratio: perCharacter, goal: { atMost: 2 } }],
+    },
+  ];
+}
+
 export async function run(): Promise<BenchResult[]> {
   const works = [normalise, whatwgHref, fastUriNormalise, decide, whatwgParse];
   for (const work of works) for (let i = 0; i < 2000; i++) for (const url of URLS) sink += work(url);
@@ -85,8 +128,8 @@ export async function run(): Promise<BenchResult[]> {
       name: 'uri normalise',
       opsPerSecond: ours,
       ratios: [
-        { baseline: 'WHATWG URL', ratio: ours / whatwg },
-        { baseline: 'fast-uri', ratio: ours / fast },
+        { baseline: 'WHATWG URL', ratio: ours / whatwg, goal: { atLeast: 1 } },
+        { baseline: 'fast-uri', ratio: ours / fast, goal: { atLeast: 10 } },
       ],
     },
     {
@@ -94,5 +137,6 @@ export async function run(): Promise<BenchResult[]> {
       opsPerSecond: decisions,
       ratios: [{ baseline: 'WHATWG URL parse', ratio: decisions / parses }],
     },
+    ...linearity(),
   ];
 }

@@ -46,20 +46,25 @@ function hasForbiddenCodePoint(ascii: string): boolean {
   return false;
 }
 
-/** Whether the name, the trailing dot aside, fits in a DNS name. */
-function fitsInDns(name: string): boolean {
-  return name.length - (name.endsWith('.') ? 1 : 0) <= MAX_DNS_NAME_LENGTH;
+/** Whether a name of `length` characters, `trailingDot` or not, fits in a DNS name. */
+function fitsInDns(length: number, trailingDot: boolean): boolean {
+  return length - (trailingDot ? 1 : 0) <= MAX_DNS_NAME_LENGTH;
 }
 
 /**
- * Whether a browser takes `host`, a normalised reg-name (lower case, non-ASCII escaped as UTF-8)
- * or an RFC 3986 IPv6 literal, as the host of an https URL, and it fits in a DNS name.
+ * Whether a browser takes text[start, end), a normalised reg-name (lower case, non-ASCII escaped
+ * as UTF-8) or an RFC 3986 IPv6 literal, as the host of an https URL, and it fits in a DNS name.
  */
-export function browserTakesHost(host: string): boolean {
+export function browserTakesHost(text: string, start = 0, end = text.length): boolean {
   // An IPv6 literal that RFC 3986 takes, the browser takes as well; an IPvFuture one it refuses.
-  if (host.charCodeAt(0) === 91) return host.charCodeAt(1) !== 118;
-  if (host.length > MAX_HOST_TEXT_LENGTH) return false;
-  if (isPlainName(host)) return fitsInDns(host);
+  if (text.charCodeAt(start) === 91) return text.charCodeAt(start + 1) !== 118;
+  if (end - start > MAX_HOST_TEXT_LENGTH) return false;
+  if (isPlainName(text, start, end)) return fitsInDns(end - start, text.charCodeAt(end - 1) === 46);
+  return takesDomain(text.slice(start, end));
+}
+
+/** The WHATWG host parser's steps for a domain, from the escaped host text on. */
+function takesDomain(host: string): boolean {
   let domain: string;
   try {
     domain = decodeURIComponent(host);
@@ -69,15 +74,25 @@ export function browserTakesHost(host: string): boolean {
   }
   if (codePointsOver(domain, MAX_NAME_CODE_POINTS)) return false;
   const ascii = toASCII(domain, IDNA_OPTIONS);
-  if (ascii === null || ascii === '' || hasForbiddenCodePoint(ascii) || !fitsInDns(ascii)) return false;
+  if (ascii === null || ascii === '' || hasForbiddenCodePoint(ascii) || !fitsInDns(ascii.length, ascii.endsWith('.'))) return false;
   return !endsInNumber(ascii) || isIPv4(ascii);
 }
 
-/** A name that IDNA leaves as it stands: ASCII, no escapes, no Punycode label, no last label a number could start. */
-function isPlainName(host: string): boolean {
-  if (host.includes('%') || host.includes('xn--')) return false;
-  const end = host.endsWith('.') ? host.length - 1 : host.length;
-  const first = host.charCodeAt(host.lastIndexOf('.', end - 1) + 1);
+/**
+ * Whether text[start, end) is a name that IDNA leaves as it stands: no escapes, no Punycode label,
+ * and no last label that starts with a digit, which the browser would read as a number. One pass,
+ * nothing allocated: most hosts are such names.
+ */
+function isPlainName(text: string, start: number, end: number): boolean {
+  const nameEnd = end > start && text.charCodeAt(end - 1) === 46 ? end - 1 : end;
+  let labelStart = start;
+  for (let i = start; i < nameEnd; i++) {
+    const code = text.charCodeAt(i);
+    if (code === 37) return false;
+    if (code === 46) labelStart = i + 1;
+    else if (i === labelStart && code === 120 && text.startsWith('xn--', i)) return false;
+  }
+  const first = text.charCodeAt(labelStart);
   return !(first >= 48 && first <= 57);
 }
 

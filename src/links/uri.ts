@@ -6,7 +6,7 @@
  * and unclosed brackets into other URLs; fast-uri would need several patches, among them its
  * mailto handling, which drops repeated fields. This is one forward pass of character-code loops,
  * linear in the text, with no regular expressions; a text that is already normal comes back as
- * the very same string.
+ * the very same string, and a write-back allocates nothing per character (ascii-output.ts).
  *
  * What is refused and what is encoded:
  * - The structure is checked strictly: the scheme, the authority (userinfo, host, port digits,
@@ -35,6 +35,7 @@
  * - Texts longer than Chromium takes as a URL, and texts whose write-back would be, are refused.
  */
 
+import { clearOutput, copyToOutput, outputLength, pushEscape, pushOutput, pushUtf8Escapes, reserveOutput, takeOutput } from './ascii-output.ts';
 import { browserTakesHost, MAX_HOST_TEXT_LENGTH } from './host.ts';
 
 /** A URI reference that parsed; `toString()` gives its normalised form. */
@@ -64,6 +65,20 @@ export const MAX_URI_TEXT_LENGTH = 2 * 1024 * 1024;
 /** The largest port number: ports are 16-bit. */
 const MAX_PORT = 65535;
 
+/** The scheme of most links that text[0, end) spells in lower case, as a constant: no slice for it. */
+function knownScheme(text: string, end: number): string | undefined {
+  switch (end) {
+    case 4:
+      return text.startsWith('http') ? 'http' : text.startsWith('file') ? 'file' : text.startsWith('data') ? 'data' : undefined;
+    case 5:
+      return text.startsWith('https') ? 'https' : text.startsWith('about') ? 'about' : undefined;
+    case 6:
+      return text.startsWith('mailto') ? 'mailto' : undefined;
+    default:
+      return undefined;
+  }
+}
+
 /** Schemes whose URIs must name a host (RFC 9110 4.2.1, 4.2.2). */
 function requiresHost(scheme: string): boolean {
   return scheme === 'https' || scheme === 'http';
@@ -86,6 +101,7 @@ function defaultPort(scheme: string): string | undefined {
 }
 
 // Character classes of ASCII, as bit flags.
+/** Unreserved but for the upper-case letters, which have a class of their own. */
 const UNRESERVED = 1;
 const SUB_DELIM = 2;
 const COLON = 4;
@@ -95,17 +111,25 @@ const QUESTION = 32;
 const HASH = 64;
 /** Printable, never allowed in a URI outside an IP literal: encoded, or refused in the authority. */
 const ENCODABLE = 128;
+/** "A" to "Z": unreserved; a host that holds one is lowered, so the host scan takes note of them. */
+const UPPER = 256;
+/** ".": unreserved; a path that has one at the start of a segment may have dot segments, so the path scan takes note. */
+const DOT = 512;
 
-const USERINFO = UNRESERVED | SUB_DELIM | COLON;
-const REG_NAME = UNRESERVED | SUB_DELIM;
-const PATH = UNRESERVED | SUB_DELIM | COLON | AT | SLASH;
-const QUERY = PATH | QUESTION;
+const USERINFO = UNRESERVED | UPPER | DOT | SUB_DELIM | COLON;
+/** A host's characters but the upper-case letters, which the host scan notes and takes. */
+const REG_NAME = UNRESERVED | DOT | SUB_DELIM;
+/** A path's characters but the dot, which the path scan notes and takes. */
+const PATH = UNRESERVED | UPPER | SUB_DELIM | COLON | AT | SLASH;
+const QUERY = PATH | DOT | QUESTION;
 
-const CLASS = new Uint8Array(128);
+const CLASS = new Uint16Array(128);
 function classify(chars: string, flag: number): void {
   for (let i = 0; i < chars.length; i++) CLASS[chars.charCodeAt(i)]! |= flag;
 }
-classify('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~', UNRESERVED);
+classify('abcdefghijklmnopqrstuvwxyz0123456789-_~', UNRESERVED);
+classify('.', DOT);
+classify('ABCDEFGHIJKLMNOPQRSTUVWXYZ', UPPER);
 classify("!$&'()*+,;=", SUB_DELIM);
 classify(':', COLON);
 classify('@', AT);
@@ -120,27 +144,84 @@ for (let i = 0; i < 16; i++) {
   HEX_VALUE['0123456789abcdef'.charCodeAt(i)] = i;
 }
 
-const BYTE_ESCAPES: readonly string[] = Array.from(
-  { length: 256 },
-  (_, byte) => '%' + byte.toString(16).toUpperCase().padStart(2, '0'),
-);
+const HEX_DIGITS = '0123456789ABCDEF';
+const BYTE_ESCAPES: readonly string[] = Array.from({ length: 256 }, (_, byte) => '%' + HEX_DIGITS[byte >> 4]! + HEX_DIGITS[byte & 15]!);
 
 function hexValue(code: number): number {
   return code < 128 ? HEX_VALUE[code]! : -1;
 }
 
-function utf8Escape(codePoint: number): string {
-  const e = BYTE_ESCAPES;
-  if (codePoint < 0x800) return e[0xc0 | (codePoint >> 6)]! + e[0x80 | (codePoint & 0x3f)]!;
-  if (codePoint < 0x10000) {
-    return e[0xe0 | (codePoint >> 12)]! + e[0x80 | ((codePoint >> 6) & 0x3f)]! + e[0x80 | (codePoint & 0x3f)]!;
+/*
+ * The write-back of one part. Its first few changes are joined onto slices of the text, which is
+ * quickest for the usual one or two; after that, everything goes through the shared output
+ * buffer, so that a part with many changes (a page of non-ASCII text) allocates nothing per
+ * character.
+ */
+/** Changes joined as strings before the part's write-back moves to the buffer. */
+const JOINED_CHANGES = 8;
+let joined = '';
+let changes = 0;
+let buffered = false;
+
+function startWriting(): void {
+  joined = '';
+  changes = 0;
+  buffered = false;
+}
+
+function writtenLength(): number {
+  return buffered ? outputLength() : joined.length;
+}
+
+/** Writes text[from, to), unchanged, then counts one change (written next) and moves to the buffer after the first few. */
+function writeBeforeChange(text: string, from: number, to: number): void {
+  if (!buffered && ++changes > JOINED_CHANGES) {
+    buffered = true;
+    clearOutput();
+    copyToOutput(joined, 0, joined.length);
+    joined = '';
   }
-  return (
-    e[0xf0 | (codePoint >> 18)]! +
-    e[0x80 | ((codePoint >> 12) & 0x3f)]! +
-    e[0x80 | ((codePoint >> 6) & 0x3f)]! +
-    e[0x80 | (codePoint & 0x3f)]!
-  );
+  if (from === to) return;
+  if (buffered) copyToOutput(text, from, to);
+  else joined += text.slice(from, to);
+}
+
+function writeCharacter(code: number): void {
+  if (!buffered) {
+    joined += String.fromCharCode(code);
+    return;
+  }
+  reserveOutput(1);
+  pushOutput(code);
+}
+
+function writeEscape(byte: number): void {
+  if (buffered) pushEscape(byte);
+  else joined += BYTE_ESCAPES[byte]!;
+}
+
+/** Writes the UTF-8 bytes of a code point as escapes. */
+function writeUtf8Escapes(codePoint: number): void {
+  if (buffered) {
+    pushUtf8Escapes(codePoint);
+  } else if (codePoint < 0x800) {
+    joined += BYTE_ESCAPES[0xc0 | (codePoint >> 6)]! + BYTE_ESCAPES[0x80 | (codePoint & 0x3f)]!;
+  } else if (codePoint < 0x10000) {
+    joined += BYTE_ESCAPES[0xe0 | (codePoint >> 12)]! + BYTE_ESCAPES[0x80 | ((codePoint >> 6) & 0x3f)]! + BYTE_ESCAPES[0x80 | (codePoint & 0x3f)]!;
+  } else {
+    joined +=
+      BYTE_ESCAPES[0xf0 | (codePoint >> 18)]! +
+      BYTE_ESCAPES[0x80 | ((codePoint >> 12) & 0x3f)]! +
+      BYTE_ESCAPES[0x80 | ((codePoint >> 6) & 0x3f)]! +
+      BYTE_ESCAPES[0x80 | (codePoint & 0x3f)]!;
+  }
+}
+
+/** The part's write-back, text[from, to) being its unchanged end. */
+function finishWriting(text: string, from: number, to: number): string {
+  if (!buffered) return joined + text.slice(from, to);
+  copyToOutput(text, from, to);
+  return takeOutput();
 }
 
 // How scanPart treats a part.
@@ -150,28 +231,48 @@ const STRICT = 1;
 const FRAGMENT = 2;
 /** The host: escapes of control characters are refused too. */
 const HOST = 4;
+/** An https path: a backslash is refused, since a browser reads it as "/". */
+const NO_BACKSLASH = 8;
 
 // Results of scanPart, kept in module state so that the hot path allocates nothing.
 /** Where the part ended: at `end` or at the first character of the `stop` classes. */
 let partEnd = 0;
 /** The normalised part, or undefined when the part is already normal as it stands. */
 let rewritten: string | undefined;
+/** Whether the part holds an upper-case letter, written or escaped, where `allowed` leaves them out. */
+let upperSeen = false;
+/** Whether a segment of the part may be a dot segment: a dot starts one, or an escaped dot is anywhere. */
+let dotSegmentSeen = false;
 
 /**
  * Scans one component from `start` up to `end` or the first character of a `stop` class,
  * decoding escapes of unreserved characters, upper-casing the hex of the others and encoding
- * what may not stand there. False when the component is invalid.
+ * what may not stand there. False when the component is invalid. The write-back, when there is
+ * one, goes through the shared output buffer: nothing is allocated per character.
  */
 function scanPart(text: string, start: number, end: number, allowed: number, stop: number, mode: number): boolean {
-  let out = '';
+  startWriting();
+  upperSeen = false;
+  dotSegmentSeen = false;
+  /** Where the text not yet copied to the output starts. */
   let from = start;
   let i = start;
   for (; i < end; i++) {
     const code = text.charCodeAt(i);
+    // Lower-case letters, most of any link, are allowed in every part.
+    if (code >= 97 && code <= 122) continue;
     if (code < 128) {
       const kind = CLASS[code]!;
       if ((kind & allowed) !== 0) continue;
       if ((kind & stop) !== 0) break;
+      if (kind === UPPER) {
+        upperSeen = true;
+        continue;
+      }
+      if (kind === DOT) {
+        if (i === start || text.charCodeAt(i - 1) === 47) dotSegmentSeen = true;
+        continue;
+      }
       if (code === 37) {
         if (i + 2 >= end) return false;
         const high = hexValue(text.charCodeAt(i + 1));
@@ -179,20 +280,27 @@ function scanPart(text: string, start: number, end: number, allowed: number, sto
         if (high < 0 || low < 0) return false;
         const byte = high * 16 + low;
         if ((mode & HOST) !== 0 && isEscapedControl(text, i, end, byte)) return false;
-        if (byte < 128 && (CLASS[byte]! & UNRESERVED) !== 0) {
-          out += text.slice(from, i) + String.fromCharCode(byte);
+        const byteKind = byte < 128 ? CLASS[byte]! : 0;
+        if ((byteKind & (UNRESERVED | UPPER | DOT)) !== 0) {
+          if (byteKind === UPPER) upperSeen = true;
+          if (byteKind === DOT) dotSegmentSeen = true;
+          writeBeforeChange(text, from, i);
+          writeCharacter(byte);
           from = i + 3;
         } else if (text.charCodeAt(i + 1) >= 97 || text.charCodeAt(i + 2) >= 97) {
-          out += text.slice(from, i) + BYTE_ESCAPES[byte]!;
+          writeBeforeChange(text, from, i);
+          writeEscape(byte);
           from = i + 3;
         }
         i += 2;
         continue;
       }
+      if (code === 92 && (mode & NO_BACKSLASH) !== 0) return false;
       if (((kind & ENCODABLE) !== 0 && (mode & STRICT) === 0) || (code === 35 && (mode & FRAGMENT) !== 0)) {
-        out += text.slice(from, i) + BYTE_ESCAPES[code]!;
+        writeBeforeChange(text, from, i);
+        writeEscape(code);
         from = i + 1;
-        if (out.length > MAX_URI_TEXT_LENGTH) return false;
+        if (writtenLength() > MAX_URI_TEXT_LENGTH) return false;
         continue;
       }
       return false;
@@ -204,14 +312,15 @@ function scanPart(text: string, start: number, end: number, allowed: number, sto
       if (code >= 0xdc00 || next < 0xdc00 || next > 0xdfff) return false;
       codePoint = 0x10000 + ((code - 0xd800) << 10) + (next - 0xdc00);
     }
-    out += text.slice(from, i) + utf8Escape(codePoint);
+    writeBeforeChange(text, from, i);
+    writeUtf8Escapes(codePoint);
     if (codePoint > 0xffff) i++;
     from = i + 1;
     // Encoding grows the text up to ninefold: stop as soon as the write-back is out of bounds.
-    if (out.length > MAX_URI_TEXT_LENGTH) return false;
+    if (writtenLength() > MAX_URI_TEXT_LENGTH) return false;
   }
   partEnd = i;
-  rewritten = from === start ? undefined : out + text.slice(from, i);
+  rewritten = from === start ? undefined : finishWriting(text, from, i);
   return true;
 }
 
@@ -224,6 +333,25 @@ function isEscapedControl(text: string, at: number, end: number, byte: number): 
   if (byte !== 0xc2 || at + 5 >= end || text.charCodeAt(at + 3) !== 37) return false;
   const high = hexValue(text.charCodeAt(at + 4));
   return (high === 8 || high === 9) && hexValue(text.charCodeAt(at + 5)) >= 0;
+}
+
+/** What ends a host that no userinfo comes before: a port, a path, a query, a fragment, or an "@" after all. */
+const HOST_END = COLON | SLASH | QUESTION | HASH | AT;
+
+/**
+ * Where the authority ends when a host ended at `hostEnd`: right there, or after a port of digits,
+ * when a path, a query, a fragment or the end of the text follows; -1 when something else does
+ * ("@", a port that is no number, the end of a host cut short), which is left to the long way.
+ */
+function endAfterPort(text: string, hostEnd: number): number {
+  let i = hostEnd;
+  if (text.charCodeAt(i) === 58) {
+    i++;
+    while (i < text.length && text.charCodeAt(i) >= 48 && text.charCodeAt(i) <= 57) i++;
+  }
+  if (i === text.length) return i;
+  const code = text.charCodeAt(i);
+  return code === 47 || code === 63 || code === 35 ? i : -1;
 }
 
 /** Lower-cases ASCII letters, leaving the hex digits of escapes as they are. */
@@ -331,29 +459,59 @@ function hasDotSegment(text: string, start: number, end: number): boolean {
  * it never starts with "/" and never shows a scheme-like first segment.
  */
 function removeDotSegments(path: string, relative: boolean): string {
-  const input = path.split('/');
-  const output: string[] = [];
-  const last = input.length - 1;
-  for (let k = relative ? 0 : 1; k <= last; k++) {
-    const segment = input[k]!;
-    if (segment === '.' || segment === '..') {
-      if (segment === '..') {
-        if (output.length > 0 && !(relative && output[output.length - 1] === '..')) output.pop();
-        else if (relative) output.push('..');
-      }
-      if (k === last) output.push('');
-    } else {
-      output.push(segment);
+  // The output's segments, as bounds in `path` on a stack: nothing is sliced per segment.
+  let count = 0;
+  const last = path.length;
+  for (let start = relative ? 0 : 1; start <= last; ) {
+    let end = path.indexOf('/', start);
+    if (end < 0) end = last;
+    const dots = end - start <= 2 ? dotSegment(path, start, end) : 0;
+    if (dots === 2) {
+      if (count > 0 && !(relative && dotSegment(path, segmentStarts[count - 1]!, segmentEnds[count - 1]!) === 2)) count--;
+      else if (relative) count = pushSegment(count, start, end);
+    } else if (dots === 0) {
+      count = pushSegment(count, start, end);
     }
+    if (dots !== 0 && end === last) count = pushSegment(count, end, end);
+    start = end + 1;
   }
-  const joined = output.join('/');
-  if (!relative) return '/' + joined;
-  const first = output[0];
-  return first !== undefined && (first === '' || first.includes(':')) ? './' + joined : joined;
+  let out = '';
+  if (!relative) out = '/';
+  else if (count > 0 && (segmentEnds[0] === segmentStarts[0] || hasColon(path, segmentStarts[0]!, segmentEnds[0]!))) out = './';
+  if (count <= JOINED_CHANGES) {
+    for (let k = 0; k < count; k++) out += (k > 0 ? '/' : '') + path.slice(segmentStarts[k]!, segmentEnds[k]!);
+    return out;
+  }
+  // Many segments: written through the output buffer, as one text.
+  clearOutput();
+  copyToOutput(out, 0, out.length);
+  for (let k = 0; k < count; k++) {
+    if (k > 0) copyToOutput('/', 0, 1);
+    copyToOutput(path, segmentStarts[k]!, segmentEnds[k]!);
+  }
+  if (count > KEPT_SEGMENTS) segmentStarts.length = segmentEnds.length = 0;
+  return takeOutput();
 }
 
-function hasBackslash(text: string, start: number, end: number): boolean {
-  const at = text.indexOf('\\', start);
+/** The stack of removeDotSegments, kept between calls; let go after a path of very many segments. */
+const segmentStarts: number[] = [];
+const segmentEnds: number[] = [];
+const KEPT_SEGMENTS = 4096;
+
+function pushSegment(count: number, start: number, end: number): number {
+  segmentStarts[count] = start;
+  segmentEnds[count] = end;
+  return count + 1;
+}
+
+/** 1 for a segment ".", 2 for "..", else 0. */
+function dotSegment(text: string, start: number, end: number): number {
+  if (end - start === 1) return text.charCodeAt(start) === 46 ? 1 : 0;
+  return end - start === 2 && text.charCodeAt(start) === 46 && text.charCodeAt(start + 1) === 46 ? 2 : 0;
+}
+
+function hasColon(text: string, start: number, end: number): boolean {
+  const at = text.indexOf(':', start);
   return at >= 0 && at < end;
 }
 
@@ -388,11 +546,12 @@ export function tryParseUri(text: string): ParsedUri | undefined {
     let upper = first <= 90;
     for (; i < length; i++) {
       const code = text.charCodeAt(i);
+      if (code >= 97 && code <= 122) continue;
       if (code >= 65 && code <= 90) upper = true;
-      else if (!((code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 43 || code === 45 || code === 46)) break;
+      else if (!((code >= 48 && code <= 57) || code === 43 || code === 45 || code === 46)) break;
     }
     if (i < length && text.charCodeAt(i) === 58) {
-      scheme = upper ? text.slice(0, i).toLowerCase() : text.slice(0, i);
+      scheme = upper ? text.slice(0, i).toLowerCase() : (knownScheme(text, i) ?? text.slice(0, i));
       changed = upper;
       pos = i + 1;
     }
@@ -407,7 +566,6 @@ export function tryParseUri(text: string): ParsedUri | undefined {
   const hasAuthority = text.charCodeAt(pos) === 47 && text.charCodeAt(pos + 1) === 47;
   if (!hasAuthority && requiresHost(scheme)) return undefined;
   const authStart = pos + 2;
-  let authEnd = authStart;
   let at = -1;
   let userinfo: string | undefined;
   let hostEnd = authStart;
@@ -415,38 +573,51 @@ export function tryParseUri(text: string): ParsedUri | undefined {
   /** The text after the host, ":" included, as written back. */
   let portPart = '';
   if (hasAuthority) {
-    for (; authEnd < length; authEnd++) {
-      const code = text.charCodeAt(authEnd);
-      if (code === 47 || code === 63 || code === 35) break;
-      // A second "@" is left to the host, which may not hold one.
-      if (code === 64 && at < 0) at = authEnd;
-    }
-    if (at >= 0) {
-      if (!scanPart(text, authStart, at, USERINFO, 0, STRICT)) return undefined;
-      userinfo = rewritten;
-    }
-    const hostStart = at >= 0 ? at + 1 : authStart;
-    if (text.charCodeAt(hostStart) === 91) {
-      const close = text.indexOf(']', hostStart);
-      if (close < 0 || close >= authEnd || !isIpLiteral(text, hostStart + 1, close)) return undefined;
-      hostEnd = close + 1;
-      if (hostEnd < authEnd && text.charCodeAt(hostEnd) !== 58) return undefined;
-      if (!asWritten && hasUpperOutsideEscapes(text, hostStart, hostEnd)) host = text.slice(hostStart, hostEnd).toLowerCase();
-    } else {
-      // An https host longer than any DNS name could be written is refused before it is read.
-      const scanEnd = scheme === 'https' ? Math.min(authEnd, hostStart + MAX_HOST_TEXT_LENGTH + 1) : authEnd;
-      if (!scanPart(text, hostStart, scanEnd, REG_NAME, COLON, STRICT | HOST)) return undefined;
+    // An https host longer than any DNS name could be written is refused before it is read.
+    const hostLimit = scheme === 'https' ? MAX_HOST_TEXT_LENGTH + 1 : length;
+    let hostStart = authStart;
+    let hostUpper = false;
+    // Most authorities are a host and perhaps a port: one pass reads the host and finds where the
+    // authority ends. Userinfo, an IP literal, or what that pass cannot place is read the long way.
+    let authEnd = -1;
+    if (text.charCodeAt(authStart) !== 91 && scanPart(text, authStart, Math.min(length, authStart + hostLimit), REG_NAME, HOST_END, STRICT | HOST)) {
+      authEnd = endAfterPort(text, partEnd);
       hostEnd = partEnd;
-      if (hostEnd < authEnd && text.charCodeAt(hostEnd) !== 58) return undefined;
-      if (hostEnd === hostStart && requiresHost(scheme)) return undefined;
       host = rewritten;
-      // Upper-case letters, written or decoded from escapes, are lowered; escapes' hex is not.
-      if (!asWritten && (host !== undefined ? hasUpperOutsideEscapes(host, 0, host.length) : hasUpperOutsideEscapes(text, hostStart, hostEnd))) {
-        host = lowerOutsideEscapes(host ?? text.slice(hostStart, hostEnd));
+      hostUpper = upperSeen;
+    }
+    if (authEnd < 0) {
+      for (authEnd = authStart; authEnd < length; authEnd++) {
+        const code = text.charCodeAt(authEnd);
+        if (code === 47 || code === 63 || code === 35) break;
+        // A second "@" is left to the host, which may not hold one.
+        if (code === 64 && at < 0) at = authEnd;
+      }
+      if (at >= 0) {
+        if (!scanPart(text, authStart, at, USERINFO, 0, STRICT)) return undefined;
+        userinfo = rewritten;
+        hostStart = at + 1;
+      }
+      if (text.charCodeAt(hostStart) === 91) {
+        const close = text.indexOf(']', hostStart);
+        if (close < 0 || close >= authEnd || !isIpLiteral(text, hostStart + 1, close)) return undefined;
+        hostEnd = close + 1;
+        if (hostEnd < authEnd && text.charCodeAt(hostEnd) !== 58) return undefined;
+        host = undefined;
+        hostUpper = hasUpperOutsideEscapes(text, hostStart, hostEnd);
+      } else {
+        if (!scanPart(text, hostStart, Math.min(authEnd, hostStart + hostLimit), REG_NAME, COLON, STRICT | HOST)) return undefined;
+        hostEnd = partEnd;
+        if (hostEnd < authEnd && text.charCodeAt(hostEnd) !== 58) return undefined;
+        host = rewritten;
+        hostUpper = upperSeen;
       }
     }
+    if (hostEnd === hostStart && requiresHost(scheme)) return undefined;
+    // Upper-case letters, written or decoded from escapes, are lowered; escapes' hex is not.
+    if (hostUpper && !asWritten) host = lowerOutsideEscapes(host ?? text.slice(hostStart, hostEnd));
     // No browser opens an https URL whose host it cannot parse; another opener may read some other host in it.
-    if (scheme === 'https' && !browserTakesHost(host ?? text.slice(hostStart, hostEnd))) return undefined;
+    if (scheme === 'https' && !(host === undefined ? browserTakesHost(text, hostStart, hostEnd) : browserTakesHost(host))) return undefined;
     if (hostEnd < authEnd) {
       // The port: digits only, at most 65535.
       let significant = -1;
@@ -481,13 +652,12 @@ export function tryParseUri(text: string): ParsedUri | undefined {
       if (code === 58) return undefined;
     }
   }
-  if (!scanPart(text, pathStart, length, PATH, QUESTION | HASH, 0)) return undefined;
-  const pathEnd = partEnd;
   // A browser reads "\" in an https path as "/": encoded, it would send the link elsewhere.
-  if (scheme === 'https' && hasBackslash(text, pathStart, pathEnd)) return undefined;
+  if (!scanPart(text, pathStart, length, PATH, QUESTION | HASH, scheme === 'https' ? NO_BACKSLASH : 0)) return undefined;
+  const pathEnd = partEnd;
   let path = rewritten;
   if (!asWritten && (hasAuthority || relative || text.charCodeAt(pathStart) === 47)) {
-    if (path !== undefined ? hasDotSegment(path, 0, path.length) : hasDotSegment(text, pathStart, pathEnd)) {
+    if (dotSegmentSeen && (path !== undefined ? hasDotSegment(path, 0, path.length) : hasDotSegment(text, pathStart, pathEnd))) {
       path = removeDotSegments(path ?? text.slice(pathStart, pathEnd), relative);
       // Without an authority, a path starting "//" would read back as one.
       if (!hasAuthority && path.startsWith('//')) path = '/.' + path;

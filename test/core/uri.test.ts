@@ -48,6 +48,17 @@ function assertStable(text: string): void {
   }
 }
 
+/** Whole numbers below a bound, the same sequence for a seed on every run (xorshift). */
+function seededRandom(seed: number): (bound: number) => number {
+  let state = seed;
+  return (bound) => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) % bound;
+  };
+}
+
 function check(cases: readonly (readonly [text: string, expected: string | undefined])[]): void {
   for (const [text, expected] of cases) {
     assert.equal(normalise(text), expected, JSON.stringify(text));
@@ -350,13 +361,7 @@ test('hosts built from letters of both directions, digits, joiners and marks: ta
   const pieces = ['a', 'b', '1', '-', '.', 'xn--', '\u00e9', '\u0627', '\u0628', '\u0661', '\u05d0', '\u05d1', '\u06f1', '\u0300',
     '\u200c', '\u200d', '\u094d', '\u0915', '\u00ad', '\u3002', '\uff21', '%41', '%C3%A9', '%D8%A7', '%E2%80%8D', '%FF'];
   // A fixed seed: the same hosts on every run.
-  let seed = 0x2545f491;
-  const next = (bound: number) => {
-    seed ^= seed << 13;
-    seed ^= seed >>> 17;
-    seed ^= seed << 5;
-    return (seed >>> 0) % bound;
-  };
+  const next = seededRandom(0x2545f491);
   let taken = 0;
   for (let k = 0; k < 20_000; k++) {
     let host = '';
@@ -455,6 +460,30 @@ test('characters that may not stand in path, query or fragment are percent-encod
     ['https://example.org/?\ud83d', undefined],
     ['https://example.org/#\ude00', undefined],
   ]);
+});
+
+test('a part with any number of changes is written back piece by piece', () => {
+  // Each piece with its write-back in a query or fragment (where no dot segment is removed).
+  const pieces: [text: string, writtenBack: string][] = [
+    ['a', 'a'], ['Z9', 'Z9'], [' ', '%20'], ['\u00e9', '%C3%A9'], ['\u4e00', '%E4%B8%80'], ['\ud83d\ude00', '%F0%9F%98%80'],
+    ['%7e', '~'], ['%7E', '~'], ['%2f', '%2F'], ['%2F', '%2F'], ['%c3%a9', '%C3%A9'], ['[', '%5B'], ['|', '%7C'], ['/', '/'],
+    ['.', '.'], ['=', '='], ['&', '&'], ['?', '?'],
+  ];
+  const next = seededRandom(0x6d2b79f5);
+  for (let k = 0; k < 3000; k++) {
+    let text = '';
+    let expected = '';
+    // Up to forty pieces: some parts keep their first changes joined, others go on in the buffer.
+    for (let count = next(41); count > 0; count--) {
+      const [piece, writtenBack] = pieces[next(pieces.length)]!;
+      text += piece;
+      expected += writtenBack;
+    }
+    // Ends of letters: a blank at either end of a text is refused.
+    assert.equal(normalise(`https://example.org/?${text}x`), `https://example.org/?${expected}x`, text);
+    assert.equal(normalise(`https://example.org/#${text}x`), `https://example.org/#${expected}x`, text);
+    assert.equal(normalise(`foo:x${text.replaceAll('?', '')}x`), `foo:x${expected.replaceAll('?', '')}x`, text);
+  }
 });
 
 test('relative references keep what they resolve to', () => {
