@@ -9,10 +9,10 @@ import { chromeAnswers, CLIENT_ANSWERS, CREATION_SETTINGS } from '../../src/host
 import { isTrustedSender } from '../../src/links/channel.ts';
 import type { NavigationHandler } from '../../src/platform/web-view.ts';
 import { closeEngine, EngineWebView } from './doubles/engine-web-view.ts';
-import { endTest, newActivity, phoneAt } from './doubles/phone-app.ts';
+import { endTest, newActivity, phoneAt, spinnerShown } from './doubles/phone-app.ts';
 import { phone } from './doubles/system.ts';
 
-await phoneAt(35, EngineWebView);
+const android = await phoneAt(35, EngineWebView);
 const { AndroidWebViewComponent } = await import('../../src/android/web-view-component.ts');
 
 const FIXTURE_ASSETS = path.resolve(import.meta.dirname, '../fixtures/android/engine-www');
@@ -48,10 +48,10 @@ afterEach(() => {
 });
 
 /** Waits for what must come: a bounded wait, which fails the test with `what` if it never does. */
-async function until(condition: () => boolean, what: string): Promise<void> {
+async function until(condition: () => boolean, what: string, state: () => unknown = () => undefined): Promise<void> {
   const deadline = Date.now() + 10_000;
   while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`Never came: ${what}`);
+    if (Date.now() > deadline) throw new Error(`Never came: ${what}; ${JSON.stringify(state())}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
@@ -213,4 +213,27 @@ test('a foreign document that the main frame leaves by a load of the packaged pa
   } finally {
     phone.webViewFeatures.add('DOCUMENT_START_SCRIPT');
   }
+});
+
+test('the app’s session on the repository’s packaged page: page-finished runs the page-load script, an https link goes to the browser, a local link stays, back steps back', async () => {
+  const app = await android.launch({ settled: false });
+  const madeHere = () => EngineWebView.made.filter((made) => made.context === app.activity);
+  await until(() => madeHere().length > 0, 'the app’s web view');
+  const [view] = madeHere();
+  assert.ok(view);
+  const tab = await view.tab();
+  await until(() => !spinnerShown(app.activity), 'the packaged page finished, and the spinner gone');
+  await tab.waitForFunction(() => document.getElementById('dist')?.textContent === 'apk');
+  await tab.click('a[href="https://example.org/"]', { noWaitAfter: true });
+  await until(() => app.activity.started.length > 0, 'the browser started');
+  assert.deepEqual(
+    app.activity.started.map(({ app: taker, intent }) => `${taker}: ${intent.getData().toString()}`),
+    ['browser: https://example.org/'],
+  );
+  await tab.click('a[href="second.html"]');
+  await until(() => view.history.entries.length === 2, 'the local page committed', () => ({ history: view.history, url: tab.url(), log: phone.log, started: app.activity.started.length }));
+  app.events.pressBack(app.activity);
+  await until(() => view.history.index === 0, 'back to the packaged page', () => ({ history: view.history, url: tab.url(), log: phone.log }));
+  assert.deepEqual({ history: view.history, finished: app.activity.finished }, { history: { entries: [PACKAGED_PAGE, PACKAGED_PAGE.replace('index', 'second')], index: 0 }, finished: false });
+  app.events.destroy(app.activity);
 });

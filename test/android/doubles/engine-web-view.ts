@@ -114,7 +114,9 @@ export class EngineWebView extends ViewGroup {
   #committedUrl: string | null = null;
   #appNavigation: AppNavigation | undefined;
   #history: HistoryMirror = { entries: [], index: -1 };
-  #loadedUrl: string | undefined;
+  /** The main frame's document: whether it fired its load event, and whether the frame has stopped loading since it committed. */
+  #loaded = false;
+  #stopped = false;
   #mainFrameId = '';
   readonly #listeners = new Map<string, { readonly rules: readonly string[]; readonly listener: InstanceType<typeof WebMessageListener> }>();
   destroyed = false;
@@ -134,10 +136,10 @@ export class EngineWebView extends ViewGroup {
     const cdp = await context.newCDPSession(page);
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.#mainFrameId = frameTree.frame.id;
-    cdp.on('Fetch.requestPaused', (event) => void this.#requestPaused(cdp, event).catch((error: unknown) => phone.fail(`the engine double failed: ${String(error)}`)));
+    cdp.on('Fetch.requestPaused', (event) => void this.#requestPaused(cdp, event).catch((error: unknown) => this.#failed(error)));
     // The engine's page events are taken one after another, each once the one before is done.
     let events: Promise<unknown> = Promise.resolve();
-    const inTurn = (handle: () => unknown) => void (events = events.then(handle).catch((error: unknown) => phone.fail(`the engine double failed: ${String(error)}`)));
+    const inTurn = (handle: () => unknown) => void (events = events.then(handle).catch((error: unknown) => this.#failed(error)));
     cdp.on('Page.frameNavigated', ({ frame }) => inTurn(() => this.#frameNavigated(cdp, frame)));
     cdp.on('Page.navigatedWithinDocument', (event) => inTurn(() => this.#navigatedWithinDocument(cdp, event)));
     cdp.on('Page.lifecycleEvent', (event) => inTurn(() => this.#lifecycle(event)));
@@ -174,6 +176,11 @@ export class EngineWebView extends ViewGroup {
   releaseAssets(): void {
     this.#assetsHeld?.release();
     this.#assetsHeld = undefined;
+  }
+
+  /** A fault of the double's own; what comes after `destroy` is the closed tab's, and no fault. */
+  #failed(error: unknown): void {
+    if (!this.destroyed) phone.fail(`the engine double failed: ${String(error)}`);
   }
 
   /** The engine's tab, for a test to act in the page as a user would. */
@@ -396,15 +403,16 @@ export class EngineWebView extends ViewGroup {
     if (frame.parentId !== undefined) return;
     this.#mainFrameId = frame.id;
     this.#appNavigation = undefined;
-    this.#loadedUrl = undefined;
-    await this.#mirrorHistory(cdp);
+    this.#loaded = false;
+    this.#stopped = false;
+    const url = frame.url + (frame.urlFragment ?? '');
+    await this.#mirrorHistory(cdp, frame.unreachableUrl ?? url);
     // A new web view has no history; the engine's tab began on about:blank, which goes at the first commit.
     if (this.#history.index === 1 && this.#history.entries[0]?.url === 'about:blank') {
       await cdp.send('Page.resetNavigationHistory');
-      await this.#mirrorHistory(cdp);
+      await this.#mirrorHistory(cdp, frame.unreachableUrl ?? url);
     }
     if (frame.unreachableUrl !== undefined) return;
-    const url = frame.url + (frame.urlFragment ?? '');
     this.#committedUrl = url;
     phone.post(() => {
       this.#client?.onPageStarted(this as never, url, null);
@@ -416,7 +424,7 @@ export class EngineWebView extends ViewGroup {
   async #navigatedWithinDocument(cdp: CDPSession, { frameId, url, navigationType }: { frameId: string; url: string; navigationType?: string }): Promise<void> {
     if (frameId !== this.#mainFrameId) return;
     if (this.#appNavigation?.url === url) this.#appNavigation = undefined;
-    await this.#mirrorHistory(cdp);
+    await this.#mirrorHistory(cdp, url);
     this.#committedUrl = url;
     phone.post(() => {
       this.#client?.doUpdateVisitedHistory(this as never, url, false);
@@ -424,21 +432,46 @@ export class EngineWebView extends ViewGroup {
     });
   }
 
-  /** Rule 3: the main frame's load event marks its URL, reported finished once loading stops. */
+  /**
+   * Rule 3: a document that has fired its load event and whose frame has stopped loading is
+   * reported finished, once. The engine tells the two apart (the renderer the one, the browser
+   * the other), so they come in either order.
+   */
   #lifecycle({ frameId, name }: { frameId: string; name: string }): void {
-    if (frameId === this.#mainFrameId && name === 'load') this.#loadedUrl = this.#committedUrl ?? undefined;
+    if (frameId !== this.#mainFrameId || name !== 'load') return;
+    this.#loaded = true;
+    this.#finishedIfDone();
   }
 
   #stoppedLoading(frameId: string): void {
-    const url = this.#loadedUrl;
-    if (frameId !== this.#mainFrameId || url === undefined) return;
-    this.#loadedUrl = undefined;
+    if (frameId !== this.#mainFrameId) return;
+    this.#stopped = true;
+    this.#finishedIfDone();
+  }
+
+  #finishedIfDone(): void {
+    const url = this.#committedUrl;
+    if (!this.#loaded || !this.#stopped || url === null) return;
+    this.#loaded = false;
     phone.post(() => this.#client?.onPageFinished(this as never, url));
   }
 
-  async #mirrorHistory(cdp: CDPSession): Promise<void> {
-    const { entries, currentIndex } = await cdp.send('Page.getNavigationHistory');
-    this.#history = { entries, index: currentIndex };
+  /**
+   * The engine's history once it shows the document just committed: the event of a commit can
+   * come before the history has taken it in.
+   */
+  async #mirrorHistory(cdp: CDPSession, committed: string): Promise<void> {
+    for (let attempt = 0; attempt < 100; attempt++) {
+      // While the main frame moves to another renderer the engine answers that no page is attached.
+      const history = await cdp.send('Page.getNavigationHistory').catch((error: unknown) => {
+        if (String(error).includes('Not attached to an active page')) return undefined;
+        throw error;
+      });
+      if (history) this.#history = { entries: history.entries, index: history.currentIndex };
+      if (history?.entries[history.currentIndex]?.url === committed) return;
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    throw new Error(`the engine's history never showed ${committed}`);
   }
 
   /** A call into the app, as the web view makes it on the main thread while the engine waits for its answer. */
