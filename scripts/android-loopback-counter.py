@@ -1,6 +1,7 @@
 """The device workflow's server on the runner, reached from the phone at 127.0.0.1:8123 through
-adb reverse: it writes "METHOD PATH" of every request to the log file given, and serves a frame
-of another origin whose forms post to the main frame, one of them to a path that answers 303."""
+adb reverse: it writes "METHOD PATH" of every request to the log file given (arguments: port,
+log file), and serves a frame of another origin whose forms post to the main frame, one of them
+to a path that answers 303."""
 import sys
 from http.server import BaseHTTPRequestHandler, HTTPServer
 
@@ -27,4 +28,7 @@ class Counter(BaseHTTPRequestHandler):
     do_POST = _answer
 
 
-HTTPServer(("127.0.0.1", int(sys.argv[1])), Counter).serve_forever()
+server = HTTPServer(("127.0.0.1", int(sys.argv[1])), Counter)
+# Port 0 takes any free one: the first line says which.
+print(f"listening on {server.server_port}", flush=True)
+server.serve_forever()

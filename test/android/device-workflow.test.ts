@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -139,6 +140,26 @@ test('the workflow installs the SDK packages that docs/android.md names', () => 
   const installed = quoted(/^readonly PACKAGES=\((.*)\)$/m.exec(readProjectFile(SDK_PACKAGES))?.[1] ?? '');
   assert.ok(readme.length > 0);
   assert.deepEqual(installed, readme);
+});
+
+test('the device check’s server counts every request, answers /see-other with a 303 and serves the frame whose forms post to the main frame', async () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'loopback-counter-'));
+  const log = path.join(folder, 'requests.log');
+  const server = spawn('python3', [LOOPBACK_COUNTER, '0', log], { cwd: PROJECT_ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const [line] = (await once(server.stdout, 'data')) as [Buffer];
+    const port = /^listening on (\d+)$/m.exec(line.toString())?.[1];
+    assert.ok(port, line.toString());
+    const base = `http://127.0.0.1:${port}`;
+    const frame = await (await fetch(`${base}/frame`)).text();
+    assert.deepEqual([...frame.matchAll(/<form method="post" action="([^"]+)" target="_top">/g)].map((match) => match[1]), ['/from-other-origin', '/see-other']);
+    const seeOther = await fetch(`${base}/see-other`, { method: 'POST', body: 'note=secret', redirect: 'manual' });
+    assert.deepEqual([seeOther.status, seeOther.headers.get('location')], [303, '/landing']);
+    assert.deepEqual(readFileSync(log, 'utf8').split('\n').filter(Boolean), ['GET /frame', 'POST /see-other']);
+  } finally {
+    server.kill();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
 
 function uiDump(command: string, ...args: string[]): { status: number | null; stdout: string } {
