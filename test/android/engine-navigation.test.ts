@@ -237,3 +237,19 @@ test('the app’s session on the repository’s packaged page: page-finished run
   assert.deepEqual({ history: view.history, finished: app.activity.finished }, { history: { entries: [PACKAGED_PAGE, PACKAGED_PAGE.replace('index', 'second')], index: 0 }, finished: false });
   app.events.destroy(app.activity);
 });
+
+test('the page’s script dialogs get the app’s fixed answers, and a leave-page question is answered yes', async () => {
+  const { component, view, policy, tab } = await hostWebView();
+  const answers = await tab.evaluate(() => [String(alert('a')), confirm('b'), prompt('c', 'default')]);
+  assert.deepEqual({ answers, dialogs: view.dialogs }, { answers: ['undefined', false, ''], dialogs: ['alert: a', 'confirm: b', 'prompt: c'] });
+  // Chromium asks before leaving only a page that the user has touched.
+  await tab.evaluate(() => addEventListener('beforeunload', (event) => event.preventDefault()));
+  await tab.click('body');
+  await tab.evaluate(() => {
+    location.href = 'next.html';
+  });
+  await until(() => view.history.entries.length === 2 || view.dialogs.length > 3, 'the leave-page question or the next page');
+  await until(() => view.history.entries.length === 2, 'the next page', () => ({ dialogs: view.dialogs, history: view.history, offered: policy.offered }));
+  assert.deepEqual(view.dialogs.slice(3).map((dialog) => dialog.split(':')[0]), ['beforeunload']);
+  component.destroy();
+});

@@ -4,6 +4,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { LaunchedChromium } from '../../../src/desktop/chromium.ts';
 import { launchChromium } from '../../../src/desktop/chromium.ts';
 import { findChromium } from '../../../src/desktop/find-chromium.ts';
+import { JavaObject } from './java.ts';
 import { Uri } from './os.ts';
 import { phone } from './system.ts';
 import type { Context } from './views.ts';
@@ -92,6 +93,31 @@ function matchRule(rules: readonly string[]): string {
   return `(${JSON.stringify(rules)}.includes('*') || ${JSON.stringify(rules)}.includes(self.origin))`;
 }
 
+/** The answer to a script dialog, `JsResult` and `JsPromptResult` in one: confirm or cancel, once. */
+class EngineJsResult extends JavaObject {
+  readonly #answer: (accept: boolean, promptText?: string) => void;
+  #answered = false;
+
+  constructor(answer: (accept: boolean, promptText?: string) => void) {
+    super();
+    this.#answer = answer;
+  }
+
+  confirm(promptText?: string): void {
+    if (this.#once('confirm')) this.#answer(true, promptText);
+  }
+
+  cancel(): void {
+    if (this.#once('cancel')) this.#answer(false);
+  }
+
+  #once(what: string): boolean {
+    if (!this.#answered) return (this.#answered = true);
+    phone.fail(`${what} on a JsResult that was answered already`);
+    return false;
+  }
+}
+
 /** The system web view, with Chromium's page in it. Only what the app calls, and what a test looks at. */
 export class EngineWebView extends ViewGroup {
   static readonly made: EngineWebView[] = [];
@@ -111,6 +137,7 @@ export class EngineWebView extends ViewGroup {
   /** While held, the web content is served only once released: a load of it stays pending. */
   #assetsHeld: { readonly released: Promise<void>; readonly release: () => void } | undefined;
   #client: WebViewClient | null = null;
+  #chrome: WebChromeClient | null = null;
   #committedUrl: string | null = null;
   #appNavigation: AppNavigation | undefined;
   #history: HistoryMirror = { entries: [], index: -1 };
@@ -133,6 +160,8 @@ export class EngineWebView extends ViewGroup {
     const { browser } = await sharedEngine();
     const context = await browser.newContext();
     const page = await context.newPage();
+    // The app answers the dialogs (rule 11): Playwright would dismiss each that it has no listener for.
+    page.on('dialog', () => undefined);
     const cdp = await context.newCDPSession(page);
     const { frameTree } = await cdp.send('Page.getFrameTree');
     this.#mainFrameId = frameTree.frame.id;
@@ -144,10 +173,7 @@ export class EngineWebView extends ViewGroup {
     cdp.on('Page.navigatedWithinDocument', (event) => inTurn(() => this.#navigatedWithinDocument(cdp, event)));
     cdp.on('Page.lifecycleEvent', (event) => inTurn(() => this.#lifecycle(event)));
     cdp.on('Page.frameStoppedLoading', ({ frameId }) => inTurn(() => this.#stoppedLoading(frameId)));
-    cdp.on('Page.javascriptDialogOpening', (event) => {
-      this.dialogs.push(`${event.type}: ${event.message}`);
-      void cdp.send('Page.handleJavaScriptDialog', { accept: event.type === 'beforeunload' });
-    });
+    cdp.on('Page.javascriptDialogOpening', (event) => this.#dialogOpening(cdp, event));
     cdp.on('Runtime.executionContextCreated', ({ context: created }) => {
       const frameId = (created.auxData as { frameId?: string; isDefault?: boolean } | undefined)?.frameId;
       if (frameId && (created.auxData as { isDefault?: boolean }).isDefault) this.#contexts.set(created.id, { frameId, origin: created.origin });
@@ -213,11 +239,13 @@ export class EngineWebView extends ViewGroup {
     this.#client = client;
   }
 
-  /** Dialogs, full screen and downloads are not modelled (rule 11): the pure double has them. */
-  setWebChromeClient(_client: WebChromeClient): void {
+  /** Full screen is not modelled (rule 11): the pure double has it. */
+  setWebChromeClient(client: WebChromeClient): void {
     this.use('setWebChromeClient');
+    this.#chrome = client;
   }
 
+  /** Downloads are not modelled (rule 11): the pure double has them. */
   setDownloadListener(_listener: InstanceType<typeof DownloadListener>): void {
     this.use('setDownloadListener');
   }
@@ -315,6 +343,28 @@ export class EngineWebView extends ViewGroup {
     this.use('addDocumentStartJavaScript');
     const source = `if (${matchRule(rules)}) {\n${script}\n}`;
     void this.#send((cdp) => cdp.send('Page.addScriptToEvaluateOnNewDocument', { source }));
+  }
+
+  /**
+   * Rule 11: a script dialog goes to the chrome client's method for it, with a result that answers
+   * the engine's dialog once; one that the client does not take (false) is the web view's own,
+   * which no user answers here: it is recorded and dismissed.
+   */
+  #dialogOpening(cdp: CDPSession, { url, message, type, defaultPrompt }: { url: string; message: string; type: string; defaultPrompt?: string }): void {
+    this.dialogs.push(`${type}: ${message}`);
+    const answer = (accept: boolean, promptText?: string) => void cdp.send('Page.handleJavaScriptDialog', { accept, promptText }).catch((error: unknown) => this.#failed(error));
+    const result = new EngineJsResult(answer);
+    phone.post(() => {
+      const chrome = this.#chrome;
+      const view = this as never;
+      const taken = phone.answerFromApp(() => {
+        if (type === 'alert') return chrome?.onJsAlert(view, url, message, result as never);
+        if (type === 'confirm') return chrome?.onJsConfirm(view, url, message, result as never);
+        if (type === 'prompt') return chrome?.onJsPrompt(view, url, message, defaultPrompt ?? '', result as never);
+        return chrome?.onJsBeforeUnload(view, url, message, result as never);
+      }, false);
+      if (taken !== true) result.cancel();
+    });
   }
 
   /** The main frame's history, and which entry it shows, as the engine keeps it. */

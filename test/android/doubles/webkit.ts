@@ -120,6 +120,19 @@ export class WebChromeClient extends JavaObject {
   onJsBeforeUnload(_view: WebView, _url: string, _message: string, _result: JsResult): boolean {
     return false;
   }
+
+  /** False, for each: the web view shows its own dialog, and the page waits for the user's answer. */
+  onJsAlert(_view: WebView, _url: string, _message: string, _result: JsResult): boolean {
+    return false;
+  }
+
+  onJsConfirm(_view: WebView, _url: string, _message: string, _result: JsResult): boolean {
+    return false;
+  }
+
+  onJsPrompt(_view: WebView, _url: string, _message: string, _defaultValue: string, _result: JsResult): boolean {
+    return false;
+  }
 }
 
 /** The answer to a script dialog: one of confirm or cancel, once; the page waits until then. */
