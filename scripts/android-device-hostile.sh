@@ -33,7 +33,7 @@ for form in 'Post from the page' 'Post from a file: frame' 'Post from another or
   wait_for app_has_focus || fail "\"$form\" took the app out of the front"
 done
 tap_text 'https://example.org/'
-wait_for intent_started 'https://example\.org/ ' || wait_for intent_started 'https://example\.org/$' || fail 'the https link started no VIEW intent'
+wait_for intent_started 'https://example\.org/( |\}|$)' || fail 'the https link started no VIEW intent'
 if grep -E '^POST ' "$requests"; then fail 'a form post reached the server'; fi
 echo "$(basename "$0"): no form post reached the server"
 # target=_blank: no window, nothing launched or logged as launched.
