@@ -253,3 +253,41 @@ test('the page’s script dialogs get the app’s fixed answers, and a leave-pag
   assert.deepEqual(view.dialogs.slice(3).map((dialog) => dialog.split(':')[0]), ['beforeunload']);
   component.destroy();
 });
+
+test('the page’s own navigations in the main frame, as the engine makes them and the app answers them', async (t) => {
+  const NEXT = 'file:///android_asset/app/assets/www/next.html';
+  const cases: readonly [name: string, act: (tab: Page) => Promise<unknown>, done: (seen: { history: string[]; offered: string[]; finished: string[] }) => boolean, expected: { history: string[]; offered: string[]; finished: string[] }][] = [
+    [
+      'location.replace takes the place of the current entry',
+      (tab) => tab.evaluate((url) => location.replace(url), NEXT),
+      ({ finished }) => finished.includes(NEXT),
+      { history: [NEXT], offered: [], finished: [PACKAGED_PAGE, NEXT] },
+    ],
+    [
+      'a link to a fragment adds an entry, loads nothing, and reports the page finished again',
+      (tab) => tab.evaluate(() => (location.hash = 'part')),
+      ({ finished }) => finished.length === 2,
+      { history: [PACKAGED_PAGE, `${PACKAGED_PAGE}#part`], offered: [], finished: [PACKAGED_PAGE, `${PACKAGED_PAGE}#part`] },
+    ],
+    [
+      'a prevented https link loads nothing, and its aborted load is not the page’s end of loading',
+      async (tab) => {
+        await tab.evaluate(() => (location.href = 'https://example.org/away'));
+        // A fragment link after it: its page-finished comes after the aborted load's.
+        await tab.evaluate(() => (location.hash = 'after'));
+      },
+      ({ finished }) => finished.length === 2,
+      { history: [PACKAGED_PAGE, `${PACKAGED_PAGE}#after`], offered: ['https://example.org/away'], finished: [PACKAGED_PAGE, `${PACKAGED_PAGE}#after`] },
+    ],
+  ];
+  for (const [name, act, done, expected] of cases) {
+    await t.test(name, async () => {
+      const { component, view, policy, tab } = await hostWebView();
+      await act(tab);
+      const seen = () => ({ history: view.history.entries.slice(0, view.history.index + 1), offered: policy.offered, finished: policy.finished });
+      await until(() => done(seen()), 'the navigation’s end', seen);
+      assert.deepEqual(seen(), expected);
+      component.destroy();
+    });
+  }
+});
