@@ -1,10 +1,11 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { assetNotFound } from '../platform/errors.ts';
 import type { AssetStore, OperatingSystem, TaskDescription } from '../platform/operating-system.ts';
 import type { SystemBarStyle } from '../platform/system-bars.ts';
 import type { EventLog } from './event-log.ts';
+import { isSpecialFile } from './special-files.ts';
 
 /** The part of the app package that the assets folder stands for. */
 const PACKAGED_PREFIX = 'assets/www/';
@@ -44,11 +45,14 @@ export class FolderAssetStore implements AssetStore {
     return path === undefined ? undefined : join(this.#folder, ...path.split('/'));
   }
 
-  /** A directory that does not exist has no entries, as in a package. */
+  /** A directory that does not exist has no entries, as in a package; nor does a special file (a FIFO) count as one. */
   async list(directory: string): Promise<readonly string[]> {
     if (directory.split('/').includes('..')) return [];
     try {
-      return await readdir(join(this.#folder, directory));
+      const folder = join(this.#folder, directory);
+      const names = await readdir(folder);
+      const special = await Promise.all(names.map((name) => stat(join(folder, name)).then(isSpecialFile, () => false)));
+      return names.filter((_, index) => !special[index]);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return [];
       throw error;

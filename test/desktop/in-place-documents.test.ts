@@ -7,7 +7,7 @@ import { E2E, ofType, startTestApp, tempAssets } from './harness.ts';
 /** The app on index.html with a link to second.html, whose body is given; resolves once second.html has finished. */
 async function onSecondPage(t: Teardown, second: string): Promise<DesktopApp> {
   const assets = await tempAssets(t, { 'index.html': '<a id="second" href="second.html">second</a>', 'second.html': second });
-  const app = await startTestApp(t, { assets }, { noErrors: true });
+  const app = await startTestApp(t, { assets });
   await app.firstEvent('page-finished');
   const finished = app.waitForEvent('page-finished', (event) => event.url.endsWith('/second.html'));
   await app.content.click('#second');

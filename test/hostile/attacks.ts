@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { OPENER_TIME_LIMIT_MS, OPENERS_AT_ONCE } from '../../src/desktop/launcher.ts';
@@ -499,6 +501,19 @@ export const ATTACKS: readonly Attack[] = [
     health: { link: false, back: false, ended: 'chromium-exited' },
   },
   hangingOpener(),
+  {
+    name: 'a link to a FIFO in the assets folder',
+    kind: 'fault',
+    page: page('<p>fifo</p>'),
+    run: async ({ app }) => {
+      const folder = dirname(fileURLToPath(app.content.url()));
+      execFileSync('mkfifo', [join(folder, 'fifo')]);
+      await symlink('fifo', join(folder, 'pipe.html'));
+      const finished = app.waitForEvent('page-finished', (event) => event.url.endsWith('/pipe.html'));
+      await app.content.evaluate(() => (location.href = 'pipe.html'));
+      await within('the link to the FIFO loads as a missing file', finished);
+    },
+  },
   {
     name: 'the opener program is missing',
     kind: 'fault',

@@ -10,6 +10,7 @@ import type { HostNavigations } from './host-navigations.ts';
 import type { ListenerList } from './listener-list.ts';
 import type { Admission, CommittedDocument, MainFrame, MainFrameObserver, StartedNavigation } from './main-frame.ts';
 import { answerAuthChallenge } from './auth-challenge.ts';
+import { namesSpecialFile } from '../special-files.ts';
 import { installWorldScript } from './world-script.ts';
 
 /** Every document request, paused before it is sent; sub-resources are never held up. */
@@ -286,10 +287,20 @@ export class NavigationInterception implements MainFrameObserver {
     const answer =
       decision === 'prevent'
         ? session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-        : event.frameId === this.#frame.id
-          ? this.#continueMainFrame(requestId)
-          : session.send('Fetch.continueRequest', { requestId });
+        : this.#goOn(event);
     answer.then(undefined, (error: unknown) => this.#answerFailed(error));
+  }
+
+  /**
+   * Lets an allowed document request go on. One for a special file (a FIFO, which would hang its
+   * frame and the end of the run) is sent on to the path below it, which cannot exist under what is
+   * no folder: Chromium then fails it as it fails a missing file, with its error page for the URL.
+   */
+  async #goOn({ requestId, frameId, request }: Protocol.Fetch.requestPausedPayload): Promise<void> {
+    const { session } = this.#target;
+    if (await namesSpecialFile(request.url)) await session.send('Fetch.continueRequest', { requestId, url: `${request.url}/` });
+    else if (frameId === this.#frame.id) await this.#continueMainFrame(requestId);
+    else await session.send('Fetch.continueRequest', { requestId });
   }
 
   /**
