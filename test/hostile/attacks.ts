@@ -189,7 +189,8 @@ function backFrom(name: string, handler: string): Attack {
       const second = app.waitForEvent('page-finished', (event) => event.url.endsWith('?second'));
       await app.content.evaluate(() => (location.href = '?second'));
       await within('the second entry', second);
-      await app.content.click('#hold');
+      // Not waiting for what follows the tap: the page is busy for good from the next task on.
+      await app.content.click('#hold', { noWaitAfter: true });
       const since = performance.now();
       assert.equal(await within('back', backCarriedOut(app), BACK_CARRIED_OUT_MS), 'go-back');
       assert.doesNotMatch(app.content.url(), /\?second$/);
@@ -386,6 +387,12 @@ export const ATTACKS: readonly Attack[] = [
     kind: 'attack',
     page: script(`setInterval(() => { alert('a'); confirm('b'); prompt('c'); }, 0);
       for (let i = 0; i < 1000; i++) alert(i);`),
+    // The host's memory does not grow with the loop: each answer given again is folded into one event.
+    expect: ({ app }) => {
+      const answers = app.events.filter((event) => event.type === 'page-request' && ['alert', 'confirm', 'prompt'].includes(event.kind));
+      const given = answers.reduce((sum, event) => sum + (event.type === 'page-request' ? event.count : 0), 0);
+      assert.ok(given >= 1000 && answers.length <= 10, `${given} answers kept as ${answers.length} events`);
+    },
   },
   {
     // Every history change is an event for each DevTools session on the page, and Chromium takes
