@@ -9,6 +9,7 @@ import { EventLog } from '../src/desktop/event-log.ts';
 import { ChromiumWebViewComponent } from '../src/desktop/web-view/component.ts';
 import { ViewMetrics } from '../src/desktop/web-view/view-metrics.ts';
 import { FullScreenHandling } from '../src/host/full-screen.ts';
+import { CHANNEL_NAME, isTrustedSender } from '../src/links/channel.ts';
 import { chromeAnswers, CREATION_SETTINGS } from '../src/host/web-view-settings.ts';
 import { describeError } from '../src/platform/errors.ts';
 import type { BenchResult } from './run.ts';
@@ -56,14 +57,15 @@ async function throughChannel(browser: Browser): Promise<Subject> {
   const web = component.create({ settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) });
   const counter = burstCounter();
   void web.setScriptMode('unrestricted');
-  void web.addScriptChannel('VeltrosanHost', { accepts: () => true, onMessage: () => counter.message() });
+  // The app's own sender check, which every message passes through.
+  void web.addScriptChannel(CHANNEL_NAME, { accepts: isTrustedSender, onMessage: () => counter.message() });
   const loaded = log.waitFor('page-finished');
   await web.loadUrl(PAGE);
   await loaded;
   return {
     burst: () => {
       const done = counter.next();
-      return timeBurst(page, 'VeltrosanHost.postMessage', () => done);
+      return timeBurst(page, `${CHANNEL_NAME}.postMessage`, () => done);
     },
     close: () => component.dispose(),
   };

@@ -1,4 +1,5 @@
 import type { MessageSender, ScriptChannel } from '../../platform/web-view.ts';
+import type { EventFields } from '../events.ts';
 import type { ContentTarget } from './content-target.ts';
 import { messageOutcome } from './event-outcomes.ts';
 import { callHandler } from './failures.ts';
@@ -11,6 +12,18 @@ export const LOGGED_TEXT_LIMIT = 1000;
 /** The raw bindings behind a channel; not identifiers, so a page never names them by accident. */
 const textBinding = (name: string) => `__veltrosan channel text:${name}`;
 const otherBinding = (name: string) => `__veltrosan channel other:${name}`;
+
+/**
+ * What the log says of a text message. Built field by field: spreading objects into a literal
+ * takes V8's slow path, microseconds a message, which a page's burst of messages would feel.
+ */
+function textMessageFields(text: string, delivered: boolean): EventFields<'message'> {
+  const logged = loggedText(text, LOGGED_TEXT_LIMIT);
+  const { goes, opens, why } = messageOutcome(text, delivered);
+  return logged.length === undefined
+    ? { text: logged.text, argument: null, delivered, goes, opens, why }
+    : { text: logged.text, length: logged.length, argument: null, delivered, goes, opens, why };
+}
 
 /**
  * Defines the channel's global object before the document's own scripts run. The raw bindings
@@ -73,7 +86,7 @@ export class ScriptChannels {
     const delivered = this.#frame.hostDocument && callHandler(report, () => channel.accepts(sender), false);
     log.causing(
       () => delivered && callHandler(report, () => channel.onMessage(payload), undefined),
-      () => log.record('message', { ...loggedText(payload, LOGGED_TEXT_LIMIT), argument: null, delivered, ...messageOutcome(payload, delivered) }),
+      () => log.record('message', textMessageFields(payload, delivered)),
     );
   }
 }
