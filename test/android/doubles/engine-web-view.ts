@@ -121,14 +121,12 @@ class EngineJsResult extends JavaObject {
 /** The system web view, with Chromium's page in it. Only what the app calls, and what a test looks at. */
 export class EngineWebView extends ViewGroup {
   static readonly made: EngineWebView[] = [];
-  /** What the engine asked for: "METHOD URL" of each main-frame request sent, and of each the client's answer kept in. */
-  readonly requestsSent: string[] = [];
+  /** "METHOD URL" of each main-frame request that the client's answer kept in. */
   readonly requestsStopped: string[] = [];
   /** Dialogs the page opened ("alert: text"); the engine's own dialog is dismissed. */
   readonly dialogs: string[] = [];
   /** How many messages the page's frames have posted on the injected objects, heard or not. */
   messagesPosted = 0;
-  readonly settings: Record<string, boolean> = {};
   readonly #ready: Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; mainFrameId: string }>;
   /** Every request to the engine, in order, after the page is ready. */
   #queue: Promise<unknown>;
@@ -227,10 +225,13 @@ export class EngineWebView extends ViewGroup {
     if (this.destroyed) phone.fail(`${what} on a destroyed web view`);
   }
 
+  /** Rule 13: of the settings, only whether scripts run reaches the engine. */
   getSettings(): WebSettings {
     this.use('getSettings');
     return new Proxy({} as WebSettings, {
-      get: (_target, name) => (value: boolean) => void (this.settings[String(name)] = value),
+      get: (_target, name) => (value: boolean) => {
+        if (name === 'setJavaScriptEnabled') void this.#send((cdp) => cdp.send('Emulation.setScriptExecutionDisabled', { value: !value }));
+      },
     });
   }
 
@@ -410,7 +411,6 @@ export class EngineWebView extends ViewGroup {
       if (isMainFrame && (response.statusCode === 204 || response.statusCode === 205)) this.#abortedLoad(url);
       return;
     }
-    if (isMainFrame) this.requestsSent.push(`${method} ${url}`);
     if (url.startsWith(ASSET_ROOT)) await this.#serveAsset(cdp, requestId, url);
     else await cdp.send('Fetch.continueRequest', { requestId });
   }
