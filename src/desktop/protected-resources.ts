@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { ProtocolSender } from './web-view/page-session.ts';
 import { failureOf } from './chromium-errors.ts';
 
 /** The protected resources a page can ask for, which the web view refuses. */
@@ -40,7 +40,7 @@ export interface ResourceScope {
 }
 
 /** Sets every protected resource to one setting in the scope; a name this Chromium does not know is passed over. */
-export async function setProtectedResources(session: CDPSession, setting: 'denied' | 'prompt', scope: ResourceScope): Promise<void> {
+export async function setProtectedResources(session: ProtocolSender, setting: 'denied' | 'prompt', scope: ResourceScope): Promise<void> {
   await Promise.all(
     PROTECTED_RESOURCES.map((name) =>
       session

@@ -16,6 +16,7 @@ import type { DesktopApp } from '../../src/desktop/index.ts';
 import type { EventOf } from '../../src/desktop/events.ts';
 import { ListenerList } from '../../src/desktop/web-view/listener-list.ts';
 import { MainFrame } from '../../src/desktop/web-view/main-frame.ts';
+import { PageSession } from '../../src/desktop/web-view/page-session.ts';
 import { ViewMetrics } from '../../src/desktop/web-view/view-metrics.ts';
 import { ofType, startTestApp, tempAssets, type Teardown, type TestAppChecks, until } from './harness.ts';
 import {
@@ -363,16 +364,17 @@ describe('answers that need a trusted server', () => {
     teardown.after(() => browser.close());
     const context = await browser.newContext({ viewport: { width: 412, height: 800 }, isMobile: false, hasTouch: true });
     page = await context.newPage();
-    const session = await context.newCDPSession(page);
+    const cdp = await context.newCDPSession(page);
     log = new EventLog();
     const listeners = new ListenerList();
-    const frame = new MainFrame(session, listeners);
+    const session = new PageSession(cdp, listeners);
+    const frame = new MainFrame(session);
     await Promise.all([session.send('Page.enable'), session.send('Runtime.enable'), frame.load(session)]);
     const { targetInfo: info } = await session.send('Target.getTargetInfo');
-    const view = await ViewMetrics.apply(session, { width: 412, height: 800, deviceScaleFactor: 1, mobile: false });
+    const view = await ViewMetrics.apply(cdp, { width: 412, height: 800, deviceScaleFactor: 1, mobile: false });
     const target = { page, session, view, info, frame, log, listeners, report: (error: unknown) => void log.record('error', { message: describeError(error) }) };
-    session.on('Fetch.requestPaused', ({ requestId }) => void session.send('Fetch.continueRequest', { requestId }));
-    session.on('Fetch.authRequired', (event) => void answerAuthChallenge(target, event, CLIENT_ANSWERS));
+    session.hear('navigation', 'Fetch.requestPaused', ({ requestId }) => void session.send('Fetch.continueRequest', { requestId }));
+    session.hear('navigation', 'Fetch.authRequired', (event) => void answerAuthChallenge(target, event, CLIENT_ANSWERS));
     await session.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       handleAuthRequests: true,

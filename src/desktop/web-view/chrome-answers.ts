@@ -11,8 +11,8 @@ export async function applyChromeAnswers(target: ContentTarget, answers: ChromeA
   const { session, page } = target;
   // A dialog listener also keeps Playwright from dismissing dialogs by itself, which would race these answers.
   target.listeners.onDialog(page, (dialog) => answerLater(target.report, answerDialog(target, dialog, answers)));
-  target.listeners.onSession(session, 'Page.fileChooserOpened', () => recordAnswer(target, 'file-chooser', answers.fileChooser));
-  target.listeners.onSession(session, 'Runtime.consoleAPICalled', () => recordAnswer(target, 'console-message', answers.consoleMessage));
+  session.hear('answers', 'Page.fileChooserOpened', () => recordAnswer(target, 'file-chooser', answers.fileChooser));
+  session.hear('answers', 'Runtime.consoleAPICalled', () => recordAnswer(target, 'console-message', answers.consoleMessage));
   await Promise.all([
     // Cancelling here makes the input report a cancelled choice with no files, as an empty answer does.
     session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),

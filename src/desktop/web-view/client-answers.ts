@@ -12,7 +12,7 @@ export async function applyClientAnswers(
   offerDownload: OfferDownload,
 ): Promise<void> {
   const { session } = target;
-  target.listeners.onSession(session, 'Security.certificateError', ({ eventId }) => {
+  session.hear('answers', 'Security.certificateError', ({ eventId }) => {
     recordAnswer(target, 'ssl-error', answers.sslError);
     answerLater(target.report,
       session.send('Security.handleCertificateError', { eventId, action: 'cancel' }).catch((error: unknown) => {

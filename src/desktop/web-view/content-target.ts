@@ -1,9 +1,10 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { EventLog } from '../event-log.ts';
 import type { ReportError } from './failures.ts';
 import type { ListenerList } from './listener-list.ts';
 import type { MainFrame } from './main-frame.ts';
+import type { PageSession } from './page-session.ts';
 import type { ViewMetrics } from './view-metrics.ts';
 
 /**
@@ -14,7 +15,7 @@ import type { ViewMetrics } from './view-metrics.ts';
  */
 export interface ContentTarget {
   readonly page: Page;
-  readonly session: CDPSession;
+  readonly session: PageSession;
   readonly view: ViewMetrics;
   readonly info: Protocol.Target.TargetInfo;
   readonly frame: MainFrame;

@@ -20,6 +20,7 @@ import { HostNavigations } from './host-navigations.ts';
 import { ListenerList } from './listener-list.ts';
 import { MainFrame } from './main-frame.ts';
 import { NavigationInterception } from './navigation-interception.ts';
+import { PageSession } from './page-session.ts';
 import { logPageConsole } from './page-console.ts';
 import { PopupCloser } from './popups.ts';
 import { runScriptInMainWorld } from './run-script.ts';
@@ -71,15 +72,16 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async #start(page: Page, view: ViewMetrics): Promise<Parts> {
-    const session = await page.context().newCDPSession(page);
-    this.#session = session;
+    const cdp = await page.context().newCDPSession(page);
+    this.#session = cdp;
     // Disposed while the session opened: nothing may listen any more, and the session is let go here.
     if (this.#listeners.disposed) {
-      answerLater(this.#report, session.detach().then(undefined, ignoreClosedTarget));
+      answerLater(this.#report, cdp.detach().then(undefined, ignoreClosedTarget));
       throw new WebViewDisposedError();
     }
     const listeners = this.#listeners;
-    const frame = new MainFrame(session, listeners);
+    const session = new PageSession(cdp, listeners);
+    const frame = new MainFrame(session);
     const { targetInfo: info } = await session.send('Target.getTargetInfo');
     // Disposed since: dispose let go of the session.
     if (listeners.disposed) throw new WebViewDisposedError();
@@ -87,7 +89,7 @@ export class ChromiumWebViewController implements WebViewController {
     const own = new HostNavigations(session);
     const scripts = new ScriptSwitch(session);
     const channels = new ScriptChannels(target);
-    const navigation = new NavigationInterception(target, own, listeners);
+    const navigation = new NavigationInterception(target, own);
     const history = new History(target, own, scripts);
     frame.setJudge(navigation.admit);
     frame.observe('navigation', navigation);

@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { ProtocolSender } from './page-session.ts';
 import { LoadError } from './failures.ts';
 
 /** The URL as Chromium writes it in its requests, so that the host's own loads are recognised. */
@@ -24,12 +24,12 @@ function hostNavigation(url: string): HostNavigation {
  * start so that they are never offered to the navigation handler.
  */
 export class HostNavigations {
-  readonly #session: CDPSession;
+  readonly #session: ProtocolSender;
   readonly #loads = new Set<HostNavigation>();
   /** Own traversals and carried-out navigations are recognised until the main frame next commits; some make no request. */
   readonly #traversals = new Set<HostNavigation>();
 
-  constructor(session: CDPSession) {
+  constructor(session: ProtocolSender) {
     this.#session = session;
   }
 

@@ -1,6 +1,5 @@
-import type { CDPSession } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
-import type { ListenerList } from './listener-list.ts';
+import type { PageSession, ProtocolSender } from './page-session.ts';
 
 /** How a navigation to another document came about. */
 export type NavigationKind = 'new' | 'history' | 'reload';
@@ -89,36 +88,36 @@ export class MainFrame {
   #judge: AdmissionJudge = () => ({ host: true });
 
   /** Listens before `Page.enable` and `Runtime.enable` are sent, so that no frame or context is missed. */
-  constructor(session: CDPSession, listeners: ListenerList) {
-    listeners.onSession(session, 'Runtime.executionContextCreated', ({ context }) => this.#addContext(context));
-    listeners.onSession(session, 'Runtime.executionContextDestroyed', ({ executionContextId }) =>
+  constructor(events: PageSession) {
+    events.hear('frame', 'Runtime.executionContextCreated', ({ context }) => this.#addContext(context));
+    events.hear('frame', 'Runtime.executionContextDestroyed', ({ executionContextId }) =>
       this.#contextFrames.delete(executionContextId),
     );
-    listeners.onSession(session, 'Runtime.executionContextsCleared', () => this.#contextFrames.clear());
-    listeners.onSession(session, 'Runtime.bindingCalled', ({ name, payload, executionContextId }) =>
+    events.hear('frame', 'Runtime.executionContextsCleared', () => this.#contextFrames.clear());
+    events.hear('frame', 'Runtime.bindingCalled', ({ name, payload, executionContextId }) =>
       this.#bindings.get(name)?.({ payload, executionContextId, inMainFrame: this.holdsContext(executionContextId) }),
     );
-    listeners.onSession(session, 'Page.frameStartedNavigating', (event) => this.#startedNavigating(event));
-    listeners.onSession(session, 'Page.frameScheduledNavigation', ({ frameId, url }) => {
+    events.hear('frame', 'Page.frameStartedNavigating', (event) => this.#startedNavigating(event));
+    events.hear('frame', 'Page.frameScheduledNavigation', ({ frameId, url }) => {
       if (frameId === this.#id) this.#tell((observer) => observer.navigationScheduled?.(url));
     });
-    listeners.onSession(session, 'Page.frameNavigated', ({ frame }) => {
+    events.hear('frame', 'Page.frameNavigated', ({ frame }) => {
       if (frame.parentId === undefined) this.#committed(frame);
     });
-    listeners.onSession(session, 'Page.navigatedWithinDocument', ({ frameId, url }) => {
+    events.hear('frame', 'Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.#id) this.#urlChanged(url);
     });
-    listeners.onSession(session, 'Page.loadEventFired', () => this.#loaded());
+    events.hear('frame', 'Page.loadEventFired', () => this.#loaded());
     // A navigation that the page starts while its document loads, and that the host then stops,
     // stops the document's loading too: Chromium then reports no load event for it, only that the
     // frame stopped loading. The phone's web view reports its page finished then as well.
-    listeners.onSession(session, 'Page.frameStoppedLoading', ({ frameId }) => {
+    events.hear('frame', 'Page.frameStoppedLoading', ({ frameId }) => {
       if (frameId === this.#id) this.#loaded();
     });
   }
 
   /** Reads the frame tree once the Page domain is enabled. */
-  async load(session: CDPSession): Promise<void> {
+  async load(session: ProtocolSender): Promise<void> {
     const { frameTree } = await session.send('Page.getFrameTree');
     this.#id = frameTree.frame.id;
     this.#setUrl(frameTree.frame);

@@ -7,7 +7,6 @@ import { failureOf, ignoreClosedTarget, isClosedTargetError } from '../chromium-
 import { callHandler, isAbortedLoad, reportFailure } from './failures.ts';
 import { endRunningScript, LEAVING_ENDING_WAIT_MS } from './busy-page.ts';
 import type { HostNavigations } from './host-navigations.ts';
-import type { ListenerList } from './listener-list.ts';
 import type { Admission, CommittedDocument, MainFrame, MainFrameObserver, StartedNavigation } from './main-frame.ts';
 import { answerAuthChallenge } from './auth-challenge.ts';
 import { namesSpecialFile } from '../special-files.ts';
@@ -134,13 +133,13 @@ export class NavigationInterception implements MainFrameObserver {
   /** Navigations that the host could not hold, by loader, with the decision they were offered with. */
   readonly #unheld = new Map<string, NavigationDecision>();
 
-  constructor(target: ContentTarget, own: HostNavigations, listeners: ListenerList) {
+  constructor(target: ContentTarget, own: HostNavigations) {
     this.#target = target;
     this.#frame = target.frame;
     this.#own = own;
     const { session } = target;
-    listeners.onSession(session, 'Fetch.requestPaused', (event) => this.#onRequestPaused(event));
-    listeners.onSession(session, 'Fetch.authRequired', (event) => this.#onAuthRequired(event));
+    session.hear('navigation', 'Fetch.requestPaused', (event) => this.#onRequestPaused(event));
+    session.hear('navigation', 'Fetch.authRequired', (event) => this.#onAuthRequired(event));
     target.frame.onBinding(NAVIGATION_BINDING, ({ payload, inMainFrame, executionContextId }) => {
       if (inMainFrame) this.#onPageNavigation({ ...(JSON.parse(payload) as PageNavigation), contextId: executionContextId });
     });

@@ -107,9 +107,9 @@ function pageErrorEvent({ exceptionDetails }: Protocol.Runtime.exceptionThrownPa
  * that nothing the first document says is missed.
  */
 export async function logPageConsole(target: ContentTarget): Promise<void> {
-  const { session, listeners, log, frame } = target;
-  listeners.onSession(session, 'Runtime.consoleAPICalled', (event) => log.record('console', pageConsoleEvent(event, frame.url)));
-  listeners.onSession(session, 'Runtime.exceptionThrown', (event) => log.record('page-error', pageErrorEvent(event, frame.url)));
-  listeners.onSession(session, 'Log.entryAdded', (event) => log.record('console', chromiumConsoleEvent(event, frame.url)));
+  const { session, log, frame } = target;
+  session.hear('console', 'Runtime.consoleAPICalled', (event) => log.record('console', pageConsoleEvent(event, frame.url)));
+  session.hear('console', 'Runtime.exceptionThrown', (event) => log.record('page-error', pageErrorEvent(event, frame.url)));
+  session.hear('console', 'Log.entryAdded', (event) => log.record('console', chromiumConsoleEvent(event, frame.url)));
   await session.send('Log.enable');
 }

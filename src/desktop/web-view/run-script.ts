@@ -1,11 +1,11 @@
-import type { CDPSession } from 'playwright-core';
+import type { ProtocolSender } from './page-session.ts';
 import type { Protocol } from 'playwright-core/types/protocol';
 import { failureOf } from '../chromium-errors.ts';
 
 const RESULT_GROUP = 'veltrosan-run-script';
 
 
-async function objectAsText(session: CDPSession, objectId: string, description: string | undefined): Promise<string> {
+async function objectAsText(session: ProtocolSender, objectId: string, description: string | undefined): Promise<string> {
   try {
     const { result } = await session.send('Runtime.callFunctionOn', {
       objectId,
@@ -19,7 +19,7 @@ async function objectAsText(session: CDPSession, objectId: string, description: 
   }
 }
 
-async function resultAsText(session: CDPSession, result: Protocol.Runtime.RemoteObject): Promise<string | undefined> {
+async function resultAsText(session: ProtocolSender, result: Protocol.Runtime.RemoteObject): Promise<string | undefined> {
   if (result.type === 'undefined') return undefined;
   if (result.type === 'string') return result.value as string;
   if (result.unserializableValue !== undefined) return result.unserializableValue;
@@ -33,7 +33,7 @@ async function resultAsText(session: CDPSession, result: Protocol.Runtime.Remote
  * else as JSON; undefined when there is none. An exception is the page's own error, and a script
  * ended for holding up a step back has no result either.
  */
-export async function runScriptInMainWorld(session: CDPSession, source: string): Promise<string | undefined> {
+export async function runScriptInMainWorld(session: ProtocolSender, source: string): Promise<string | undefined> {
   try {
     const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
       expression: source,

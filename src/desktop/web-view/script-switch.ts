@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { ProtocolSender } from './page-session.ts';
 import type { ScriptMode } from '../../platform/web-view.ts';
 
 /**
@@ -7,11 +7,11 @@ import type { ScriptMode } from '../../platform/web-view.ts';
  * before the host's own work is on its way).
  */
 export class ScriptSwitch {
-  readonly #session: CDPSession;
+  readonly #session: ProtocolSender;
   /** Scripts are off from the start until the app turns them on. */
   #disabledByApp = true;
 
-  constructor(session: CDPSession) {
+  constructor(session: ProtocolSender) {
     this.#session = session;
   }
 

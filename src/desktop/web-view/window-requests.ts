@@ -10,7 +10,7 @@ export class RequestedWindows {
   readonly #urls: string[] = [];
 
   constructor(target: ContentTarget) {
-    target.listeners.onSession(target.session, 'Page.windowOpen', ({ url }) => this.#urls.push(url));
+    target.session.hear('popups', 'Page.windowOpen', ({ url }) => this.#urls.push(url));
   }
 
   take(): string | null {
