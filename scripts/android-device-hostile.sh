@@ -1,10 +1,11 @@
 #!/usr/bin/env bash
 # Checks on a device what the doubles cannot show, with the APK built from
 # test/fixtures/android/device-www (its path is the first argument): form posts from the page, a
-# file: frame and a frame of another origin (one answered 303) reach no server; full-screen video
-# through turning the phone, home and back; the app killed in the background and started again;
-# the renderer killed four times in a row; a target=_blank link opens nothing. Needs adb, python3
-# and a device; it runs in the Android device workflow, never on our machines.
+# data: page the host loaded, a file: frame and a frame of another origin (one answered 303)
+# reach no server; full-screen video through turning the phone, home and back; the app killed in
+# the background and started again; the renderer killed four times in a row; a target=_blank link
+# opens nothing. Needs adb, python3 and a device; it runs in the Android device workflow, never on
+# our machines.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 readonly APK=${1:?usage: android-device-hostile.sh APK}
@@ -32,6 +33,12 @@ for form in 'Post from the page' 'Post from a file: frame' 'Post from another or
   tap_text "$form"
   wait_for app_has_focus || fail "\"$form\" took the app out of the front"
 done
+# A data: page that the host loads (a download of one): its document has no Navigation API.
+tap_text 'Open a data: page'
+tap_text 'Post from a data: page'
+wait_for app_has_focus || fail 'the post from the data: page took the app out of the front'
+adb shell input keyevent KEYCODE_BACK
+wait_for screen_shows 'device checks ready' || fail 'back did not return from the data: page'
 tap_text 'https://example.org/'
 wait_for intent_started 'https://example\.org/( |\}|$)' || fail 'the https link started no VIEW intent'
 if grep -E '^POST ' "$requests"; then fail 'a form post reached the server'; fi
