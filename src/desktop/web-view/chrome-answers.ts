@@ -3,10 +3,9 @@ import type { ChromeAnswers } from '../../platform/web-view.ts';
 import { setProtectedResources } from '../protected-resources.ts';
 import type { ContentTarget } from './content-target.ts';
 import { answerLater } from './failures.ts';
-import { watchFullScreen } from './full-screen.ts';
 import { inContentContext, recordAnswer } from './page-request-log.ts';
 
-/** Attaches the fixed answers to what the page asks of its browser, full screen included. */
+/** Attaches the fixed answers to what the page asks of its browser; full screen is the web view's own watch. */
 export async function applyChromeAnswers(target: ContentTarget, answers: ChromeAnswers): Promise<void> {
   const { session, page } = target;
   // A dialog listener also keeps Playwright from dismissing dialogs by itself, which would race these answers.
@@ -17,7 +16,6 @@ export async function applyChromeAnswers(target: ContentTarget, answers: ChromeA
     // Cancelling here makes the input report a cancelled choice with no files, as an empty answer does.
     session.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
     refuseProtectedResources(target, answers),
-    watchFullScreen(target, answers),
   ]);
 }
 

@@ -2,6 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { Argb } from '../../platform/colors.ts';
 import { OperationQueue } from '../../platform/operation-queue.ts';
 import type {
+  ChromeAnswers,
   NavigationHandler,
   ScriptChannel,
   ScriptMode,
@@ -15,6 +16,7 @@ import { answerLater, callHandler, type ReportError, WebViewCrashedError, WebVie
 import { applyChromeAnswers } from './chrome-answers.ts';
 import { applyClientAnswers } from './client-answers.ts';
 import { applyCreationSettings } from './creation-settings.ts';
+import { watchFullScreen } from './full-screen.ts';
 import { History } from './history.ts';
 import { HostNavigations } from './host-navigations.ts';
 import { ListenerList } from './listener-list.ts';
@@ -64,14 +66,14 @@ export class ChromiumWebViewController implements WebViewController {
   constructor(page: Page, view: ViewMetrics, log: EventLog, report: ReportError, creation: WebViewCreation) {
     this.#log = log;
     this.#report = report;
-    this.#ready = this.#queue.enqueue(() => this.#start(page, view));
+    this.#ready = this.#queue.enqueue(() => this.#start(page, view, creation.answers));
     this.#background(async ({ target }) => {
       applyCreationSettings(creation.settings);
       await applyChromeAnswers(target, creation.answers);
     });
   }
 
-  async #start(page: Page, view: ViewMetrics): Promise<Parts> {
+  async #start(page: Page, view: ViewMetrics, answers: ChromeAnswers): Promise<Parts> {
     const cdp = await page.context().newCDPSession(page);
     this.#session = cdp;
     // Disposed while the session opened: nothing may listen any more, and the session is let go here.
@@ -91,15 +93,19 @@ export class ChromiumWebViewController implements WebViewController {
     const channels = new ScriptChannels(target);
     const navigation = new NavigationInterception(target, own);
     const history = new History(target, own, scripts);
-    frame.setJudge(navigation.admit);
-    frame.observe('navigation', navigation);
-    frame.observe('history', history);
+    const fullScreen = watchFullScreen(target, answers);
     // A document the host did not let in gets no page-load script: the host never reports it.
-    frame.observe('page-load', {
+    const pageLoad = {
       loaded: () => {
         if (frame.hostDocument) this.#pageFinished(frame.finishedUrl);
       },
-    });
+    };
+    // The judge is no observer: whose document it is, which every observer hears with the commit,
+    // is decided before any of them hears, and its side effects (the hold forgets what the commit
+    // settled, a document turned away is offered to the policy) are part of that decision. Then,
+    // in this order: the navigation hold, history (which leaves a document turned away), full
+    // screen (which a new document ends), and last the page-load script.
+    frame.follow(navigation.admit, [navigation, history, fullScreen.observer, pageLoad]);
     // The page's own crash event, which the run hears too: whatever the run does about the crash
     // then finds this web view crashed already.
     listeners.onCrash(page, () => this.#renderProcessCrashed());
@@ -113,6 +119,7 @@ export class ChromiumWebViewController implements WebViewController {
       session.send('Runtime.enable'),
       frame.load(session),
       history.load(),
+      fullScreen.install(),
     ]);
     this.#popups = popups;
     // The closer's browser session outlives the page: left on, it would take a page that opens later

@@ -1,5 +1,6 @@
 import type { ChromeAnswers, FullScreenView } from '../../platform/web-view.ts';
 import type { ContentTarget } from './content-target.ts';
+import type { MainFrameObserver } from './main-frame.ts';
 import { answerLater, callHandler } from './failures.ts';
 import { installWorldScript } from './world-script.ts';
 
@@ -39,13 +40,18 @@ const WATCHER = `(() => {
 // Leaving can fail only when the page has just left by itself, which is the wanted end anyway.
 const EXIT_FULL_SCREEN = 'document.fullscreenElement && document.exitFullscreen().catch(() => {}), undefined';
 
+/** The full-screen watch of a content page: what it makes of a new document, and the watcher it installs in the page. */
+export interface FullScreenWatch {
+  readonly observer: MainFrameObserver;
+  install(): Promise<unknown>;
+}
+
 /**
  * Tells the app when an element of the content page enters or leaves full screen. The page is in
  * full screen from the first element entering until no element is left there (a second element
  * going full screen on top of the first is the same full-screen time); a new document ends it.
  */
-export async function watchFullScreen(target: ContentTarget, answers: ChromeAnswers): Promise<void> {
-  const { session } = target;
+export function watchFullScreen(target: ContentTarget, answers: ChromeAnswers): FullScreenWatch {
   let shown = false;
 
   const leave = () => {
@@ -72,9 +78,11 @@ export async function watchFullScreen(target: ContentTarget, answers: ChromeAnsw
     if (payload === 'entered' && !target.frame.hostDocument) return;
     callHandler(target.report, payload === 'entered' ? entered : left, undefined);
   });
-  // Chromium ends full screen for a new document without a change event in the old one.
-  target.frame.observe('full-screen', { documentCommitted: () => callHandler(target.report, left, undefined) });
-  await Promise.all(installWorldScript(session, { world: WORLD, binding: BINDING, source: WATCHER }));
+  return {
+    // Chromium ends full screen for a new document without a change event in the old one.
+    observer: { documentCommitted: () => callHandler(target.report, left, undefined) },
+    install: () => Promise.all(installWorldScript(target.session, { world: WORLD, binding: BINDING, source: WATCHER })),
+  };
 }
 
 /** Makes the page leave full screen, from the watcher's world so the page cannot stand in the way. */

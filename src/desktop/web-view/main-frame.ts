@@ -37,7 +37,7 @@ export interface BindingCall {
 
 /**
  * A part of the web view that follows the main frame. Each hears the model once its state is up
- * to date, in the fixed order of `OBSERVER_ORDER`, whenever it was added.
+ * to date, in the order the web view gave them (see `follow`).
  */
 export interface MainFrameObserver {
   navigationStarted?(navigation: StartedNavigation): void;
@@ -49,10 +49,6 @@ export interface MainFrameObserver {
   /** The document's load event fired. */
   loaded?(): void;
 }
-
-/** The parts that follow the main frame, in the order they hear of it. */
-const OBSERVER_ORDER = ['navigation', 'history', 'full-screen', 'page-load'] as const;
-export type ObserverName = (typeof OBSERVER_ORDER)[number];
 
 /** Decides, once per commit, whether the document is the host's. */
 export type AdmissionJudge = (document: CommittedDocument) => Admission;
@@ -83,7 +79,7 @@ export class MainFrame {
   /** Whether the current document's load has been told already: it is told once. */
   #loadTold = false;
   readonly #contextFrames = new Map<number, string>();
-  readonly #observers = new Map<ObserverName, MainFrameObserver>();
+  #observers: readonly MainFrameObserver[] = [];
   readonly #bindings = new Map<string, (call: BindingCall) => void>();
   #judge: AdmissionJudge = () => ({ host: true });
 
@@ -123,15 +119,14 @@ export class MainFrame {
     this.#setUrl(frameTree.frame);
   }
 
-  /** The one judge of committed documents; until there is one, every document is the host's. */
-  setJudge(judge: AdmissionJudge): void {
+  /**
+   * The one judge of committed documents, and the parts that follow the main frame in the order
+   * they hear of it; given once. Until then every document is the host's, and nobody hears of it.
+   */
+  follow(judge: AdmissionJudge, observers: readonly MainFrameObserver[]): void {
+    if (this.#observers.length > 0) throw new Error('The main frame is followed already.');
     this.#judge = judge;
-  }
-
-  /** Adds a part that follows the main frame; it hears of it in its place of `OBSERVER_ORDER`. */
-  observe(name: ObserverName, observer: MainFrameObserver): void {
-    if (this.#observers.has(name)) throw new Error(`The main frame already has a ${name} observer.`);
-    this.#observers.set(name, observer);
+    this.#observers = observers;
   }
 
   /** Hands each call of the named binding to the handler. */
@@ -141,10 +136,7 @@ export class MainFrame {
   }
 
   #tell(notify: (observer: MainFrameObserver) => void): void {
-    for (const name of OBSERVER_ORDER) {
-      const observer = this.#observers.get(name);
-      if (observer) notify(observer);
-    }
+    for (const observer of this.#observers) notify(observer);
   }
 
   #startedNavigating({ frameId, url, loaderId, navigationType }: Protocol.Page.frameStartedNavigatingPayload): void {
