@@ -247,8 +247,9 @@ let dotSegmentSeen = false;
 /**
  * Scans one component from `start` up to `end` or the first character of a `stop` class,
  * decoding escapes of unreserved characters, upper-casing the hex of the others and encoding
- * what may not stand there. False when the component is invalid. The write-back, when there is
- * one, goes through the shared output buffer: nothing is allocated per character.
+ * what may not stand there. False when the component is invalid. A write-back joins its first
+ * few changes onto slices of the text and writes the rest through the shared output buffer, so
+ * nothing is allocated per character.
  */
 function scanPart(text: string, start: number, end: number, allowed: number, stop: number, mode: number): boolean {
   startWriting();
