@@ -48,11 +48,12 @@ function androidWebViewClientHints(chromiumVersion: string): Protocol.Emulation.
  * page's life, since Chromium drops a session's overrides with the session; set after the view's
  * size and touch, so that its metrics and touch points are the ones that stand, and from then on
  * changed only through the view metrics it gives. The page must not have loaded anything yet.
+ * The session opens while `sized` (the view's size) is set, and the overrides go once both are done.
  */
-export async function emulatePhone(page: Page, metrics: DeviceMetrics): Promise<ViewMetrics> {
+export async function emulatePhone(page: Page, metrics: DeviceMetrics, sized: Promise<void>): Promise<ViewMetrics> {
+  const [session] = await Promise.all([page.context().newCDPSession(page), sized]);
   const version = page.context().browser()?.version();
   if (!version) throw new Error("The web view's Chromium did not tell its version.");
-  const session = await page.context().newCDPSession(page);
   const { display, safeArea, pixelRatio } = metrics;
   const landscape = display.width > display.height;
   const { maxTouchPoints, fontFamilies } = emulatedValues();

@@ -70,7 +70,6 @@ export interface Stage {
  */
 export const CONTENT_CONTEXT = { viewport: null, hasTouch: true } as const;
 
-export async function emulatePhoneView(page: Page, metrics: DeviceMetrics): Promise<ViewMetrics> {
-  await page.setViewportSize(metrics.safeArea);
-  return emulatePhone(page, metrics);
+export function emulatePhoneView(page: Page, metrics: DeviceMetrics): Promise<ViewMetrics> {
+  return emulatePhone(page, metrics, page.setViewportSize(metrics.safeArea));
 }

@@ -74,19 +74,32 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async #start(page: Page, view: ViewMetrics, answers: ChromeAnswers): Promise<Parts> {
-    const cdp = await page.context().newCDPSession(page);
+    // The popup closer's browser session opens with the page's own, in the same round trip.
+    const opening = PopupCloser.openSession(page);
+    const letGo = (opened: Promise<CDPSession>) => answerLater(this.#report, opened.then((other) => other.detach()).then(undefined, ignoreClosedTarget));
+    const cdp = await page.context().newCDPSession(page).catch((error: unknown) => {
+      letGo(opening);
+      throw error;
+    });
     this.#session = cdp;
-    // Disposed while the session opened: nothing may listen any more, and the session is let go here.
+    // Disposed while the sessions opened: nothing may listen any more, and they are let go here.
     if (this.#listeners.disposed) {
-      answerLater(this.#report, cdp.detach().then(undefined, ignoreClosedTarget));
+      letGo(Promise.resolve(cdp));
+      letGo(opening);
       throw new WebViewDisposedError();
     }
     const listeners = this.#listeners;
     const session = new PageSession(cdp, listeners);
     const frame = new MainFrame(session);
-    const { targetInfo: info } = await session.send('Target.getTargetInfo');
-    // Disposed since: dispose let go of the session.
-    if (listeners.disposed) throw new WebViewDisposedError();
+    const [popupSession, { targetInfo: info }] = await Promise.all([opening, session.send('Target.getTargetInfo')]).catch((error: unknown) => {
+      letGo(opening);
+      throw error;
+    });
+    // Disposed since: dispose let go of the page's session; the closer's is not its yet.
+    if (listeners.disposed) {
+      letGo(opening);
+      throw new WebViewDisposedError();
+    }
     const target: ContentTarget = { page, session, view, info, frame, log: this.#log, report: this.#report, listeners };
     const own = new HostNavigations(session);
     const scripts = new ScriptSwitch(session);
@@ -112,7 +125,7 @@ export class ChromiumWebViewController implements WebViewController {
     // Chromium runs a session's commands in the order they are sent, so start-up sends them all
     // at once and waits once. Scripts stay off until the app enables them.
     const [popups] = await Promise.all([
-      PopupCloser.start(target),
+      PopupCloser.start(target, popupSession),
       session.send('Emulation.setScriptExecutionDisabled', { value: true }),
       session.send('Page.enable'),
       logPageConsole(target),

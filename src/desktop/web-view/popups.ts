@@ -1,8 +1,8 @@
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import type { Protocol } from 'playwright-core/types/protocol';
 import { failureOf, ignoreClosedTarget, isClosedTargetError } from '../chromium-errors.ts';
 import type { ContentTarget } from './content-target.ts';
-import { reportFailure, WebViewDisposedError } from './failures.ts';
+import { reportFailure } from './failures.ts';
 import { ListenerList } from './listener-list.ts';
 import { RequestedWindows } from './window-requests.ts';
 
@@ -31,16 +31,16 @@ export class PopupCloser {
     this.#requested = new RequestedWindows(target);
   }
 
-  static async start(target: ContentTarget): Promise<PopupCloser> {
-    const browser = target.page.context().browser();
-    if (!browser) throw new Error('The content page has no browser to watch for its popups.');
+  /** The browser session a closer watches over, opened apart so that it can open with the page's own. */
+  static openSession(page: Page): Promise<CDPSession> {
+    const browser = page.context().browser();
+    if (!browser) return Promise.reject(new Error('The content page has no browser to watch for its popups.'));
+    return browser.newBrowserCDPSession();
+  }
+
+  /** Watches over the session from `openSession`, which it detaches on dispose. */
+  static async start(target: ContentTarget, session: CDPSession): Promise<PopupCloser> {
     const content = target.info;
-    const session = await browser.newBrowserCDPSession();
-    // Disposed while the session opened: the web view's listeners take no more, and the session is let go here.
-    if (target.listeners.disposed) {
-      session.detach().catch(ignoreClosedTarget);
-      throw new WebViewDisposedError();
-    }
     const closer = new PopupCloser(session, target);
     const isPopup = (info: Protocol.Target.TargetInfo) =>
       info.type === 'page' && info.browserContextId === content.browserContextId && info.targetId !== content.targetId;
