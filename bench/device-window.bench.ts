@@ -140,18 +140,27 @@ async function compareCosts(headless: boolean, leftOut: readonly number[]) {
   return { app, plain };
 }
 
-function costResults(mode: string, { app, plain }: { app: Side; plain: Side }): BenchResult[] {
+/**
+ * The goals of each mode. Headed, the CPU has none: both sides composite in software here, and
+ * the device window draws every frame of the page a second time, which the plain window does not.
+ */
+const GOALS = {
+  headless: { cpu: { atMost: 1.1 }, memory: { atMost: 1.15 } },
+  headed: { cpu: undefined, memory: { atMost: 1.15 } },
+} as const;
+
+function costResults(mode: keyof typeof GOALS, { app, plain }: { app: Side; plain: Side }): BenchResult[] {
   const baseline = `a plain Chromium showing the page at ${DEFAULT_DEVICE.width}x${DEFAULT_DEVICE.height}`;
   return [
     {
       name: `CPU time over ${MEASURE_MS / 1000} s while the sample video plays, ${mode}`,
       milliseconds: median(app.cpu),
-      ratios: [{ baseline, ratio: median(app.cpu) / median(plain.cpu) }],
+      ratios: [{ baseline, ratio: median(app.cpu) / median(plain.cpu), goal: GOALS[mode].cpu }],
     },
     {
       name: `memory (PSS of the process tree) while the sample video plays, ${mode}`,
       megabytes: median(app.pss) / 1024,
-      ratios: [{ baseline, ratio: median(app.pss) / median(plain.pss) }],
+      ratios: [{ baseline, ratio: median(app.pss) / median(plain.pss), goal: GOALS[mode].memory }],
     },
   ];
 }
@@ -199,7 +208,7 @@ export async function run(): Promise<BenchResult[]> {
     {
       name: "headed start-up to the page's first frame in the device window",
       milliseconds: headed.ours,
-      ratios: [{ baseline: 'a plain headed playwright-core launch + goto (time)', ratio: headed.ours / headed.plain }],
+      ratios: [{ baseline: 'a plain headed playwright-core launch + goto (time)', ratio: headed.ours / headed.plain, goal: { atMost: 1.3 } }],
     },
   ];
 }

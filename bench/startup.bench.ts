@@ -47,7 +47,7 @@ export async function run(): Promise<BenchResult[]> {
     {
       name: 'start-up to first page-finished',
       milliseconds: ours,
-      ratios: [{ baseline: 'playwright-core launch + goto (time)', ratio: ours / median(plain) }],
+      ratios: [{ baseline: 'playwright-core launch + goto (time)', ratio: ours / median(plain), goal: { atMost: 1.05 } }],
     },
   ];
 }
