@@ -1,10 +1,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { ignoreClosedTarget } from '../chromium-errors.ts';
-import { installWorldScript } from '../web-view/world-script.ts';
+import { hostWorld, installWorldScript } from '../web-view/world-script.ts';
 
 /** An isolated world, so the page's scripts can neither see the watcher, nor stop its events, nor call its binding. */
-const WORLD = 'sorvane-veltrosan-editable-focus';
-const BINDING = '__sorvaneVeltrosanEditableFocus';
+const { world: WORLD, binding: BINDING } = hostWorld('editable-focus');
 
 // Runs in every document of every frame, before the page's own scripts, and listens on the window
 // in the capture phase, so no listener of the page comes first. A phone shows its keyboard when

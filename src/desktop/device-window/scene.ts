@@ -1,11 +1,10 @@
 import { argbToCss } from '../../platform/colors.ts';
 import type { LayoutNode } from '../../platform/layout.ts';
 import type { RenderedFrame } from '../../platform/toolkit.ts';
+import { CONTENT_PAGE_VIEW } from '../content-page-view.ts';
 import { webViewHeight } from './keyboard-layout.ts';
 import type { DeviceMetrics, DeviceSize } from './metrics.ts';
 
-/** The view that the web view component draws for a page element in full screen. */
-export const CONTENT_PAGE_VIEW = 'content-page';
 
 /** A layout node as the device window's page draws it: plain data, colours in CSS. */
 export type SceneNode =
@@ -58,7 +57,7 @@ export function sceneNode(node: LayoutNode, keyboardInset: number): SceneNode {
     case 'web-view':
       return { kind: 'content' };
     case 'full-screen-view':
-      return node.view.fullScreenViewOf === CONTENT_PAGE_VIEW ? { kind: 'content' } : { kind: 'blank' };
+      return node.view.fullScreenViewOf === CONTENT_PAGE_VIEW.fullScreenViewOf ? { kind: 'content' } : { kind: 'blank' };
   }
 }
 

@@ -1,10 +1,9 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { ignoreClosedTarget } from '../chromium-errors.ts';
-import { installWorldScript } from '../web-view/world-script.ts';
+import { hostWorld, installWorldScript } from '../web-view/world-script.ts';
 
 /** An isolated world, so the page's scripts can neither see the watch nor stop its events. */
-const WORLD = 'sorvane-veltrosan-picker-watch';
-const BINDING = '__sorvaneVeltrosanPickerWatch';
+const { world: WORLD, binding: BINDING } = hostWorld('picker-watch');
 
 /** The controls whose picker the phone shows as a dialog of its own, and Chromium as a desktop one. */
 const PICKER_SELECTOR = 'select, input[type=date], input[type=time], input[type=datetime-local], input[type=month], input[type=week], input[type=color]';

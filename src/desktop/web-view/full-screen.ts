@@ -1,15 +1,12 @@
-import type { ChromeAnswers, FullScreenView } from '../../platform/web-view.ts';
+import type { ChromeAnswers } from '../../platform/web-view.ts';
 import type { ContentTarget } from './content-target.ts';
 import type { MainFrameObserver } from './main-frame.ts';
 import { answerLater, callHandler } from './failures.ts';
-import { installWorldScript } from './world-script.ts';
-
-/** The content page's own pixels are the full-screen view: the device window shows them on the pushed page. */
-const CONTENT_PAGE_VIEW: FullScreenView = { fullScreenViewOf: 'content-page' };
+import { CONTENT_PAGE_VIEW } from '../content-page-view.ts';
+import { hostWorld, installWorldScript } from './world-script.ts';
 
 /** An isolated world, so the page's scripts can neither see the watcher nor stop its events. */
-const WORLD = 'sorvane-veltrosan-full-screen';
-const BINDING = '__sorvaneVeltrosanFullScreen';
+const { world: WORLD, binding: BINDING } = hostWorld('full-screen');
 
 // Registered before any script of the page runs, on the window in the capture phase: it hears the
 // change before any listener of the page can stop it. Frames inside the page report through the

@@ -10,7 +10,7 @@ import type { HostNavigations } from './host-navigations.ts';
 import type { Admission, CommittedDocument, MainFrame, MainFrameObserver, StartedNavigation } from './main-frame.ts';
 import { answerAuthChallenge } from './auth-challenge.ts';
 import { namesSpecialFile } from '../special-files.ts';
-import { installWorldScript } from './world-script.ts';
+import { hostGlobal, hostWorld, installWorldScript } from './world-script.ts';
 
 /** Every document request, paused before it is sent; sub-resources are never held up. */
 const DOCUMENT_REQUESTS: Protocol.Fetch.enableParameters = {
@@ -19,10 +19,9 @@ const DOCUMENT_REQUESTS: Protocol.Fetch.enableParameters = {
 };
 
 /** The isolated world that watches navigations; the page's own scripts cannot see or undo it. */
-const NAVIGATION_WORLD = 'veltrosan-navigation';
-const NAVIGATION_BINDING = '__veltrosan navigation';
+const { world: NAVIGATION_WORLD, binding: NAVIGATION_BINDING } = hostWorld('navigation');
 /** The world's function that carries out a navigation of the page's that the host allowed, as the page asked for it. */
-const CARRY_OUT = '__veltrosan carry out';
+const CARRY_OUT = hostGlobal('carry-out');
 
 /**
  * Watches the page's own navigations from inside the page. In the main frame, one that makes no

@@ -5,13 +5,14 @@ import { messageOutcome } from './event-outcomes.ts';
 import { callHandler } from './failures.ts';
 import { loggedText } from './logged-text.ts';
 import type { BindingCall, MainFrame } from './main-frame.ts';
+import { hostGlobal } from './world-script.ts';
 
 /** Message texts longer than this are cut short in the log (never for the channel itself). */
 export const LOGGED_TEXT_LIMIT = 1000;
 
 /** The raw bindings behind a channel; not identifiers, so a page never names them by accident. */
-const textBinding = (name: string) => `__veltrosan channel text:${name}`;
-const otherBinding = (name: string) => `__veltrosan channel other:${name}`;
+const textBinding = (name: string) => hostGlobal(`channel-text-${name}`);
+const otherBinding = (name: string) => hostGlobal(`channel-other-${name}`);
 
 /**
  * What the log says of a text message. Built field by field: spreading objects into a literal
