@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { ClockTimeError, startDesktopApp } from '../../src/desktop/index.ts';
 import { E2E, fixture, startTestApp } from './harness.ts';
+import { skip as noScreen, screenForSuite } from './headed-screen.ts';
 
 const wallClock = () => `${new Date().getHours()}:${String(new Date().getMinutes()).padStart(2, '0')}`;
 const shownTime = (app: DesktopApp) => app.device.evaluate(() => document.getElementById('clock')!.textContent);
@@ -27,6 +28,16 @@ describe("the status bar's clock", () => {
     const shown = await shownTime(app);
     // The minute may turn between the readings.
     assert.ok([before, wallClock()].includes(shown ?? ''), `${shown} at ${before}`);
+  });
+
+  describe('headed', { skip: noScreen }, () => {
+    screenForSuite(1280, 1024);
+    test('the window on the screen holds the clock too', E2E, async (t) => {
+      const app = await startDesktopApp({ headless: false, launcher: 'record', assets: fixture('startup', 'plain'), clock: '07:30' });
+      t.after(() => app.close());
+      await app.firstEvent('page-finished');
+      assert.equal(await shownTime(app), '7:30');
+    });
   });
 
   test('a clock that is not HH:MM on a 24-hour clock is refused before Chromium starts', async () => {

@@ -12,9 +12,8 @@ import type { WebViewFact } from '../../src/desktop/phone/web-view-facts.ts';
 import { WEB_VIEW_FACTS } from '../../src/desktop/phone/web-view-facts.ts';
 import type { Teardown } from './harness.ts';
 import { E2E, readPng, startTestApp, tempAssets } from './harness.ts';
-import { skip as noScreen } from './headed-screen.ts';
+import { skip as noScreen, screenForSuite } from './headed-screen.ts';
 import { startServer } from './servers.ts';
-import { startXvfb } from './xvfb.ts';
 
 const ROBOTO_FILE = '/usr/share/fonts/truetype/roboto/unhinted/RobotoTTF/Roboto-Regular.ttf';
 const fontsSkip = missingPhoneFaces().length > 0 ? `the phone's fonts are not installed: ${missingPhoneFaces().join(', ')}` : false;
@@ -227,12 +226,8 @@ describe('the web view facts, read from inside the page', () => {
   });
 
   describe('headed', { skip: noScreen || fontsSkip }, () => {
+    screenForSuite(1280, 1024);
     test('the page sees the phone web view of every row, and the window shows the line in Roboto', E2E, async (t) => {
-      const screen = await startXvfb(1280, 1024);
-      t.after(() => screen.stop());
-      const saved = process.env.DISPLAY;
-      process.env.DISPLAY = screen.display;
-      t.after(() => (saved === undefined ? delete process.env.DISPLAY : (process.env.DISPLAY = saved)));
       const app = await startDesktopApp({ headless: false, launcher: 'record', assets: await tempAssets(t, probeAssets()) });
       t.after(() => app.close());
       await app.firstEvent('page-finished');
