@@ -361,7 +361,8 @@ export const ATTACKS: readonly Attack[] = [
     run: ({ app }) => launchOf(app, 'https://example.test/flood/9999'),
     expect: (context) => {
       stillLocal(context);
-      const urls = launched(context.app);
+      // The launcher's own record: the log in memory keeps only the first and the latest events of such a flood.
+      const urls = context.app.launches.map((launch) => launch.url);
       assert.deepEqual(urls, Array.from({ length: 10_000 }, (_, i) => `https://example.test/flood/${i}`));
     },
   },

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { DesktopApp, EndReason } from '../../src/desktop/index.ts';
 import type { LoggedEvent } from '../../src/desktop/event-log.ts';
 import type { EventOf, EventType } from '../../src/desktop/events.ts';
@@ -78,18 +79,25 @@ async function linkLaunchesOnce(app: DesktopApp): Promise<void> {
 
 /**
  * The system back action is answered and carried out: with an earlier entry, the web view shows
- * it (its page has finished); with none, the app has closed. Resolves with the answer.
+ * it (a document of its own has finished, or the same document shows the entry's URL); with none,
+ * the app has closed. Resolves with the answer.
  */
 export async function backCarriedOut(app: DesktopApp): Promise<string> {
   const answered = app.waitForEvent('back');
   const finished = app.waitForEvent('page-finished');
   finished.catch(() => undefined);
+  const leaving = app.content.url();
   app.back();
   const { action } = await within('back is answered', answered);
   if (action === 'close') await within('back closes the app', app.closed);
-  else if (action === 'go-back') await within('back shows the entry before', finished);
+  else if (action === 'go-back') await within('back shows the entry before', Promise.race([finished, urlChanged(app, leaving)]));
   else assert.fail(`back did ${action}`);
   return action;
+}
+
+/** Resolves once the main frame shows another URL than the one given. */
+async function urlChanged(app: DesktopApp, url: string): Promise<void> {
+  while (app.content.url() === url) await sleep(20);
 }
 
 /**
