@@ -32,8 +32,6 @@ function deferred<T = void>(): { promise: Promise<T>; resolve: (value: T) => voi
   return { promise, resolve };
 }
 
-/** How long after the start a headless run's device window waits for the first page-finished. */
-const HEADLESS_WINDOW_AT_THE_LATEST_MS = 1_000;
 
 /** One run of the app on Chromium: the stage, the device window, and the app's current start in it. */
 export class DesktopRun implements DesktopApp {
@@ -174,19 +172,14 @@ export class DesktopRun implements DesktopApp {
     window.onClose(() => void this.#windowClosed());
   }
 
-  /**
-   * Nobody looks at a headless phone's screen until a screenshot asks for it, so its page is made
-   * once the first page has finished, or a while after the start when none has by then; made at
-   * once it would slow the start it would show.
-   */
-  readonly firstPageOrLater = (): Promise<void> => {
-    return Promise.race([
-      this.#log.first('page-finished').then(() => undefined),
-      sleep(HEADLESS_WINDOW_AT_THE_LATEST_MS, undefined, { ref: false }),
-    ]).then(() => {
-      if (this.#ending) throw new Error('The run ended before its device window opened.');
-    });
-  };
+  /** Settles once the run's first page has finished; rejects once the run has ended. */
+  firstPage(): Promise<unknown> {
+    return this.#log.first('page-finished');
+  }
+
+  get ending(): boolean {
+    return this.#ending !== undefined;
+  }
 
   /**
    * A window that closed because Chromium died is Chromium's exit, which the run reports with its

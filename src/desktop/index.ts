@@ -50,7 +50,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     started.run?.writeLog(`The event sink failed and gets no further events: ${describeError(error)}`),
   );
   const stage = mode !== 'window'
-    ? await launchHeadlessStage(launch, () => started.run!.firstPageOrLater())
+    ? await launchHeadlessStage(launch, () => started.run!)
     : await launchHeadedStage(launch, (error) => started.run?.reportError(error));
   const run = new DesktopRun(log, stage);
   started.run = run;

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { LaunchedChromium } from '../chromium.ts';
@@ -11,6 +12,15 @@ import { CONTENT_CONTEXT, DEVICE_PAGE_LOAD_TIMEOUT_MS, emulatePhoneView } from '
  */
 const HEADLESS_SETTINGS = ['primaryHoverType=2', 'availableHoverTypes=2', 'primaryPointerType=4', 'availablePointerTypes=4'];
 
+/** How long after the start the device window waits for the first page to finish. */
+const WINDOW_AT_THE_LATEST_MS = 1_000;
+
+/** What the stage asks of its run: when the first page has finished (a rejection once the run ended), and whether the run is ending. */
+export interface HeadlessRun {
+  firstPage(): Promise<unknown>;
+  readonly ending: boolean;
+}
+
 /** The device window's page, read from the folder as it is. */
 const DEVICE_PAGE_URL = pathToFileURL(new URL('./browser-extension/page/index.html', import.meta.url).pathname).href;
 
@@ -23,21 +33,28 @@ class HeadlessStage implements Stage {
   readonly chromium: LaunchedChromium;
   readonly #content: BrowserContext;
   readonly #launch: StageLaunch;
-  readonly #windowOpens: () => Promise<void>;
+  readonly #run: () => HeadlessRun;
 
-  constructor(chromium: LaunchedChromium, content: BrowserContext, launch: StageLaunch, windowOpens: () => Promise<void>) {
+  constructor(chromium: LaunchedChromium, content: BrowserContext, launch: StageLaunch, run: () => HeadlessRun) {
     this.chromium = chromium;
     this.#content = content;
     this.#launch = launch;
-    this.#windowOpens = windowOpens;
+    this.#run = run;
   }
 
   get #browser(): Browser {
     return this.chromium.browser;
   }
 
+  /**
+   * Nobody looks at the phone's screen until a screenshot asks for it, so its page is made once
+   * the first page has finished, or a while after the start when none has by then; made at once
+   * it would slow the start it would show.
+   */
   async openWindowPage(bind: (page: Page) => Promise<void>): Promise<OpenedWindowPage> {
-    await this.#windowOpens();
+    const run = this.#run();
+    await Promise.race([run.firstPage(), sleep(WINDOW_AT_THE_LATEST_MS, undefined, { ref: false })]);
+    if (run.ending) throw new Error('The run ended before its device window opened.');
     const context = await this.#browser.newContext({ viewport: this.#launch.metrics.display, deviceScaleFactor: 1, hasTouch: true });
     const page = await context.newPage();
     await bind(page);
@@ -69,14 +86,14 @@ class HeadlessStage implements Stage {
  * never written to disk; with one, it is the folder's own profile. Only the first is launched
  * as a server, which hands out Chromium's process and so how it ended.
  */
-export async function launchHeadlessStage(launch: StageLaunch, windowOpens: () => Promise<void>): Promise<Stage> {
+export async function launchHeadlessStage(launch: StageLaunch, run: () => HeadlessRun): Promise<Stage> {
   const { executablePath, data } = launch;
   if (data !== undefined) {
     const chromium = await launchWithProfile({ executablePath, headless: true, profile: data, blinkSettings: HEADLESS_SETTINGS, ...CONTENT_CONTEXT });
     try {
       // The profile opens on a blank page of its own, which no start uses.
       await Promise.all(chromium.context.pages().map((page) => page.close()));
-      return new HeadlessStage(chromium, chromium.context, launch, windowOpens);
+      return new HeadlessStage(chromium, chromium.context, launch, run);
     } catch (error) {
       await chromium.close();
       throw error;
@@ -85,7 +102,7 @@ export async function launchHeadlessStage(launch: StageLaunch, windowOpens: () =
   const chromium = await launchChromium({ executablePath, headless: true, blinkSettings: HEADLESS_SETTINGS });
   try {
     const content = await chromium.browser.newContext(CONTENT_CONTEXT);
-    return new HeadlessStage(chromium, content, launch, windowOpens);
+    return new HeadlessStage(chromium, content, launch, run);
   } catch (error) {
     await chromium.close();
     throw error;
