@@ -122,7 +122,7 @@ for (const managed of [false, true]) {
       assert.deepEqual(await pictureInPicture(app), { video: 'NotSupportedError', documentWindow: 'none' });
       const named = windows(screen).filter((candidate) => onScreen(candidate, screen) && candidate.name !== '');
       assert.deepEqual(
-        named.map((candidate) => candidate.name).filter((name) => !/^(Sorvane Veltrosan|Openbox|about:blank#web-view-tabs - Chromium)$/.test(name)),
+        named.map((candidate) => candidate.name).filter((name) => !/^(Sorvane Veltrosan|Openbox)$/.test(name)),
         [],
       );
     });

@@ -58,9 +58,9 @@ export const SHOWN_WITHIN_MS = 10_000;
 export const onScreen = (window: XWindow, screen: VirtualScreen) =>
   window.x < screen.width && window.y < screen.height && window.x + window.width > 0 && window.y + window.height > 0;
 
-/** The X server and the tools that look at and drive its windows (Debian: xvfb, xdotool, imagemagick; .ci/run installs them). */
-const missing = ['Xvfb', 'xdotool', 'import'].filter((program) => !onPath(program));
-export const skip = missing.length === 0 ? false : `not installed: ${missing.join(', ')} (Debian: apt-get install xvfb xdotool imagemagick)`;
+/** The X server and the tools that look at and drive its windows (Debian: xvfb, xdotool, imagemagick, x11-utils; .ci/run installs them). */
+const missing = ['Xvfb', 'xdotool', 'import', 'xprop'].filter((program) => !onPath(program));
+export const skip = missing.length === 0 ? false : `not installed: ${missing.join(', ')} (Debian: apt-get install xvfb xdotool imagemagick x11-utils)`;
 
 
 /** An X screen of the suite's own, the display while the suite runs; the getter gives it once the suite has begun. */

@@ -19,7 +19,7 @@ export const WINDOW_CLASS = 'Sorvane Veltrosan';
  * A window on a screen: the device window is an application window (no tab strip, address bar
  * or menus) of the profile's own context, on the extension's page, so that it takes the screen's
  * real size and the user's real pointer with no emulation in between; each start's web view
- * page is a background tab of the same profile in a window off the screen (see OffscreenTabs),
+ * page is the front tab, in the same profile, of a window off the screen (see OffscreenTabs),
  * and the device window plays a capture of that tab.
  */
 class HeadedStage implements Stage {
@@ -66,6 +66,8 @@ class HeadedStage implements Stage {
         emulatePhoneView(page, this.#launch.metrics),
         this.#keepWindowPageUnrefused(page),
       ]);
+      // In front of its window, as the page needs to go full screen.
+      await this.#capture.bringToFront(tabId);
       return {
         page,
         view,

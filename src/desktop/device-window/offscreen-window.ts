@@ -1,9 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import type { Browser, CDPSession } from 'playwright-core';
 import { openDevTools } from './devtools.ts';
+import { OFFSCREEN, XDisplay } from './x-display.ts';
 
-/** Far beyond any screen's edge: nowhere anyone sees or clicks it. */
-const OFFSCREEN = -32_000;
 const HOLDER_URL = 'about:blank#web-view-tabs';
+/** How long Chromium may take to name the new window after its blank tab. */
+const TITLED_WITHIN_MS = 5_000;
 
 async function withBrowserSession<T>(browser: Browser, work: (session: CDPSession) => Promise<T>): Promise<T> {
   const session = await browser.newBrowserCDPSession();
@@ -15,14 +17,14 @@ async function withBrowserSession<T>(browser: Browser, work: (session: CDPSessio
 }
 
 /**
- * The window that the web view's pages open in, as background tabs behind a blank one, in the
- * browser's own profile. A page needs a window to be drawn at all, and a tab in the background
- * is drawn while it is captured (as the device window does) yet never takes the keyboard:
- * Chromium gives a page's window the focus when the page gets a press, even one sent over the
- * debugging protocol, so a page in front of a window of its own took the keyboard from the
- * device window at every tap. The window opens off the screen, so that it never flashes up. A
- * window manager may move a corner of it back into view, but never above the device window,
- * which it never takes the focus from. (Minimized, its background tab took the focus all the same.)
+ * The window that the web view's pages open in, in front of a blank tab that keeps the window
+ * between starts, in the browser's own profile. A page needs a window to be drawn at all, and
+ * only a window's front tab may go full screen. Chromium gives the window the focus whenever
+ * its page gets a press, even one sent over the debugging protocol, or opens a window; the
+ * device window takes it straight back (see the device page's screen-system.js). The window
+ * opens off the screen, so that it never flashes up; a window manager would keep a corner of it
+ * on the screen and list it in task bars and window switchers, so the window is then taken from
+ * the window manager, far off the screen.
  */
 export class OffscreenTabs {
   readonly #browser: Browser;
@@ -33,14 +35,21 @@ export class OffscreenTabs {
 
   static open(browser: Browser): Promise<OffscreenTabs> {
     return withBrowserSession(browser, async (session) => {
-      await session.send('Target.createTarget', { url: HOLDER_URL, newWindow: true, left: OFFSCREEN, top: OFFSCREEN });
+      // Marked so that this run's window is found by its title, whatever else is on the screen.
+      const url = `${HOLDER_URL}-${randomUUID()}`;
+      await session.send('Target.createTarget', { url, newWindow: true, left: OFFSCREEN, top: OFFSCREEN });
+      // With no window manager the window is where Chromium put it, and no task bar lists it.
+      await XDisplay.use(async (display) => {
+        const window = await display.framedWindowTitled(url, TITLED_WITHIN_MS);
+        if (window !== undefined) await display.takeOffScreen(window, TITLED_WITHIN_MS);
+      });
       return new OffscreenTabs(browser);
     });
   }
 
   /**
-   * A background tab on the URL; the window is the profile's only one with tabs, so Chromium opens
-   * it there. With `devtools`, Chromium's DevTools open on it too, from the same browser session.
+   * A tab on the URL, opened in the background so the window does not take the focus; the window
+   * is the profile's only one with tabs, so Chromium opens it there. With `devtools`, Chromium's DevTools open on it too, from the same browser session.
    */
   openTab(url: string, devtools = false): Promise<void> {
     return withBrowserSession(this.#browser, async (session) => {

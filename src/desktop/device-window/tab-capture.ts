@@ -32,6 +32,7 @@ export function extensionFlags(path: string): { args: string[]; ignoreDefaultArg
 interface ExtensionWorker {
   tabShowing(url: string): Promise<number>;
   streamFor(targetTabId: number, consumerUrl: string): Promise<string>;
+  bringToFront(tabId: number): Promise<void>;
 }
 
 /**
@@ -86,6 +87,11 @@ export class TabCapture {
   /** The extension's id of the tab that shows the URL; it keeps that id whatever the tab shows later. */
   tabShowing(url: string): Promise<number> {
     return this.#call('tabShowing', url);
+  }
+
+  /** Makes the tab the front tab of its window, without the window taking the focus. */
+  bringToFront(tabId: number): Promise<void> {
+    return this.#call('bringToFront', tabId);
   }
 
   /**

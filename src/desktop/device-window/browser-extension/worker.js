@@ -14,3 +14,8 @@ self.tabShowing = async (url) => {
 /** A stream of the pixels of the tab that only the tab showing `consumerUrl` can open, with getUserMedia. */
 self.streamFor = async (targetTabId, consumerUrl) =>
   chrome.tabCapture.getMediaStreamId({ targetTabId, consumerTabId: await self.tabShowing(consumerUrl) });
+
+/** Makes the tab its window's front tab, which a page needs to go full screen; its window keeps its place and takes no focus. */
+self.bringToFront = async (tabId) => {
+  await chrome.tabs.update(tabId, { active: true });
+};

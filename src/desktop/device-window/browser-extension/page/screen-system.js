@@ -53,3 +53,19 @@ function holdClock(time) {
   fixedTime = time;
   tick();
 }
+
+// Headed, the web view's tab is the front tab of a window of its own off the screen, which
+// Chromium gives the keyboard to whenever the page gets a press or opens a window; the keyboard
+// is the device window's, which takes it straight back. (Headless, the page has no such API.)
+const windows = globalThis.chrome?.windows;
+if (windows) {
+  windows.getCurrent().then((own) => {
+    windows.onFocusChanged.addListener((focused) => {
+      if (focused === own.id || focused === windows.WINDOW_ID_NONE) return;
+      windows.get(focused).then(
+        (window) => window.type === 'normal' && windows.update(own.id, { focused: true }),
+        () => undefined,
+      );
+    });
+  });
+}
