@@ -1,4 +1,5 @@
-import { readdir, stat } from 'node:fs/promises';
+import { type Dirent, statSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { assetNotFound } from '../platform/errors.ts';
@@ -50,13 +51,27 @@ export class FolderAssetStore implements AssetStore {
     if (directory.split('/').includes('..')) return [];
     try {
       const folder = join(this.#folder, directory);
-      const names = await readdir(folder);
-      const special = await Promise.all(names.map((name) => stat(join(folder, name)).then(isSpecialFile, () => false)));
-      return names.filter((_, index) => !special[index]);
+      const entries = await readdir(folder, { withFileTypes: true });
+      return entries.filter((entry) => !namesSpecialFile(folder, entry)).map((entry) => entry.name);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return [];
       throw error;
     }
+  }
+}
+
+/**
+ * Whether a folder's entry is a special file (a FIFO), directly or through a link. Links are
+ * followed at once: a folder of many links would otherwise wait its turn on the thread pool for each.
+ */
+function namesSpecialFile(folder: string, entry: Dirent): boolean {
+  if (!entry.isSymbolicLink()) return !entry.isFile() && !entry.isDirectory();
+  try {
+    const found = statSync(join(folder, entry.name), { throwIfNoEntry: false });
+    return found !== undefined && isSpecialFile(found);
+  } catch {
+    // A link that loops leads to nothing, as one to nothing does: it is listed, and fails as it is loaded.
+    return false;
   }
 }
 
