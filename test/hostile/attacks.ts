@@ -172,8 +172,8 @@ function frameNavigatingTop(targets: readonly string[]): string {
     </script>`;
 }
 
-/** How long back may take to be carried out on a page that never lets go (V8 ends a dialog loop late). */
-const BACK_CARRIED_OUT_MS = 5_000;
+/** How long back may take to be carried out on a page that never lets go: Chromium ends a dialog loop late, later on a loaded machine. */
+const BACK_CARRIED_OUT_MS = 12_000;
 
 /**
  * The packaged page goes on to a second entry of itself whose button, once tapped, starts

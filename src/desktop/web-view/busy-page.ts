@@ -15,11 +15,12 @@ const ENDING_WAIT_MS = 250;
 
 /**
  * How long a held navigation waits for the leaving document's script to end. A loop of dialogs
- * ends late (V8 handles the ending only once the loop's code has been compiled, a few hundred
- * dialogs on), and a navigation let go before it has ended would leave the dialog of the moment
- * with nobody who can answer it, and the step never committing.
+ * ends late (the ending takes hold only a few hundred dialogs on, which a loaded machine answers
+ * more slowly), and a navigation let go before it has ended would leave the dialog of the moment
+ * with nobody who can answer it, and the step never committing: so the wait is long. Any other
+ * script ends at once.
  */
-export const LEAVING_ENDING_WAIT_MS = 3_000;
+export const LEAVING_ENDING_WAIT_MS = 10_000;
 
 /** Whether the promise settles, either way, before the time is up. */
 function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
