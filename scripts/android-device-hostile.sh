@@ -48,10 +48,13 @@ if intent_started 'https://example\.org/blank'; then fail 'the target=_blank lin
 if app_logged 'example.org/blank'; then fail 'the target=_blank link was logged'; fi
 echo "$(basename "$0"): the target=_blank link opened nothing"
 
-# Full screen, then the phone turned, home and back: the page stays the same document.
+# Full screen, then the phone turned, home and back: the page stays the same document. Back from
+# the data: page loaded it anew, so its count of loads is read here rather than taken to be 1.
 start_app
 wait_for app_has_focus || fail 'the app did not come back to the front'
 tap_text 'Full screen'
+[[ $(ui_texts "$dump") =~ loads:\ [0-9]+ ]] || fail 'the page shows no count of its loads'
+readonly LOADS=${BASH_REMATCH[0]}
 adb shell settings put system accelerometer_rotation 0
 adb shell settings put system user_rotation 1
 adb shell input keyevent KEYCODE_HOME
@@ -59,7 +62,7 @@ start_app
 adb shell input keyevent KEYCODE_BACK
 wait_for screen_shows 'full screen off' || fail 'back did not end full screen'
 adb shell settings put system user_rotation 0
-wait_for screen_shows 'loads: 1' || fail 'turning the phone, home or back reloaded the page'
+wait_for screen_shows "$LOADS" || fail 'turning the phone, home or back reloaded the page'
 echo "$(basename "$0"): full screen, turning, home and back kept the page"
 
 # Killed in the background, started again: a fresh page.
