@@ -131,6 +131,22 @@ for (const managed of [false, true]) {
       assert.deepEqual(white, [], 'white pixels at the top-left corner');
     });
 
+    test("fits the screen's work area with the window manager's frame: its title bar and close button are on the screen", E2E, () => {
+      const window = deviceWindow();
+      const [left, right, top, bottom] = managed ? property(screen, window.id, '_NET_FRAME_EXTENTS').split(',').map(Number) : [0, 0, 0, 0];
+      if (managed) assert.ok(top! > 0, 'openbox draws a title bar');
+      const [areaLeft, areaTop, areaWidth, areaHeight] = managed ? property(screen, 'root', '_NET_WORKAREA').split(',').map(Number) : [0, 0, SCREEN.width, SCREEN.height];
+      // xwininfo, since xdotool counts a reparenting window manager's frame twice in a window's place.
+      const info = screen.x('xwininfo', '-id', window.id);
+      const [x, y] = ['X', 'Y'].map((axis) => Number(new RegExp(`Absolute upper-left ${axis}:\\s+(-?\\d+)`).exec(info)?.[1])) as [number, number];
+      const framed = { left: x - left!, top: y - top!, right: x + window.width + right!, bottom: y + window.height + bottom! };
+      const area = { left: areaLeft!, top: areaTop!, right: areaLeft! + areaWidth!, bottom: areaTop! + areaHeight! };
+      assert.ok(
+        framed.left >= area.left && framed.top >= area.top && framed.right <= area.right && framed.bottom <= area.bottom,
+        `the framed window ${JSON.stringify(framed)} inside the work area ${JSON.stringify(area)}`,
+      );
+    });
+
     test("has the app's own X class, not the browser's", E2E, () => {
       assert.equal(property(screen, deviceWindow().id, 'WM_CLASS'), `"${WINDOW_INSTANCE}", "${WINDOW_CLASS}"`);
     });

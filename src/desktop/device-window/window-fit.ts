@@ -1,5 +1,8 @@
-import type { Page } from 'playwright-core';
+import { randomUUID } from 'node:crypto';
+import type { CDPSession, Page } from 'playwright-core';
 import type { DeviceSize } from './metrics.ts';
+import type { FrameExtents } from './x-display.ts';
+import { NO_FRAME, XDisplay } from './x-display.ts';
 
 /**
  * How much the phone is scaled on screen: 1 when the window fits the screen's work area, else
@@ -17,6 +20,7 @@ interface WindowGeometry {
 }
 
 const RESIZE_WAIT_MS = 1_000;
+const POLL_MS = 20;
 
 function geometry(page: Page): Promise<WindowGeometry> {
   return page.evaluate(() => ({
@@ -46,31 +50,83 @@ function resized(page: Page, { width, height }: DeviceSize): Promise<void> {
   })`);
 }
 
+interface Place {
+  readonly left: number;
+  readonly top: number;
+}
+
+/** Where the window is once it is at the asked place or has moved from where it was; where it is after a while, if neither. */
+async function moved(session: CDPSession, windowId: number, from: { left?: number; top?: number }, asked: Place): Promise<Place> {
+  const deadline = Date.now() + RESIZE_WAIT_MS;
+  for (;;) {
+    const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+    const at = { left: bounds.left ?? asked.left, top: bounds.top ?? asked.top };
+    const there = at.left === asked.left && at.top === asked.top;
+    if (there || at.left !== from.left || at.top !== from.top || Date.now() > deadline) return at;
+    await new Promise((settle) => setTimeout(settle, POLL_MS));
+  }
+}
+
+/** How long Chromium may take to show a new title on the window. */
+const TITLED_WITHIN_MS = 5_000;
+
+/**
+ * The frame that a window manager draws around the page's window, which Chromium does not count
+ * in the window's size: read from the X display, the window found by a title of its own for a
+ * moment. None without a window manager, or without an X display to ask.
+ */
+async function managerFrame(page: Page): Promise<FrameExtents> {
+  const title = await page.title();
+  const mark = `${title} ${randomUUID()}`;
+  const setTitle = (text: string) => page.evaluate((shown) => (document.title = shown), text);
+  await setTitle(mark);
+  try {
+    const frame = await XDisplay.use(async (display) => {
+      const window = await display.framedWindowTitled(mark, TITLED_WITHIN_MS);
+      return window === undefined ? NO_FRAME : display.frameExtents(window);
+    });
+    return frame ?? NO_FRAME;
+  } finally {
+    await setTitle(title);
+  }
+}
+
 /**
  * Sizes the application window so that its page shows the phone, scaled down to fit the work
- * area when the screen is smaller, and keeps the window inside the work area. Returns the scale.
+ * area when the screen is smaller, and keeps the window, a window manager's frame and all
+ * (its title bar, with the close button), inside the work area. Returns the scale.
  */
 export async function fitWindow(page: Page, display: DeviceSize): Promise<number> {
-  const { frame, workArea } = await geometry(page);
-  const scale = fitScale(display, { width: workArea.width - frame.width, height: workArea.height - frame.height });
+  const [{ frame, workArea }, manager] = await Promise.all([geometry(page), managerFrame(page)]);
+  const room = {
+    left: workArea.left + manager.left,
+    top: workArea.top + manager.top,
+    width: workArea.width - manager.left - manager.right,
+    height: workArea.height - manager.top - manager.bottom,
+  };
+  const scale = fitScale(display, { width: room.width - frame.width, height: room.height - frame.height });
   const inner = { width: Math.floor(display.width * scale), height: Math.floor(display.height * scale) };
   const outer = { width: inner.width + frame.width, height: inner.height + frame.height };
   const session = await page.context().newCDPSession(page);
   try {
     const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
-    const keepInside = (at: number | undefined, start: number, room: number, size: number) =>
-      Math.max(start, Math.min(at ?? start, start + room - size));
-    await session.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: {
-        left: keepInside(bounds.left, workArea.left, workArea.width, outer.width),
-        top: keepInside(bounds.top, workArea.top, workArea.height, outer.height),
-        ...outer,
-      },
-    });
+    const keepInside = (at: number | undefined, start: number, length: number, size: number) =>
+      Math.max(start, Math.min(at ?? start, start + length - size));
+    const place = {
+      left: keepInside(bounds.left, room.left, room.width, outer.width),
+      top: keepInside(bounds.top, room.top, room.height, outer.height),
+    };
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { ...place, ...outer } });
+    await resized(page, inner);
+    // A window manager may take the asked place for its frame's rather than the window's: once
+    // the window has moved, it moves once more by what it is off.
+    const placed = await moved(session, windowId, bounds, place);
+    const off = { left: placed.left - place.left, top: placed.top - place.top };
+    if (off.left !== 0 || off.top !== 0) {
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { left: place.left - off.left, top: place.top - off.top } });
+    }
   } finally {
     await session.detach();
   }
-  await resized(page, inner);
   return scale;
 }

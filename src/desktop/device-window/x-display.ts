@@ -9,7 +9,7 @@ export interface FrameExtents {
   readonly bottom: number;
 }
 
-const NO_FRAME: FrameExtents = { left: 0, right: 0, top: 0, bottom: 0 };
+export const NO_FRAME: FrameExtents = { left: 0, right: 0, top: 0, bottom: 0 };
 /** Far beyond any screen's edge: nowhere anyone sees or clicks it. */
 export const OFFSCREEN = -32_000;
 const POLL_MS = 20;
