@@ -28,7 +28,9 @@ wait_for screen_shows 'device checks ready' || fail 'the device-check page never
 wait_for screen_shows 'Post from another origin' || fail 'the frame of another origin never loaded'
 
 # Each post is offered to the link policy (an http URL goes nowhere) and sends nothing. The https
-# link after them starts a VIEW intent, which comes after whatever the posts would have sent.
+# link after them starts a VIEW intent, which comes after whatever the posts would have sent. The
+# system log shows an http(s) URL only up to its host ("https://example.org/..."), so the https link
+# and the target=_blank one (example.net) are told apart by their hosts.
 for form in 'Post from the page' 'Post from a file: frame' 'Post from another origin' 'Post, answered 303' 'Open in a new window'; do
   tap_text "$form"
   wait_for app_has_focus || fail "\"$form\" took the app out of the front"
@@ -40,12 +42,12 @@ wait_for app_has_focus || fail 'the post from the data: page took the app out of
 adb shell input keyevent KEYCODE_BACK
 wait_for screen_shows 'device checks ready' || fail 'back did not return from the data: page'
 tap_text 'https://example.org/'
-wait_for intent_started 'https://example\.org/( |\}|$)' || fail 'the https link started no VIEW intent'
+wait_for intent_started 'https://example\.org/' || fail 'the https link started no VIEW intent'
 if grep -E '^POST ' "$requests"; then fail 'a form post reached the server'; fi
 echo "$(basename "$0"): no form post reached the server"
 # target=_blank: no window, nothing launched or logged as launched.
-if intent_started 'https://example\.org/blank'; then fail 'the target=_blank link started an app'; fi
-if app_logged 'example.org/blank'; then fail 'the target=_blank link was logged'; fi
+if intent_started 'https://example\.net/'; then fail 'the target=_blank link started an app'; fi
+if app_logged 'example.net/blank'; then fail 'the target=_blank link was logged'; fi
 echo "$(basename "$0"): the target=_blank link opened nothing"
 
 # Full screen, then the phone turned, home and back: the page stays the same document. Back from

@@ -197,6 +197,46 @@ test('the device checks’ APK, and it alone, may reach 127.0.0.1 over plain htt
   assert.equal(parseXml(readProjectFile('App_Resources/Android/src/main/AndroidManifest.xml')).getElementsByTagName('application')[0]?.hasAttributeNS(ANDROID_NS, 'networkSecurityConfig'), false);
 });
 
+// The system logs an activity start with the intent's URL cut at its host (Intent.toShortString,
+// secure, which writes Uri.toSafeString: "https://host/..."), so the device checks can tell links
+// apart only by their hosts.
+test('the device checks tell the https link’s VIEW intent from the target=_blank one’s by the system log’s redacted URL', () => {
+  const folder = mkdtempSync(path.join(tmpdir(), 'device-log-'));
+  try {
+    const started = (url: string) =>
+      `01-04 18:00:00.000  612  640 I ActivityTaskManager: START u0 {act=android.intent.action.VIEW dat=${url} flg=0x10000000 cmp=com.android.chrome/com.google.android.apps.chrome.IntentDispatcher} with LAUNCH_MULTIPLE from uid 10190 (BAL_ALLOW_VISIBLE_WINDOW) result code=0`;
+    const adb = path.join(folder, 'adb');
+    writeFileSync(adb, `#!/usr/bin/env bash\ncat ${JSON.stringify(path.join(folder, 'log'))}\n`);
+    chmodSync(adb, 0o755);
+    const hostile = readProjectFile(DEVICE_HOSTILE);
+    const linkPattern = /wait_for intent_started '([^']+)' \|\| fail 'the https link started no VIEW intent'/.exec(hostile)?.[1];
+    const blankPattern = /if intent_started '([^']+)'; then fail 'the target=_blank link started an app'/.exec(hostile)?.[1];
+    const blankUrl = /<a href="([^"]+)" target="_blank">/.exec(readProjectFile('test/fixtures/android/device-www/index.html'))?.[1];
+    assert.ok(linkPattern && blankPattern && blankUrl);
+    const matches = (pattern: string, logged: string) => {
+      writeFileSync(path.join(folder, 'log'), `${logged}\n`);
+      const run = spawnSync('bash', ['-c', `APP_ID=x; source ${DEVICE_LIB}; intent_started "$1"`, '_', pattern], {
+        cwd: PROJECT_ROOT,
+        encoding: 'utf8',
+        env: { PATH: `${folder}:${process.env.PATH ?? ''}` },
+      });
+      return run.status === 0;
+    };
+    const redacted = (url: string) => `${new URL(url).origin}/...`;
+    assert.deepEqual(
+      {
+        link: matches(linkPattern, started(redacted('https://example.org/'))),
+        blankAsLink: matches(linkPattern, started(redacted(blankUrl))),
+        blank: matches(blankPattern, started(redacted(blankUrl))),
+        linkAsBlank: matches(blankPattern, started(redacted('https://example.org/'))),
+      },
+      { link: true, blankAsLink: false, blank: true, linkAsBlank: false },
+    );
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+});
+
 function uiDump(command: string, ...args: string[]): { status: number | null; stdout: string } {
   const { status, stdout } = spawnSync('bash', ['-c', `source ${UI_DUMP}; ${command} "$@"`, '_', WINDOW_DUMP, ...args], { cwd: PROJECT_ROOT, encoding: 'utf8' });
   return { status, stdout };
