@@ -5,8 +5,8 @@ import { startDesktopApp } from '../../src/desktop/index.ts';
 import { E2E, fixture, until } from './harness.ts';
 import type { XWindow } from './headed-screen.ts';
 import { onScreen, windows } from './headed-screen.ts';
-import type { VirtualScreen } from './xvfb.ts';
-import { onPath, startXvfb } from './xvfb.ts';
+import type { VirtualScreen, WindowManager } from './xvfb.ts';
+import { onPath, startOpenbox, startXvfb } from './xvfb.ts';
 
 const missing = ['Xvfb', 'xdotool'].filter((program) => !onPath(program));
 const skip = missing.length === 0 ? false : `not installed: ${missing.join(', ')} (Debian: apt-get install xvfb xdotool)`;
@@ -14,20 +14,31 @@ const skip = missing.length === 0 ? false : `not installed: ${missing.join(', ')
 /** The windows shown on the screen (a part of them on it, at least). */
 const shownWindows = (screen: VirtualScreen): XWindow[] => windows(screen).filter((window) => onScreen(window, screen));
 
-describe('--devtools, headed', { skip }, () => {
+const hasOpenbox = onPath('openbox');
+
+for (const { landscape, managed } of [
+  { landscape: false, managed: false },
+  { landscape: true, managed: false },
+  { landscape: true, managed: true },
+]) {
+describe(`--devtools, headed, ${landscape ? 'a 360x800 phone on its side' : 'the phone upright'}, ${managed ? 'under openbox' : 'with no window manager'}`, { skip: skip || (managed && !hasOpenbox && 'openbox is not installed') }, () => {
   let screen: VirtualScreen;
+  let windowManager: WindowManager | undefined;
   let app: DesktopApp;
   const saved = process.env.DISPLAY;
 
   before(async () => {
     screen = await startXvfb(1280, 1024);
+    if (managed) windowManager = await startOpenbox(screen);
     process.env.DISPLAY = screen.display;
-    app = await startDesktopApp({ headless: false, launcher: 'record', devtools: true, assets: fixture('startup', 'plain') });
+    const phone = landscape ? { device: { width: 360, height: 800, pixelRatio: 3 }, landscape } : {};
+    app = await startDesktopApp({ headless: false, launcher: 'record', devtools: true, assets: fixture('startup', 'plain'), ...phone });
     await app.firstEvent('page-finished');
   });
 
   after(async () => {
     await app?.close();
+    await windowManager?.stop();
     await screen?.stop();
     if (saved === undefined) delete process.env.DISPLAY;
     else process.env.DISPLAY = saved;
@@ -55,6 +66,7 @@ describe('--devtools, headed', { skip }, () => {
     await until(() => shownWindows(screen), (windows) => retired.isClosed() && onNewPage(windows), "one DevTools window, on the new start's page", 10_000);
   });
 });
+}
 
 describe('--devtools, headless', () => {
   test('is refused before Chromium starts: there is no screen to show DevTools on', E2E, async () => {

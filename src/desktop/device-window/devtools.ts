@@ -9,9 +9,14 @@ const PREFERENCES = ['Default', 'Preferences'] as const;
 /** Where Chromium opens an application window of the phone's size when nothing else places it. */
 const WINDOW_ORIGIN = 10;
 const DEVTOOLS_WIDTH = 800;
+/** DevTools' height below a phone on its side. */
+const DEVTOOLS_HEIGHT_BELOW = 500;
+/** Between the two windows: room for a window manager's frames (openbox: a 22 px title bar, 5 px borders). */
+const FRAME_ROOM = 60;
 
 /**
- * Has DevTools open in a window of their own, to the right of the device window: the web view's
+ * Has DevTools open in a window of their own, to the right of an upright phone's device window
+ * and below one on its side, where a screen wider than high has room for them: the web view's
  * page is in a window off the screen, so DevTools docked in it, as they open by default, would be
  * out of sight. Written into the profile's preferences before Chromium reads them (Chromium keeps
  * the window on the screen, however small); a file Chromium could not read either is replaced,
@@ -28,12 +33,14 @@ export function placeDevTools(profileFolder: string, display: DeviceSize): void 
   }
   // DevTools keep each of their own settings as JSON text.
   objectAt(objectAt(preferences, 'devtools'), 'preferences').currentDockState = JSON.stringify('undocked');
-  const left = WINDOW_ORIGIN + display.width + WINDOW_ORIGIN;
+  const onItsSide = display.width > display.height;
+  const left = onItsSide ? WINDOW_ORIGIN : WINDOW_ORIGIN + display.width + FRAME_ROOM;
+  const top = onItsSide ? WINDOW_ORIGIN + display.height + FRAME_ROOM : WINDOW_ORIGIN;
   objectAt(objectAt(preferences, 'browser'), 'app_window_placement').DevToolsApp = {
     left,
-    top: WINDOW_ORIGIN,
-    right: left + DEVTOOLS_WIDTH,
-    bottom: WINDOW_ORIGIN + display.height,
+    top,
+    right: left + (onItsSide ? display.width : DEVTOOLS_WIDTH),
+    bottom: top + (onItsSide ? DEVTOOLS_HEIGHT_BELOW : display.height),
     maximized: false,
   };
   mkdirSync(join(profileFolder, PREFERENCES[0]), { recursive: true });
