@@ -57,6 +57,7 @@ export class AppStart {
   readonly #content: StagedContent;
   readonly #page: Page;
   readonly #assets: FolderAssetStore;
+  readonly #shown: Promise<void>;
   #mirror: ContentMirror | undefined;
   #keyboard: SoftKeyboard | undefined;
   #pickers: PickerWatch | undefined;
@@ -64,11 +65,12 @@ export class AppStart {
   #toolkit: Toolkit | undefined;
   #retired = false;
 
-  private constructor(parts: AppStartParts, content: StagedContent) {
+  private constructor(parts: AppStartParts, content: StagedContent, shown: Promise<void>) {
     this.#parts = parts;
     this.#content = content;
     this.#page = content.page;
     this.#assets = new FolderAssetStore(parts.assets);
+    this.#shown = shown;
   }
 
   /** A new web view page for a start; the core starts on it with `run`. */
@@ -76,9 +78,12 @@ export class AppStart {
     const content = await parts.stage.openContent();
     // A window opened for the page (the first start's opens one) took the keyboard; the user types into the device window.
     parts.window.focus();
-    // The window takes up the page's pixels before anything loads in it; see TabCapture.show.
-    await content.show(parts.window);
-    const start = new AppStart(parts, content);
+    // The window takes up the page's pixels before anything loads in it (see TabCapture.show):
+    // the web view sets itself up meanwhile, and its first load waits for them to show.
+    const shown = content.show(parts.window);
+    // Its failure is the first load's, and no failure of its own when no load comes.
+    shown.catch(() => undefined);
+    const start = new AppStart(parts, content, shown);
     // Heard before the web view's own listener, so what the dead page still fails is no error of the run's.
     start.#page.on('crash', () => {
       if (start.#retired) return;
@@ -114,7 +119,7 @@ export class AppStart {
     const platform: Platform = {
       bindings: {
         urlLauncher: () => launcher,
-        webViewComponent: () => (this.#webViews = new ChromiumWebViewComponent(this.#page, this.#content.view, log, this.reportError)),
+        webViewComponent: () => (this.#webViews = new ChromiumWebViewComponent(this.#page, this.#content.view, log, this.reportError, this.#shown)),
       },
       os,
       renderer: screen,

@@ -14,19 +14,22 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   readonly #view: ViewMetrics;
   readonly #log: EventLog;
   readonly #report: ReportError;
+  readonly #shown: Promise<void>;
   #controller: ChromiumWebViewController | undefined;
 
-  constructor(page: Page, view: ViewMetrics, log: EventLog, report: ReportError) {
+  /** `shown` settles once the device window shows the page's pixels; the web view's first load waits for it. */
+  constructor(page: Page, view: ViewMetrics, log: EventLog, report: ReportError, shown: Promise<void> = Promise.resolve()) {
     this.#page = page;
     this.#view = view;
     this.#log = log;
     this.#report = report;
+    this.#shown = shown;
   }
 
   /** The content page holds one web view, so the app creates one controller. */
   create(creation: WebViewCreation): ChromiumWebViewController {
     if (this.#controller) throw new Error('The content page already holds a web view.');
-    this.#controller = new ChromiumWebViewController(this.#page, this.#view, this.#log, this.#report, creation);
+    this.#controller = new ChromiumWebViewController(this.#page, this.#view, this.#log, this.#report, creation, this.#shown);
     return this.#controller;
   }
 

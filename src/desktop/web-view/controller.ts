@@ -60,12 +60,18 @@ export class ChromiumWebViewController implements WebViewController {
   #crashed = false;
   /** Rejections of the operations under way; a crashed renderer never answers them. */
   readonly #inFlight = new Set<(error: Error) => void>();
+  readonly #shown: Promise<void>;
   /** Settles once every setting sent so far has been answered, whatever the answers. */
   #settingsAnswered: Promise<unknown> = Promise.resolve();
 
-  constructor(page: Page, view: ViewMetrics, log: EventLog, report: ReportError, creation: WebViewCreation) {
+  /**
+   * `shown` settles once the page's pixels reach the device window; the page is set up
+   * meanwhile, and only its first load waits for it (see StagedContent.show).
+   */
+  constructor(page: Page, view: ViewMetrics, log: EventLog, report: ReportError, creation: WebViewCreation, shown: Promise<void> = Promise.resolve()) {
     this.#log = log;
     this.#report = report;
+    this.#shown = shown;
     this.#ready = this.#queue.enqueue(() => this.#start(page, view, creation.answers));
     this.#background(async ({ target }) => {
       applyCreationSettings(creation.settings);
@@ -228,7 +234,10 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   loadUrl(url: string): Promise<void> {
-    return this.#operation(({ own, history }) => {
+    return this.#operation(async ({ own, history }) => {
+      await this.#shown;
+      // Disposed while the window opened its capture: nothing more reaches the page.
+      if (this.#listeners.disposed) throw new WebViewDisposedError();
       history.firstLoadStarting();
       return own.load(url);
     });
