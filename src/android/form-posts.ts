@@ -1,5 +1,5 @@
 import { logLine } from './log.ts';
-import type { MainFrameCommits } from './main-frame-commits.ts';
+import { type MainFrameCommits, mayBeHostDocument } from './main-frame-commits.ts';
 import { failClosed } from './navigation.ts';
 
 /** The object through which the hold reports a form post; only the host's document in the main frame is heard. */
@@ -45,11 +45,12 @@ export function holdFormPosts(view: android.webkit.WebView, commits: MainFrameCo
   const origins = new java.util.HashSet<string>();
   origins.add(ANY_ORIGIN);
   const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
-    onPostMessage(_view, message, _sourceOrigin, isMainFrame, _replyProxy): void {
+    onPostMessage(_view, message, sourceOrigin, isMainFrame, _replyProxy): void {
       // The post is already stopped in the page: a throw here loads nothing.
       failClosed(
         () => {
-          if (!isMainFrame || !commits.showsHostDocument || message.getType() !== androidx.webkit.WebMessageCompat.TYPE_STRING) return;
+          const fromHost = isMainFrame && commits.showsHostDocument && mayBeHostDocument(sourceOrigin.toString());
+          if (!fromHost || message.getType() !== androidx.webkit.WebMessageCompat.TYPE_STRING) return;
           const url = message.getData();
           if (url !== null) onPost(url);
         },

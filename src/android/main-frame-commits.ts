@@ -1,4 +1,16 @@
 /**
+ * Whether a message with this sender origin may come from a document of the host's. The web view
+ * hands a message over as it arrives but reports the commit before it later (page-started is
+ * posted), so a document that has just taken the host's place can speak while the host's still
+ * counts as shown. The origin, which the web view takes from the sending document itself, gives
+ * such a one away unless it is opaque: a document of the host's (file:, data:, about:) has no
+ * origin that reads otherwise than "null".
+ */
+export function mayBeHostDocument(sourceOrigin: string): boolean {
+  return sourceOrigin === 'null';
+}
+
+/**
  * Which documents in the main frame are the host's. The URL-overriding hook lets the page's own
  * navigations go on in place, and the host loads its own; every other main-frame request (a form
  * post that nothing held in the page) is offered to the policy before it leaves, and one that is

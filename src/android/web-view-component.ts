@@ -11,7 +11,7 @@ import type {
 import { deliverMessage } from './channel-delivery.ts';
 import { canHoldFormPosts, FORM_POSTS_UNHELD, holdFormPosts } from './form-posts.ts';
 import { logLine } from './log.ts';
-import { MainFrameCommits } from './main-frame-commits.ts';
+import { MainFrameCommits, mayBeHostDocument } from './main-frame-commits.ts';
 import { javaColor } from './java-int.ts';
 import { scriptResultOf } from './script-result.ts';
 import type { RendererGone } from './web-clients.ts';
@@ -122,11 +122,12 @@ export class AndroidWebViewController implements WebViewController {
       origins.add(ANY_ORIGIN);
       const commits = this.#commits;
       const listener = new androidx.webkit.WebViewCompat.WebMessageListener({
-        onPostMessage(_view, message, _sourceOrigin, isMainFrame, _replyProxy): void {
-          // The sender is judged by the committed document: the web view's own URL is a pending
-          // load's, while the document that posts may be a foreign one that the load is to replace.
+        onPostMessage(_view, message, sourceOrigin, isMainFrame, _replyProxy): void {
+          // The sender is judged by the committed document and by its own origin: the web view's
+          // own URL is a pending load's, while the document that posts may be a foreign one that
+          // the load is to replace, or one whose commit has not been reported yet.
           const mainFrameUrl = commits.hostDocumentUrl;
-          if (mainFrameUrl === undefined) return;
+          if (mainFrameUrl === undefined || !mayBeHostDocument(sourceOrigin.toString())) return;
           // `getData` throws for a message that is not text, so the type is asked first.
           const text = message.getType() === androidx.webkit.WebMessageCompat.TYPE_STRING ? message.getData() : null;
           deliverMessage(channel, { isMainFrame, mainFrameUrl }, text);

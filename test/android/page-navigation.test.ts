@@ -67,6 +67,12 @@ test('the page’s own navigations in the main frame, as the app answers them', 
       { history: [PACKAGED_PAGE, SECOND_PAGE], loads: [['loadUrl', SECOND_PAGE]], scriptsIn: [PACKAGED_PAGE, SECOND_PAGE] },
     ],
     ['a frame’s message on the form-post reporter is dropped', (page) => page.postMessage('VeltrosanFormPost', REMOTE, { main: false, origin: 'https://ads.example' }), {}],
+    // As on the channel: a remote document whose commit the web view has not reported yet is not the page.
+    [
+      'a message on the form-post reporter from a main-frame document of another origin is dropped',
+      (page) => page.postMessage('VeltrosanFormPost', REMOTE, { main: true, origin: 'https://example.org' }),
+      {},
+    ],
     // The web view reports a stopped navigation finished, though nothing loads: no page-load script for it.
     [
       'an https link after a prevented one still goes to another app each time',

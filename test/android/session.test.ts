@@ -194,6 +194,13 @@ test('what the page does, as the app answers it', async (t) => {
       { activity: LifecycleState.STARTED },
     ],
     ['an open command from a sub-frame is dropped', (page) => page.postMessage('VeltrosanHost', 'open:https://example.org/', { main: false }), {}],
+    // The web view hands a message over as it arrives, and reports the commit before it later: a
+    // remote document that has just taken the packaged page's place can speak while the page still counts as shown.
+    [
+      'an open command from a main-frame document of another origin, while the packaged page still counts as shown, is dropped',
+      (page) => page.postMessage('VeltrosanHost', 'open:https://example.org/', { main: true, origin: 'https://example.org' }),
+      {},
+    ],
     ['a binary message is dropped without a throw', (page) => page.postMessage('VeltrosanHost', new ArrayBuffer(8)), {}],
   ];
   for (const [name, act, expected, setUp] of cases) {

@@ -381,7 +381,9 @@ export class EngineWebView extends ViewGroup {
     if (!frame || !entry) return;
     this.messagesPosted++;
     const data = message.buffer ? new Uint8Array(message.data as number[]).buffer : (message.data as string);
-    phone.post(() => entry.listener.onPostMessage(this as never, new WebMessageCompat(data), Uri.parse(frame.origin), frame.frameId === this.#mainFrameId, new JavaScriptReplyProxy()));
+    // Rule 8: the web view writes the origin of a file: document as "null", as Blink does (js_to_browser_messaging.cc).
+    const origin = frame.origin.startsWith('file:') ? 'null' : frame.origin;
+    phone.post(() => entry.listener.onPostMessage(this as never, new WebMessageCompat(data), Uri.parse(origin), frame.frameId === this.#mainFrameId, new JavaScriptReplyProxy()));
   }
 
   /**
