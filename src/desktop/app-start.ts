@@ -60,7 +60,6 @@ export class AppStart {
   readonly #shown: Promise<void>;
   #mirror: ContentMirror | undefined;
   #keyboard: SoftKeyboard | undefined;
-  #pickers: PickerWatch | undefined;
   #webViews: ChromiumWebViewComponent | undefined;
   #toolkit: Toolkit | undefined;
   #retired = false;
@@ -102,11 +101,8 @@ export class AppStart {
     const mirroring = ContentMirror.attach(this.#page);
     const keyboard = new SoftKeyboard(window, this.#content.view, this.#parts.metrics, this.reportError);
     this.#keyboard = keyboard;
-    const watching = keyboard.watch(this.#page);
-    const pickers = PickerWatch.watch(this.#page, current(this.#parts.pickerOpened)).then((watch) => {
-      if (this.#retired) watch.dispose();
-      else this.#pickers = watch;
-    });
+    // They watch the page through the web view's session, from its start on.
+    const watches = [keyboard, new PickerWatch(current(this.#parts.pickerOpened))];
     const screen: SystemScreen & Renderer = {
       render: current((frame: RenderedFrame) => {
         window.render(frame);
@@ -119,14 +115,14 @@ export class AppStart {
     const platform: Platform = {
       bindings: {
         urlLauncher: () => launcher,
-        webViewComponent: () => (this.#webViews = new ChromiumWebViewComponent(this.#page, this.#content.view, log, this.reportError, this.#shown)),
+        webViewComponent: () => (this.#webViews = new ChromiumWebViewComponent(this.#page, this.#content.view, log, this.reportError, this.#shown, watches)),
       },
       os,
       renderer: screen,
       log: this.reportError,
     };
     this.#toolkit = main(platform);
-    [this.#mirror] = await Promise.all([mirroring, watching, pickers]);
+    this.#mirror = await mirroring;
   }
 
   /** The web view's page. */
@@ -179,7 +175,6 @@ export class AppStart {
     return [
       async () => this.#mirror?.dispose(),
       async () => this.#keyboard?.dispose(),
-      async () => this.#pickers?.dispose(),
       async () => this.#webViews?.dispose(),
       () => this.#content.close(),
     ];

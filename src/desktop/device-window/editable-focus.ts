@@ -1,6 +1,5 @@
-import type { CDPSession, Page } from 'playwright-core';
-import { ignoreClosedTarget } from '../chromium-errors.ts';
-import { hostWorld, installWorldScript } from '../web-view/world-script.ts';
+import type { PageWatch, WatchedPage } from '../web-view/page-watch.ts';
+import { hostWorld } from '../web-view/world-script.ts';
 
 /** An isolated world, so the page's scripts can neither see the watcher, nor stop its events, nor call its binding. */
 const { world: WORLD, binding: BINDING } = hostWorld('editable-focus');
@@ -71,38 +70,29 @@ export interface EditableFocusEvents {
 }
 
 /**
- * Watches the web view's page, over a session of its own, for the fields a phone's keyboard comes
- * up for. Each frame's document speaks for itself; the one that last asked for the keyboard owns
- * it, so a frame that loses the focus to another one's field takes nothing away.
+ * Watches the web view's page, through the web view's own session, for the fields a phone's
+ * keyboard comes up for. Each frame's document speaks for itself; the one that last asked for the
+ * keyboard owns it, so a frame that loses the focus to another one's field takes nothing away.
  */
-export class EditableFocus {
-  readonly #session: CDPSession;
+export class EditableFocus implements PageWatch {
   readonly #events: EditableFocusEvents;
   /** The script context of the document whose field asked for the keyboard last. */
   #owner: number | undefined;
-  #disposed = false;
 
-  private constructor(session: CDPSession, events: EditableFocusEvents) {
-    this.#session = session;
+  constructor(events: EditableFocusEvents) {
     this.#events = events;
   }
 
-  static async watch(page: Page, events: EditableFocusEvents): Promise<EditableFocus> {
-    const session = await page.context().newCDPSession(page);
-    const watch = new EditableFocus(session, events);
-    session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-      if (name === BINDING) watch.#reported(payload, executionContextId);
+  async watch(page: WatchedPage): Promise<void> {
+    page.onContextGone((context) => {
+      if (context === undefined || context === this.#owner) this.#ownerGone();
     });
-    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
-      if (executionContextId === watch.#owner) watch.#ownerGone();
-    });
-    session.on('Runtime.executionContextsCleared', () => watch.#ownerGone());
-    await Promise.all([session.send('Runtime.enable'), session.send('Page.enable'), ...installWorldScript(session, { world: WORLD, binding: BINDING, source: WATCHER })]);
-    return watch;
+    await page.addWorldScript({ world: WORLD, binding: BINDING, source: WATCHER }, ({ payload, executionContextId }) =>
+      this.#reported(payload, executionContextId),
+    );
   }
 
   #reported(payload: string, context: number): void {
-    if (this.#disposed) return;
     if (payload === 'show') {
       this.#owner = context;
       this.#events.focused();
@@ -112,15 +102,8 @@ export class EditableFocus {
   }
 
   #ownerGone(): void {
-    if (this.#disposed || this.#owner === undefined) return;
+    if (this.#owner === undefined) return;
     this.#owner = undefined;
     this.#events.left();
-  }
-
-  /** Not waited for: Chromium never answers a detach from a page whose renderer crashed. */
-  dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    this.#session.detach().catch(ignoreClosedTarget);
   }
 }

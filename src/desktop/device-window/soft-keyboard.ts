@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
 import type { RenderedFrame } from '../../platform/toolkit.ts';
 import { isClosedTargetError } from '../chromium-errors.ts';
+import type { PageWatch, WatchedPage } from '../web-view/page-watch.ts';
 import type { ViewMetrics } from '../web-view/view-metrics.ts';
 import type { DeviceWindow } from './device-window.ts';
 import { EditableFocus } from './editable-focus.ts';
@@ -13,12 +13,12 @@ import type { DeviceMetrics } from './metrics.ts';
  * device window draws it over the lower part of the display, and the web view's page is as high
  * as the app's layout leaves it above the keyboard, so the page sees its view resize.
  */
-export class SoftKeyboard {
+export class SoftKeyboard implements PageWatch {
   readonly #window: DeviceWindow;
   readonly #view: ViewMetrics;
   readonly #metrics: DeviceMetrics;
   readonly #report: (error: unknown) => void;
-  #focus: EditableFocus | undefined;
+  readonly #focus = new EditableFocus({ focused: () => this.#show(true), left: () => this.#show(false) });
   #frame: RenderedFrame | undefined;
   #shown = false;
   #disposed = false;
@@ -30,11 +30,9 @@ export class SoftKeyboard {
     this.#report = report;
   }
 
-  /** Watches the page's fields from now on. */
-  async watch(page: Page): Promise<void> {
-    const focus = await EditableFocus.watch(page, { focused: () => this.#show(true), left: () => this.#show(false) });
-    if (this.#disposed) focus.dispose();
-    else this.#focus = focus;
+  /** Watches the page's fields from the web view's start on. */
+  watch(page: WatchedPage): Promise<void> {
+    return this.#focus.watch(page);
   }
 
   /** The app's frame as the window draws it, which says whether the web view keeps clear of the keyboard. */
@@ -69,6 +67,5 @@ export class SoftKeyboard {
 
   dispose(): void {
     this.#disposed = true;
-    this.#focus?.dispose();
   }
 }

@@ -1,6 +1,5 @@
-import type { CDPSession, Page } from 'playwright-core';
-import { ignoreClosedTarget } from '../chromium-errors.ts';
-import { hostWorld, installWorldScript } from '../web-view/world-script.ts';
+import type { PageWatch, WatchedPage } from '../web-view/page-watch.ts';
+import { hostWorld } from '../web-view/world-script.ts';
 
 /** An isolated world, so the page's scripts can neither see the watch nor stop its events. */
 const { world: WORLD, binding: BINDING } = hostWorld('picker-watch');
@@ -25,33 +24,19 @@ const WATCHER = `(() => {
 })()`;
 
 /**
- * Watches the web view's page, over a session of its own, for the user opening a picker of a
- * control (a `<select>`, a date, time or colour input), which the preview shows as Chromium's
- * desktop picker inside the page; `opened` hears the control's kind.
+ * Watches the web view's page, through the web view's own session, for the user opening a picker
+ * of a control (a `<select>`, a date, time or colour input), which the preview shows as
+ * Chromium's desktop picker inside the page; `opened` hears the control's kind.
  */
-export class PickerWatch {
-  readonly #session: CDPSession;
-  #disposed = false;
+export class PickerWatch implements PageWatch {
+  readonly #opened: (kind: string) => void;
 
-  private constructor(session: CDPSession) {
-    this.#session = session;
+  constructor(opened: (kind: string) => void) {
+    this.#opened = opened;
   }
 
-  static async watch(page: Page, opened: (kind: string) => void): Promise<PickerWatch> {
-    const session = await page.context().newCDPSession(page);
-    const watch = new PickerWatch(session);
-    session.on('Runtime.bindingCalled', ({ name, payload }) => {
-      if (name === BINDING && !watch.#disposed) opened(payload);
-    });
-    await Promise.all([session.send('Runtime.enable'), session.send('Page.enable'), ...installWorldScript(session, { world: WORLD, binding: BINDING, source: WATCHER })]);
-    return watch;
-  }
-
-  /** Not waited for: Chromium never answers a detach from a page whose renderer crashed. */
-  dispose(): void {
-    if (this.#disposed) return;
-    this.#disposed = true;
-    this.#session.detach().catch(ignoreClosedTarget);
+  watch(page: WatchedPage): Promise<void> {
+    return page.addWorldScript({ world: WORLD, binding: BINDING, source: WATCHER }, ({ payload }) => this.#opened(payload));
   }
 }
 

@@ -3,11 +3,13 @@ import type { WebViewComponent, WebViewCreation } from '../../platform/web-view.
 import type { EventLog } from '../event-log.ts';
 import { ChromiumWebViewController } from './controller.ts';
 import type { ReportError } from './failures.ts';
+import type { PageWatch } from './page-watch.ts';
 import type { ViewMetrics } from './view-metrics.ts';
 
 /**
  * The web view on the content page: one Chromium page, driven over its own CDP session. Its
- * decisions go to the log; its failures that nobody waits for go to `report`.
+ * decisions go to the log; its failures that nobody waits for go to `report`; the `watches` of
+ * the page outside it watch through its session from its start on.
  */
 export class ChromiumWebViewComponent implements WebViewComponent {
   readonly #page: Page;
@@ -15,21 +17,30 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   readonly #log: EventLog;
   readonly #report: ReportError;
   readonly #shown: Promise<void>;
+  readonly #watches: readonly PageWatch[];
   #controller: ChromiumWebViewController | undefined;
 
   /** `shown` settles once the device window shows the page's pixels; the web view's first load waits for it. */
-  constructor(page: Page, view: ViewMetrics, log: EventLog, report: ReportError, shown: Promise<void> = Promise.resolve()) {
+  constructor(
+    page: Page,
+    view: ViewMetrics,
+    log: EventLog,
+    report: ReportError,
+    shown: Promise<void> = Promise.resolve(),
+    watches: readonly PageWatch[] = [],
+  ) {
     this.#page = page;
     this.#view = view;
     this.#log = log;
     this.#report = report;
     this.#shown = shown;
+    this.#watches = watches;
   }
 
   /** The content page holds one web view, so the app creates one controller. */
   create(creation: WebViewCreation): ChromiumWebViewController {
     if (this.#controller) throw new Error('The content page already holds a web view.');
-    this.#controller = new ChromiumWebViewController(this.#page, this.#view, this.#log, this.#report, creation, this.#shown);
+    this.#controller = new ChromiumWebViewController(this.#page, this.#view, this.#log, this.#report, creation, this.#shown, this.#watches);
     return this.#controller;
   }
 

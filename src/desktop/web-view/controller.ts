@@ -23,6 +23,7 @@ import { ListenerList } from './listener-list.ts';
 import { MainFrame } from './main-frame.ts';
 import { NavigationInterception } from './navigation-interception.ts';
 import { PageSession } from './page-session.ts';
+import { type PageWatch, watchedPage } from './page-watch.ts';
 import { logPageConsole } from './page-console.ts';
 import { PopupCloser } from './popups.ts';
 import { runScriptInMainWorld } from './run-script.ts';
@@ -68,18 +69,26 @@ export class ChromiumWebViewController implements WebViewController {
    * `shown` settles once the page's pixels reach the device window; the page is set up
    * meanwhile, and only its first load waits for it (see StagedContent.show).
    */
-  constructor(page: Page, view: ViewMetrics, log: EventLog, report: ReportError, creation: WebViewCreation, shown: Promise<void> = Promise.resolve()) {
+  constructor(
+    page: Page,
+    view: ViewMetrics,
+    log: EventLog,
+    report: ReportError,
+    creation: WebViewCreation,
+    shown: Promise<void> = Promise.resolve(),
+    watches: readonly PageWatch[] = [],
+  ) {
     this.#log = log;
     this.#report = report;
     this.#shown = shown;
-    this.#ready = this.#queue.enqueue(() => this.#start(page, view, creation.answers));
+    this.#ready = this.#queue.enqueue(() => this.#start(page, view, creation.answers, watches));
     this.#background(async ({ target }) => {
       applyCreationSettings(creation.settings);
       await applyChromeAnswers(target, creation.answers);
     });
   }
 
-  async #start(page: Page, view: ViewMetrics, answers: ChromeAnswers): Promise<Parts> {
+  async #start(page: Page, view: ViewMetrics, answers: ChromeAnswers, watches: readonly PageWatch[]): Promise<Parts> {
     // The popup closer's browser session opens with the page's own, in the same round trip.
     const opening = PopupCloser.openSession(page);
     const letGo = (opened: Promise<CDPSession>) => answerLater(this.#report, opened.then((other) => other.detach()).then(undefined, ignoreClosedTarget));
@@ -139,6 +148,7 @@ export class ChromiumWebViewController implements WebViewController {
       frame.load(session),
       history.load(),
       fullScreen.install(),
+      ...watches.map((watch) => watch.watch(watchedPage(session, frame))),
     ]);
     this.#popups = popups;
     // The closer's browser session outlives the page: left on, it would take a page that opens later

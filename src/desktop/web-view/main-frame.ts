@@ -67,7 +67,8 @@ const NAVIGATION_KINDS: Partial<Record<Protocol.Page.frameStartedNavigatingPaylo
  * script-context and binding events: it keeps which frame is the main frame, which frame each
  * script context belongs to, the main frame's URL, its navigation under way, and whether its
  * document is one the host let in (decided once, as the document commits); then it tells the
- * parts in a fixed order. Bindings reach their part by name.
+ * parts in a fixed order. Bindings reach their part by name, and script contexts that go away
+ * the parts that asked.
  */
 export class MainFrame {
   #id = '';
@@ -81,15 +82,20 @@ export class MainFrame {
   readonly #contextFrames = new Map<number, string>();
   #observers: readonly MainFrameObserver[] = [];
   readonly #bindings = new Map<string, (call: BindingCall) => void>();
+  readonly #contextGone: ((executionContextId: number | undefined) => void)[] = [];
   #judge: AdmissionJudge = () => ({ host: true });
 
   /** Listens before `Page.enable` and `Runtime.enable` are sent, so that no frame or context is missed. */
   constructor(events: PageSession) {
     events.hear('frame', 'Runtime.executionContextCreated', ({ context }) => this.#addContext(context));
-    events.hear('frame', 'Runtime.executionContextDestroyed', ({ executionContextId }) =>
-      this.#contextFrames.delete(executionContextId),
-    );
-    events.hear('frame', 'Runtime.executionContextsCleared', () => this.#contextFrames.clear());
+    events.hear('frame', 'Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.#contextFrames.delete(executionContextId);
+      for (const gone of this.#contextGone) gone(executionContextId);
+    });
+    events.hear('frame', 'Runtime.executionContextsCleared', () => {
+      this.#contextFrames.clear();
+      for (const gone of this.#contextGone) gone(undefined);
+    });
     events.hear('frame', 'Runtime.bindingCalled', ({ name, payload, executionContextId }) =>
       this.#bindings.get(name)?.({ payload, executionContextId, inMainFrame: this.holdsContext(executionContextId) }),
     );
@@ -133,6 +139,11 @@ export class MainFrame {
   onBinding(name: string, handler: (call: BindingCall) => void): void {
     if (this.#bindings.has(name)) throw new Error(`The binding ${name} already has a handler.`);
     this.#bindings.set(name, handler);
+  }
+
+  /** Tells the handler of each script context that goes away; `undefined`: all of them at once. */
+  onContextGone(gone: (executionContextId: number | undefined) => void): void {
+    this.#contextGone.push(gone);
   }
 
   #tell(notify: (observer: MainFrameObserver) => void): void {

@@ -17,6 +17,11 @@ const EVERY_DOCUMENT: Protocol.Fetch.enableParameters = {
  * page's browser context is closed as soon as Chromium announces it. A popup without an opener
  * starts its first request in the browser before anyone has attached to it, so document requests
  * are also held browser-wide, and a popup's own are failed.
+ *
+ * Its session is the browser's, not the content page's: `Target.*` and a browser-wide
+ * `Fetch.requestPaused` come from another protocol target, which the page's session never hears
+ * (the page's session holds only the page's own requests), so the closer is the one listener on
+ * a session that nothing else of the web view listens to.
  */
 export class PopupCloser {
   readonly #listeners = new ListenerList();
