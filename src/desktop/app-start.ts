@@ -77,10 +77,11 @@ export class AppStart {
     const content = await parts.stage.openContent();
     // A window opened for the page (the first start's opens one) took the keyboard; the user types into the device window.
     parts.window.focus();
-    // The window takes up the page's pixels before anything loads in it (see TabCapture.show):
-    // the web view sets itself up meanwhile, and its first load waits for them to show.
-    const shown = content.show(parts.window);
-    // Its failure is the first load's, and no failure of its own when no load comes.
+    // The window takes up the page's pixels before anything loads in it (see TabCapture.show),
+    // and the page becomes the phone's web view: the web view sets itself up meanwhile, and its
+    // first load waits for both.
+    const shown = Promise.all([content.emulated, content.show(parts.window)]).then(() => undefined);
+    // Its failure is the first load's (and the emulation's the start's), and no failure of its own when no load comes.
     shown.catch(() => undefined);
     const start = new AppStart(parts, content, shown);
     // Heard before the web view's own listener, so what the dead page still fails is no error of the run's.
@@ -122,7 +123,8 @@ export class AppStart {
       log: this.reportError,
     };
     this.#toolkit = main(platform);
-    this.#mirror = await mirroring;
+    // A page that could not be made the phone's web view fails the start, as one that did not open.
+    [this.#mirror] = await Promise.all([mirroring, this.#content.emulated]);
   }
 
   /** The web view's page. */

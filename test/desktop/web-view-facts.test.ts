@@ -196,7 +196,7 @@ describe('the web view facts, read from inside the page', () => {
     const chromium = await launchChromium({ executablePath: findChromium(), headless: true });
     t.after(() => chromium.close());
     const page = await (await chromium.browser.newContext({ viewport: null, hasTouch: true })).newPage();
-    await emulatePhoneView(page, deviceMetrics(DEFAULT_DEVICE));
+    await emulatePhoneView(page, deviceMetrics(DEFAULT_DEVICE)).emulated;
     await page.goto(server.url);
     assert.equal(await page.evaluate(() => crossOriginIsolated), false);
   });

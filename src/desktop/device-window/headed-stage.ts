@@ -61,16 +61,14 @@ class HeadedStage implements Stage {
       tabs.openTab(blankUrl, this.#launch.devtools),
     ]);
     try {
-      const [tabId, view] = await Promise.all([
-        this.#capture.tabShowing(blankUrl),
-        emulatePhoneView(page, this.#launch.metrics),
-        this.#keepWindowPageUnrefused(page),
-      ]);
+      const { view, emulated } = emulatePhoneView(page, this.#launch.metrics);
+      const [tabId] = await Promise.all([this.#capture.tabShowing(blankUrl), this.#keepWindowPageUnrefused(page)]);
       // In front of its window, as the page needs to go full screen.
       await this.#capture.bringToFront(tabId);
       return {
         page,
         view,
+        emulated,
         show: (window) => this.#capture.show(page, tabId, window, this.#onError),
         close: () => page.close(),
       };

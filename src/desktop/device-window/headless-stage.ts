@@ -70,13 +70,8 @@ class HeadlessStage implements Stage {
 
   async openContent(): Promise<StagedContent> {
     const page = await this.#content.newPage();
-    try {
-      const view = await emulatePhoneView(page, this.#launch.metrics);
-      return { page, view, show: () => Promise.resolve(), close: () => page.close() };
-    } catch (error) {
-      await page.close().catch(() => undefined);
-      throw error;
-    }
+    const { view, emulated } = emulatePhoneView(page, this.#launch.metrics);
+    return { page, view, emulated, show: () => Promise.resolve(), close: () => page.close() };
   }
 }
 

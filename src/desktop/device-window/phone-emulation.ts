@@ -39,6 +39,13 @@ function androidWebViewClientHints(chromiumVersion: string): Protocol.Emulation.
   };
 }
 
+/** The web view's page as the emulation left it: its view metrics at once, and when it is all set. */
+export interface EmulatedView {
+  readonly view: ViewMetrics;
+  /** Settles once every override is in place; nothing may load in the page before. */
+  readonly emulated: Promise<void>;
+}
+
 /**
  * Makes the web view's page what a phone's web view is to the pages it shows: the user agent (in
  * `navigator.userAgent`, the client hints and every request's header), the device pixel ratio
@@ -48,30 +55,36 @@ function androidWebViewClientHints(chromiumVersion: string): Protocol.Emulation.
  * page's life, since Chromium drops a session's overrides with the session; set after the view's
  * size and touch, so that its metrics and touch points are the ones that stand, and from then on
  * changed only through the view metrics it gives. The page must not have loaded anything yet.
- * The session opens while `sized` (the view's size) is set, and the overrides go once both are done.
+ * The session opens while `sized` (the view's size) is set, and the overrides go once both are
+ * done; the rest of the page's set-up may go on meanwhile.
  */
-export async function emulatePhone(page: Page, metrics: DeviceMetrics, sized: Promise<void>): Promise<ViewMetrics> {
-  const [session] = await Promise.all([page.context().newCDPSession(page), sized]);
-  const version = page.context().browser()?.version();
-  if (!version) throw new Error("The web view's Chromium did not tell its version.");
+export function emulatePhone(page: Page, metrics: DeviceMetrics, sized: Promise<void>): EmulatedView {
+  const opened = Promise.all([page.context().newCDPSession(page), sized]).then(([session]) => session);
   const { display, safeArea, pixelRatio } = metrics;
   const landscape = display.width > display.height;
+  const view = ViewMetrics.applying(opened, {
+    ...safeArea,
+    deviceScaleFactor: pixelRatio,
+    mobile: true,
+    screenWidth: display.width,
+    screenHeight: display.height,
+    screenOrientation: landscape ? { type: 'landscapePrimary', angle: 90 } : { type: 'portraitPrimary', angle: 0 },
+  });
   const { maxTouchPoints, fontFamilies } = emulatedValues();
-  const [, , , view] = await Promise.all([
-    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints }),
-    session.send('Page.setFontFamilies', { fontFamilies }),
-    session.send('Emulation.setUserAgentOverride', {
-      userAgent: androidWebViewUserAgent(version),
-      userAgentMetadata: androidWebViewClientHints(version),
-    }),
-    ViewMetrics.apply(session, {
-      ...safeArea,
-      deviceScaleFactor: pixelRatio,
-      mobile: true,
-      screenWidth: display.width,
-      screenHeight: display.height,
-      screenOrientation: landscape ? { type: 'landscapePrimary', angle: 90 } : { type: 'portraitPrimary', angle: 0 },
-    }),
-  ]);
-  return view;
+  const emulated = opened.then(async (session) => {
+    const version = page.context().browser()?.version();
+    if (!version) throw new Error("The web view's Chromium did not tell its version.");
+    await Promise.all([
+      session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints }),
+      session.send('Page.setFontFamilies', { fontFamilies }),
+      session.send('Emulation.setUserAgentOverride', {
+        userAgent: androidWebViewUserAgent(version),
+        userAgentMetadata: androidWebViewClientHints(version),
+      }),
+      view.applied,
+    ]);
+  });
+  // A failure is the start's, when it waits for `emulated`; until then it is no unhandled one.
+  emulated.catch(() => undefined);
+  return { view, emulated };
 }

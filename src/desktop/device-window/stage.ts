@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import type { LaunchedChromium } from '../chromium.ts';
 import type { ViewMetrics } from '../web-view/view-metrics.ts';
 import type { DeviceMetrics } from './metrics.ts';
+import type { EmulatedView } from './phone-emulation.ts';
 import { emulatePhone } from './phone-emulation.ts';
 
 /**
@@ -38,6 +39,8 @@ export interface StagedContent {
   readonly page: Page;
   /** The page's size and the phone's metrics, which every later change goes through. */
   readonly view: ViewMetrics;
+  /** Settles once the page is the phone's web view to what it loads (see `emulatePhone`); nothing may load in it before. */
+  readonly emulated: Promise<void>;
   /**
    * Brings the page's pixels to the device window from now on, whatever the page loads later;
    * called before anything loads in the page, which waits until they show. A stage whose window
@@ -70,6 +73,6 @@ export interface Stage {
  */
 export const CONTENT_CONTEXT = { viewport: null, hasTouch: true } as const;
 
-export function emulatePhoneView(page: Page, metrics: DeviceMetrics): Promise<ViewMetrics> {
+export function emulatePhoneView(page: Page, metrics: DeviceMetrics): EmulatedView {
   return emulatePhone(page, metrics, page.setViewportSize(metrics.safeArea));
 }

@@ -12,17 +12,28 @@ export type ViewOverride = Protocol.Emulation.setDeviceMetricsOverrideParameters
  * open for the page's life.
  */
 export class ViewMetrics {
-  readonly #session: CDPSession;
+  readonly #session: Promise<CDPSession>;
   #override: ViewOverride;
+  /** Settles once the first override is set; every change goes after it. */
+  readonly applied: Promise<void>;
 
-  private constructor(session: CDPSession, override: ViewOverride) {
+  private constructor(session: Promise<CDPSession>, override: ViewOverride) {
     this.#session = session;
     this.#override = override;
+    this.applied = session.then((opened) => opened.send('Emulation.setDeviceMetricsOverride', override)).then(() => undefined);
+    // Its failure is told to whoever waits for it: the start, or the change that comes after it.
+    this.applied.catch(() => undefined);
   }
 
   /** Sets the override on the session, which must stay open as long as the page. */
   static async apply(session: CDPSession, override: ViewOverride): Promise<ViewMetrics> {
-    await session.send('Emulation.setDeviceMetricsOverride', override);
+    const view = ViewMetrics.applying(Promise.resolve(session), override);
+    await view.applied;
+    return view;
+  }
+
+  /** The same, at once, on a session still opening: the override goes as soon as it is open (see `applied`). */
+  static applying(session: Promise<CDPSession>, override: ViewOverride): ViewMetrics {
     return new ViewMetrics(session, override);
   }
 
@@ -40,6 +51,7 @@ export class ViewMetrics {
     const next = { ...this.#override, ...change };
     if (next.height === this.#override.height) return;
     this.#override = next;
-    await this.#session.send('Emulation.setDeviceMetricsOverride', next);
+    await this.applied;
+    await (await this.#session).send('Emulation.setDeviceMetricsOverride', next);
   }
 }
