@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { WINDOW_CLASS, WINDOW_INSTANCE } from '../../src/desktop/device-window/headed-stage.ts';
+import { WINDOW_CLASS, WINDOW_INSTANCE } from '../../src/desktop/device-window/window-class.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
 import { startDesktopApp } from '../../src/desktop/index.ts';
 import { E2E, readPng, tempAssets, until } from './harness.ts';

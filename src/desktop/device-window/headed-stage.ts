@@ -10,10 +10,7 @@ import { CONTENT_CONTEXT, DEVICE_PAGE_LOAD_TIMEOUT_MS, emulatePhoneView } from '
 import { BROWSER_EXTENSION, extensionFlags, TabCapture } from './tab-capture.ts';
 import { NoTabCaptureError } from './no-tab-capture-error.ts';
 import { fitWindow } from './window-fit.ts';
-
-/** The device window's X class (WM_CLASS): its instance and class names. */
-export const WINDOW_INSTANCE = 'sorvane-veltrosan';
-export const WINDOW_CLASS = 'Sorvane Veltrosan';
+import { WINDOW_CLASS, WINDOW_INSTANCE } from './window-class.ts';
 
 /**
  * A window on a screen: the device window is an application window (no tab strip, address bar

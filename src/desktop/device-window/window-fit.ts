@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
 import type { CDPSession, Page } from 'playwright-core';
 import type { DeviceSize } from './metrics.ts';
+import { WINDOW_CLASS, WINDOW_INSTANCE } from './window-class.ts';
 import type { FrameExtents } from './x-display.ts';
 import { NO_FRAME, XDisplay } from './x-display.ts';
 
@@ -67,28 +67,21 @@ async function moved(session: CDPSession, windowId: number, from: { left?: numbe
   }
 }
 
-/** How long Chromium may take to show a new title on the window. */
-const TITLED_WITHIN_MS = 5_000;
+/** How long a window manager may take to frame the window, which is on the screen by now. */
+const MAPPED_WITHIN_MS = 2_000;
 
 /**
- * The frame that a window manager draws around the page's window, which Chromium does not count
- * in the window's size: read from the X display, the window found by a title of its own for a
- * moment. None without a window manager, or without an X display to ask.
+ * The frame that a window manager draws around the device window, which Chromium does not count
+ * in the window's size: read from the X display, from a window of the device window's X class
+ * (a window manager frames all of them alike). None without a window manager, or without an X
+ * display to ask.
  */
-async function managerFrame(page: Page): Promise<FrameExtents> {
-  const title = await page.title();
-  const mark = `${title} ${randomUUID()}`;
-  const setTitle = (text: string) => page.evaluate((shown) => (document.title = shown), text);
-  await setTitle(mark);
-  try {
-    const frame = await XDisplay.use(async (display) => {
-      const window = await display.framedWindowTitled(mark, TITLED_WITHIN_MS);
-      return window === undefined ? NO_FRAME : display.frameExtents(window);
-    });
-    return frame ?? NO_FRAME;
-  } finally {
-    await setTitle(title);
-  }
+async function managerFrame(): Promise<FrameExtents> {
+  const frame = await XDisplay.use(async (display) => {
+    const window = await display.framedWindowOfClass(WINDOW_INSTANCE, WINDOW_CLASS, MAPPED_WITHIN_MS);
+    return window === undefined ? NO_FRAME : display.frameExtents(window);
+  });
+  return frame ?? NO_FRAME;
 }
 
 /**
@@ -97,7 +90,7 @@ async function managerFrame(page: Page): Promise<FrameExtents> {
  * (its title bar, with the close button), inside the work area. Returns the scale.
  */
 export async function fitWindow(page: Page, display: DeviceSize): Promise<number> {
-  const [{ frame, workArea }, manager] = await Promise.all([geometry(page), managerFrame(page)]);
+  const [{ frame, workArea }, manager] = await Promise.all([geometry(page), managerFrame()]);
   const room = {
     left: workArea.left + manager.left,
     top: workArea.top + manager.top,

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { createClient } from 'x11';
 import type { XClient, XDisplayConnection } from 'x11';
 
@@ -18,6 +19,7 @@ const LAST_PREDEFINED_ATOM = 68;
 /** How deep a window manager's frame may hold its client: openbox puts it two windows down. */
 const FRAME_DEPTH = 3;
 const CONNECT_TIMEOUT_MS = 10_000;
+const WORK_TIMEOUT_MS = 15_000;
 
 /**
  * The X display that a headed Chromium shows its windows on, for what Chromium does not do
@@ -37,7 +39,11 @@ export class XDisplay {
     this.#root = connection.screen[0]!.root;
   }
 
-  /** Runs the work on the display of DISPLAY; undefined, without the work, when there is no X display to reach. */
+  /**
+   * Runs the work on the display of DISPLAY; undefined when there is no X display to reach, or
+   * when the server refuses a request of it (a window it looks at closed meanwhile) or takes too
+   * long: what the work does is a nicety of the windows' places, never worth the run.
+   */
   static async use<T>(work: (display: XDisplay) => Promise<T>): Promise<T | undefined> {
     const display = process.env.DISPLAY;
     if (!display) return undefined;
@@ -58,7 +64,8 @@ export class XDisplay {
     if (!connection) return undefined;
     const x = new XDisplay(connection);
     try {
-      return await work(x);
+      // A server that stops answering holds up nothing for long.
+      return await Promise.race([work(x).catch(() => undefined), sleep(WORK_TIMEOUT_MS, undefined, { ref: false })]);
     } finally {
       x.#client.terminate();
     }
@@ -90,29 +97,39 @@ export class XDisplay {
     return this.#ask((reply) => this.#client.QueryTree(window, reply));
   }
 
-  /** The window whose title holds the text, among the root's and, a few levels down, a window manager's frames'; undefined when none does. */
-  async #titled(text: string, under = this.#root, depth = FRAME_DEPTH): Promise<number | undefined> {
+  /** The window that passes the test, among the root's and, a few levels down, a window manager's frames'; undefined when none does. */
+  async #find(test: (window: number) => Promise<boolean>, under = this.#root, depth = FRAME_DEPTH): Promise<number | undefined> {
     for (const window of (await this.#children(under).catch(() => ({ children: [] as number[] }))).children) {
-      const title = await this.#property(window, '_NET_WM_NAME', 'UTF8_STRING').catch(() => undefined);
-      if (title?.toString('utf8').includes(text)) return window;
-      const found = depth > 1 ? await this.#titled(text, window, depth - 1) : undefined;
+      if (await test(window).catch(() => false)) return window;
+      const found = depth > 1 ? await this.#find(test, window, depth - 1) : undefined;
       if (found !== undefined) return found;
     }
     return undefined;
   }
 
   /**
-   * The window whose title holds the text, once it does, if a window manager holds it in a frame
-   * of its own; undefined when none does in time, or when it is the root's own (no window manager).
+   * The window that passes the test, once one does, if a window manager holds it in a frame of
+   * its own; undefined when none does in time, or when it is the root's own (no window manager).
    */
-  async framedWindowTitled(text: string, withinMs: number): Promise<number | undefined> {
+  async #framed(test: (window: number) => Promise<boolean>, withinMs: number): Promise<number | undefined> {
     const deadline = Date.now() + withinMs;
     for (;;) {
-      const window = await this.#titled(text);
+      const window = await this.#find(test);
       if (window !== undefined) return (await this.#children(window)).parent === this.#root ? undefined : window;
       if (Date.now() > deadline) return undefined;
       await new Promise((settle) => setTimeout(settle, POLL_MS));
     }
+  }
+
+  /** A window whose title holds the text, framed by a window manager (see #framed). */
+  framedWindowTitled(text: string, withinMs: number): Promise<number | undefined> {
+    return this.#framed(async (window) => (await this.#property(window, '_NET_WM_NAME', 'UTF8_STRING'))?.toString('utf8').includes(text) === true, withinMs);
+  }
+
+  /** A window of the X class (WM_CLASS: its instance and class names), framed by a window manager (see #framed). */
+  framedWindowOfClass(instance: string, className: string, withinMs: number): Promise<number | undefined> {
+    const wanted = `${instance}\0${className}\0`;
+    return this.#framed(async (window) => (await this.#property(window, 'WM_CLASS', 'STRING'))?.toString('latin1') === wanted, withinMs);
   }
 
   /** The frame the window manager draws around the window; none without a window manager. */
