@@ -9,7 +9,7 @@ import { EventLog } from '../src/desktop/event-log.ts';
 import { ChromiumWebViewComponent } from '../src/desktop/web-view/component.ts';
 import { ViewMetrics } from '../src/desktop/web-view/view-metrics.ts';
 import { FullScreenHandling } from '../src/host/full-screen.ts';
-import { CHANNEL_NAME, isTrustedSender } from '../src/links/channel.ts';
+import { CHANNEL_NAME, isTrustedSender, NOT_OPEN_COMMAND } from '../src/links/channel.ts';
 import { chromeAnswers, CREATION_SETTINGS } from '../src/host/web-view-settings.ts';
 import { describeError } from '../src/platform/errors.ts';
 import type { BenchResult } from './run.ts';
@@ -58,7 +58,10 @@ async function throughChannel(browser: Browser): Promise<Subject> {
   const counter = burstCounter();
   void web.setScriptMode('unrestricted');
   // The app's own sender check, which every message passes through.
-  void web.addScriptChannel(CHANNEL_NAME, { accepts: isTrustedSender, onMessage: () => counter.message() });
+  void web.addScriptChannel(CHANNEL_NAME, { accepts: isTrustedSender, onMessage: () => {
+      counter.message();
+      return NOT_OPEN_COMMAND;
+    } });
   const loaded = log.waitFor('page-finished');
   await web.loadUrl(PAGE);
   await loaded;

@@ -16,7 +16,7 @@ type Offer = Pick<NavigationHandler, 'onNavigationRequest'>;
 
 /** Offers a navigation: whether the handler lets it go on. A URL that does not parse never does. */
 export function isAllowed(handler: Offer, url: string): boolean {
-  return handler.onNavigationRequest({ url }) === 'navigate' && tryParseUri(url) !== undefined;
+  return handler.onNavigationRequest({ url }).decision === 'navigate' && tryParseUri(url) !== undefined;
 }
 
 /**
@@ -25,7 +25,7 @@ export function isAllowed(handler: Offer, url: string): boolean {
  * nothing.
  */
 export function loadFor(handler: Offer, url: string): string | undefined {
-  if (handler.onNavigationRequest({ url }) !== 'navigate') return undefined;
+  if (handler.onNavigationRequest({ url }).decision !== 'navigate') return undefined;
   return tryParseUri(url)?.toString();
 }
 

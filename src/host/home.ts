@@ -1,9 +1,10 @@
 import type { Argb } from '../platform/colors.ts';
 import type { LayoutNode } from '../platform/layout.ts';
 import type { Screen, ScreenContext, ScreenState } from '../platform/toolkit.ts';
-import type { NavigationRequest, WebViewController } from '../platform/web-view.ts';
-import { CHANNEL_NAME, isTrustedSender, openCommandUrl } from '../links/channel.ts';
-import { openExternal } from '../links/opener.ts';
+import type { LaunchRequest } from '../platform/launcher.ts';
+import type { ExternalOutcome, NavigationAnswer, NavigationRequest, WebViewController } from '../platform/web-view.ts';
+import { CHANNEL_NAME, isTrustedSender, NOT_OPEN_COMMAND, openCommandUrl } from '../links/channel.ts';
+import { openExternal } from '../links/outcome.ts';
 import { navigationDecision } from '../links/policy.ts';
 import { goBackOrClose } from './back.ts';
 import { EMBEDDING, FullScreenHandling } from './full-screen.ts';
@@ -62,10 +63,10 @@ export class _VeltrosanHomeState implements ScreenState {
     this._web = web;
   }
 
-  #onNavigationRequest({ url }: NavigationRequest) {
-    const decision = navigationDecision(url);
-    if (decision === 'prevent') this.#toolkit.unawaited(this._openExternal(url));
-    return decision;
+  /** A prevented navigation's URL goes to the external opener, and the answer says what came of it. */
+  #onNavigationRequest({ url }: NavigationRequest): NavigationAnswer {
+    if (navigationDecision(url) === 'navigate') return { decision: 'navigate' };
+    return { decision: 'prevent', outcome: this.#openExternal(url) };
   }
 
   #onPageFinished(): void {
@@ -75,14 +76,19 @@ export class _VeltrosanHomeState implements ScreenState {
     this.#toolkit.markNeedsLayout();
   }
 
-  /** Async, so that even an unbound launcher fails the completion instead of the caller. */
-  async _openExternal(url: string): Promise<void> {
-    await openExternal(this.#toolkit.urlLauncher, url);
+  /** The launch is asked for within the call; its answer comes later, and nobody waits for it. */
+  #openExternal(text: string): ExternalOutcome {
+    return openExternal((request) => this.#toolkit.unawaited(this.#launch(request)), text);
   }
 
-  _onMessage(text: string): void {
+  /** Async, so that even an unbound launcher fails the completion instead of the caller. */
+  async #launch(request: LaunchRequest): Promise<void> {
+    await this.#toolkit.urlLauncher.launch(request);
+  }
+
+  _onMessage(text: string): ExternalOutcome {
     const url = openCommandUrl(text);
-    if (url !== undefined) this.#toolkit.unawaited(this._openExternal(url));
+    return url === undefined ? NOT_OPEN_COMMAND : this.#openExternal(url);
   }
 
   #onBack(alreadyClosed: boolean): void {

@@ -1,4 +1,4 @@
-import type { LaunchRequest, UrlLauncher } from '../platform/launcher.ts';
+import type { LaunchRequest } from '../platform/launcher.ts';
 import type { MailtoRisk } from './mailto.ts';
 import { mailtoRisk } from './mailto.ts';
 import { tryParseUri } from './uri.ts';
@@ -29,14 +29,4 @@ export function launchDecision(text: string): LaunchRequest | Refusal {
 export function launchRequestFor(text: string): LaunchRequest | undefined {
   const decision = launchDecision(text);
   return 'url' in decision ? decision : undefined;
-}
-
-/**
- * Hands an https or mailto URL, normalised, to an external application; drops anything else
- * without a trace, a mailto URL that a mail client could read with an attachment or a hidden
- * recipient too. The launch request is made within the call; only the answer comes later.
- */
-export async function openExternal(launcher: UrlLauncher, text: string): Promise<void> {
-  const request = launchRequestFor(text);
-  if (request) await launcher.launch(request);
 }

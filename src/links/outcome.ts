@@ -1,8 +1,7 @@
+import type { LaunchRequest } from '../platform/launcher.ts';
+import type { ExternalOutcome } from '../platform/web-view.ts';
 import type { Refusal } from './opener.ts';
 import { EXTERNAL_SCHEMES, launchDecision } from './opener.ts';
-
-/** What becomes of a URL text handed to the external opener: it opens outside as its normalised URL, or goes nowhere. */
-export type ExternalOutcome = { readonly goes: 'outside'; readonly url: string } | { readonly goes: 'nowhere'; readonly why: string };
 
 /**
  * The link policy lets data: URLs in, but both platforms' web views refuse a top-level navigation
@@ -12,7 +11,21 @@ export const DATA_NAVIGATION_WHY = 'the web view refuses a top-level navigation 
 
 /** What the opener does with the text, and, when it opens nothing, why, in words for the page's author. */
 export function externalOutcome(text: string): ExternalOutcome {
+  return outcomeOf(launchDecision(text));
+}
+
+/**
+ * Hands an https or mailto URL, normalised, to `launch`, within the call; drops anything else, a
+ * mailto URL that a mail client could read with an attachment or a hidden recipient too. What it
+ * did, as `externalOutcome` says it.
+ */
+export function openExternal(launch: (request: LaunchRequest) => void, text: string): ExternalOutcome {
   const decision = launchDecision(text);
+  if ('url' in decision) launch(decision);
+  return outcomeOf(decision);
+}
+
+function outcomeOf(decision: LaunchRequest | Refusal): ExternalOutcome {
   return 'url' in decision ? { goes: 'outside', url: decision.url } : { goes: 'nowhere', why: whyRefused(decision) };
 }
 

@@ -8,6 +8,12 @@ export interface NavigationRequest {
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
+/** What the app did with a URL text it kept out of the view: handed it to an external app as the normalised URL, or nothing, and why. */
+export type ExternalOutcome = { readonly goes: 'outside'; readonly url: string } | { readonly goes: 'nowhere'; readonly why: string };
+
+/** The app's decision on a navigation, and, for one it prevented, what it did with the URL instead. */
+export type NavigationAnswer = { readonly decision: 'navigate' } | { readonly decision: 'prevent'; readonly outcome: ExternalOutcome };
+
 /** The `WebSettings` booleans applied, in order, when a web view is created. */
 export type CreationSettingName =
   | 'setDomStorageEnabled'
@@ -52,7 +58,7 @@ export interface ClientAnswers {
 
 export interface NavigationHandler {
   /** Answers synchronously; called for main-frame navigations and downloads only. */
-  onNavigationRequest(request: NavigationRequest): NavigationDecision;
+  onNavigationRequest(request: NavigationRequest): NavigationAnswer;
   onPageFinished(url: string): void;
   readonly answers: ClientAnswers;
 }
@@ -67,7 +73,8 @@ export interface MessageSender {
 export interface ScriptChannel {
   /** Whether a message from this sender may reach {@link onMessage}; others are dropped. */
   accepts(sender: MessageSender): boolean;
-  onMessage(text: string): void;
+  /** Answers synchronously with what the app did with the message. */
+  onMessage(text: string): ExternalOutcome;
 }
 
 export type ScriptMode = 'unrestricted' | 'disabled';

@@ -18,7 +18,11 @@ test('which posted messages reach the channel', async (t) => {
   for (const [name, sender, message, delivered] of cases) {
     await t.test(name, () => {
       const received: string[] = [];
-      deliverMessage({ accepts: isTrustedSender, onMessage: (value) => received.push(value) }, sender, message);
+      const onMessage = (value: string) => {
+        received.push(value);
+        return { goes: 'nowhere', why: 'only recorded here' } as const;
+      };
+      deliverMessage({ accepts: isTrustedSender, onMessage }, sender, message);
       assert.deepEqual(received, delivered);
     });
   }

@@ -65,10 +65,10 @@ function recordingPolicy(): NavigationHandler & { readonly offered: string[]; re
     finished,
     onOffer: () => undefined,
     onNavigationRequest(this: { onOffer: () => void }, { url }) {
-      if (url.startsWith('file:')) return 'navigate';
+      if (url.startsWith('file:')) return { decision: 'navigate' };
       offered.push(url);
       this.onOffer();
-      return 'prevent';
+      return { decision: 'prevent', outcome: { goes: 'nowhere', why: 'opened by no one here' } };
     },
     onPageFinished: (url) => void finished.push(url),
     answers: CLIENT_ANSWERS,
@@ -85,7 +85,10 @@ async function hostWebView(
   const controller = component.create({ settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) });
   const policy = recordingPolicy();
   const messages: string[] = [];
-  await controller.addScriptChannel('VeltrosanHost', { accepts: isTrustedSender, onMessage: (text) => void messages.push(text) });
+  await controller.addScriptChannel('VeltrosanHost', { accepts: isTrustedSender, onMessage: (text) => {
+    messages.push(text);
+    return { goes: 'nowhere', why: 'only recorded here' };
+  } });
   await controller.setNavigationHandler(policy);
   const view = controller.nativeView as unknown as EngineWebView;
   view.serveAssetsFrom(FIXTURE_ASSETS);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { navigationDecision } from '../../src/links/policy.ts';
-import type { NavigationDecision, NavigationRequest } from '../../src/platform/web-view.ts';
+import type { NavigationAnswer, NavigationRequest } from '../../src/platform/web-view.ts';
 import { DownloadOffers } from '../../src/android/download-offers.ts';
 import { failClosed, isAllowed, loadFor } from '../../src/android/navigation.ts';
 
@@ -10,9 +10,9 @@ function policy() {
   const offered: string[] = [];
   return {
     offered,
-    onNavigationRequest: ({ url }: NavigationRequest): NavigationDecision => {
+    onNavigationRequest: ({ url }: NavigationRequest): NavigationAnswer => {
       offered.push(url);
-      return navigationDecision(url);
+      return navigationDecision(url) === 'navigate' ? { decision: 'navigate' } : { decision: 'prevent', outcome: { goes: 'nowhere', why: 'opened by no one here' } };
     },
   };
 }

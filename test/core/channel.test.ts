@@ -41,12 +41,22 @@ test('the channel accepts only the main frame while it shows a local page', () =
 test('messages open through the opener one each, and nothing else ever reaches the web view', async () => {
   const app = await startedApp();
   const before = app.requests.length;
-  app.message('open:HTTPS://Example.org:443/a');
-  app.message('open:https://example.org/b');
-  app.message('open:https://example.org/b');
-  app.message('open:file:///android_asset/assets/www/other.html');
-  app.message('hello');
-  app.message('open:https://example.org/c', { isMainFrame: false, mainFrameUrl: 'file:///x' });
+  const outcomes = [
+    app.message('open:HTTPS://Example.org:443/a'),
+    app.message('open:https://example.org/b'),
+    app.message('open:https://example.org/b'),
+    app.message('open:file:///android_asset/assets/www/other.html'),
+    app.message('hello'),
+    app.message('open:https://example.org/c', { isMainFrame: false, mainFrameUrl: 'file:///x' }),
+  ];
+  assert.deepEqual(outcomes, [
+    { goes: 'outside', url: 'https://example.org/a' },
+    { goes: 'outside', url: 'https://example.org/b' },
+    { goes: 'outside', url: 'https://example.org/b' },
+    { goes: 'nowhere', why: 'the app opens only https and mailto URLs, not file:' },
+    { goes: 'nowhere', why: 'the app takes only its open command ("open:" and a URL)' },
+    undefined,
+  ]);
   await settle(1);
   assert.deepEqual(app.launches(), ['https://example.org/a', 'https://example.org/b', 'https://example.org/b']);
   assert.deepEqual(

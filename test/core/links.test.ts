@@ -25,9 +25,12 @@ test('navigation decisions and what each one hands to the system', async (t) => 
   for (const [url, decision, launched] of cases) {
     await t.test(url || '(empty)', async () => {
       const app = await startedApp();
-      assert.equal(app.navigate(url), decision);
+      const answer = app.navigate(url);
+      assert.equal(answer.decision, decision);
       await settle(1);
       assert.deepEqual(app.launches(), launched);
+      // What the app reports of a prevented one is what it handed to the system.
+      if (answer.decision === 'prevent') assert.deepEqual(answer.outcome.goes === 'outside' ? [answer.outcome.url] : [], launched);
     });
   }
 });
@@ -130,7 +133,7 @@ test('a launch that no application takes reaches the error log; the next link st
   const app = await startedApp({
     launcherAnswer: (request) => (refuse ? Promise.reject(activityNotFound(request.url)) : Promise.resolve(true)),
   });
-  assert.equal(app.navigate('https://example.org/x'), 'prevent');
+  assert.deepEqual(app.navigate('https://example.org/x'), { decision: 'prevent', outcome: { goes: 'outside', url: 'https://example.org/x' } });
   await settle(1);
   assert.ok(
     app.log.includes('LaunchError (ACTIVITY_NOT_FOUND): No Activity found to handle intent { https://example.org/x }'),

@@ -3,7 +3,8 @@ import type { AssetStore, OperatingSystem, TaskDescription } from '../../src/pla
 import type { SystemBarStyle } from '../../src/platform/system-bars.ts';
 import type { Platform, RenderedFrame, Toolkit } from '../../src/platform/toolkit.ts';
 import type {
-  NavigationDecision,
+  ExternalOutcome,
+  NavigationAnswer,
   NavigationHandler,
   ScriptChannel,
   WebViewComponent,
@@ -157,7 +158,7 @@ export class TestPlatform {
     return this.requests.filter((r) => !to || r.to === to).map((r) => `${r.to}.${r.op}`);
   }
 
-  navigate(url: string): NavigationDecision {
+  navigate(url: string): NavigationAnswer {
     if (!this.controller.navigation) throw new Error('No navigation handler attached.');
     return this.controller.navigation.onNavigationRequest({ url });
   }
@@ -166,11 +167,11 @@ export class TestPlatform {
     this.controller.navigation?.onPageFinished(url);
   }
 
-  /** The page posts a message; undefined when the channel refused the sender. */
-  message(text: string, sender = { isMainFrame: true, mainFrameUrl: 'file:///android_asset/assets/www/index.html' }) {
+  /** The page posts a message: what the app reports it did; undefined when the channel refused the sender. */
+  message(text: string, sender = { isMainFrame: true, mainFrameUrl: 'file:///android_asset/assets/www/index.html' }): ExternalOutcome | undefined {
     const channel = this.controller.channel;
     if (!channel) throw new Error('No script channel registered.');
-    if (channel.accepts(sender)) channel.onMessage(text);
+    return channel.accepts(sender) ? channel.onMessage(text) : undefined;
   }
 
   launches(): string[] {

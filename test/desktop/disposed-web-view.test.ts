@@ -21,7 +21,7 @@ test('a web view disposed once it has set up refuses what is asked of it later, 
   // As a retired start's does: set up, then disposed while the app still has requests on their way.
   await web.setScriptMode('unrestricted');
   await web.dispose();
-  const handler: NavigationHandler = { onNavigationRequest: () => 'navigate', onPageFinished: () => {}, answers: CLIENT_ANSWERS };
+  const handler: NavigationHandler = { onNavigationRequest: () => ({ decision: 'navigate' }), onPageFinished: () => {}, answers: CLIENT_ANSWERS };
   for (const [what, request] of [
     ['the navigation handler', web.setNavigationHandler(handler)],
     ['a load', web.loadUrl('about:blank')],

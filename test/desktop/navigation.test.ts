@@ -11,7 +11,7 @@ import { ChromiumWebViewComponent } from '../../src/desktop/web-view/component.t
 import { ViewMetrics } from '../../src/desktop/web-view/view-metrics.ts';
 import { FullScreenHandling } from '../../src/host/full-screen.ts';
 import { CLIENT_ANSWERS, chromeAnswers, CREATION_SETTINGS } from '../../src/host/web-view-settings.ts';
-import type { NavigationDecision } from '../../src/platform/web-view.ts';
+import type { NavigationAnswer } from '../../src/platform/web-view.ts';
 import { describeError } from '../../src/platform/errors.ts';
 import { E2E, fixture, launchedUrls, ofType, startTestApp, tempAssets, type Teardown, type TestAppChecks } from './harness.ts';
 import { startServer } from './servers.ts';
@@ -217,9 +217,10 @@ class RecordingNavigationHandler {
   readonly answers = CLIENT_ANSWERS;
   constructor(private readonly allowedPrefixes: readonly string[]) {}
 
-  onNavigationRequest({ url }: { url: string }): NavigationDecision {
+  onNavigationRequest({ url }: { url: string }): NavigationAnswer {
     this.offered.push(url);
-    return this.allowedPrefixes.some((prefix) => url.startsWith(prefix)) ? 'navigate' : 'prevent';
+    if (this.allowedPrefixes.some((prefix) => url.startsWith(prefix))) return { decision: 'navigate' };
+    return { decision: 'prevent', outcome: { goes: 'nowhere', why: 'the test lets in only its own pages' } };
   }
 
   onPageFinished(url: string): void {
@@ -286,8 +287,10 @@ test("a navigation handler that throws: the navigation is prevented, and the han
   await loaded;
 
   const offered = log.waitFor('navigation');
-  await web.runScript("location.href = 'second.html'");
-  assert.equal((await offered).decision, 'prevent');
+  await web.runScript("location.href = 'https://example.test/'");
+  // Not what the app would have done with the URL: it said nothing, and opened nothing.
+  const { decision, goes, opens, why } = await offered;
+  assert.deepEqual({ decision, goes, opens, why }, { decision: 'prevent', goes: 'nowhere', opens: null, why: "the app's navigation handler failed" });
   assert.equal(await web.runScript('location.href'), INDEX_URL);
   assert.deepEqual(reported, [thrown]);
   assert.deepEqual(ofType(log, 'error'), [], 'the log holds decisions; failures go to the report alone');

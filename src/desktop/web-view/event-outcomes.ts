@@ -1,34 +1,30 @@
-import { OPEN_COMMAND, openCommandUrl } from '../../links/channel.ts';
-import type { ExternalOutcome } from '../../links/outcome.ts';
-import { externalOutcome } from '../../links/outcome.ts';
-import type { NavigationDecision } from '../../platform/web-view.ts';
+import type { ExternalOutcome, NavigationAnswer } from '../../platform/web-view.ts';
 import type { ExternalOutcomeFields, OutcomeFields } from '../events.ts';
 
 /*
- * What became of a navigation or a channel message, for the log: the app hands every prevented
- * navigation and every open command to its external opener, so the opener's own rule, shared
- * with `check`, says what came of it.
+ * What became of a navigation or a channel message, for the log: the app reports what it did with
+ * every navigation and every message it was handed; the web view adds only what it kept from the
+ * app itself.
  */
 
-function fieldsOf(outcome: ExternalOutcome): ExternalOutcomeFields {
-  return outcome.goes === 'outside' ? { goes: 'outside', opens: outcome.url, why: null } : nowhere(outcome.why);
+/** A navigation whose handler failed is prevented, and the app said of nothing that it opened. */
+export const FAILED_NAVIGATION: NavigationAnswer = { decision: 'prevent', outcome: { goes: 'nowhere', why: "the app's navigation handler failed" } };
+
+/** A message whose handler failed: the app said of nothing that it opened. */
+export const FAILED_MESSAGE: ExternalOutcome = { goes: 'nowhere', why: "the app's message handler failed" };
+
+/** A message that is not text never reaches the app. */
+export const NOT_TEXT: ExternalOutcome = { goes: 'nowhere', why: 'the app takes only text messages' };
+
+/** A message whose sender the channel refused (or from a document the host did not let in) never reaches the app. */
+export const NOT_DELIVERED: ExternalOutcome = { goes: 'nowhere', why: 'the app takes messages only from the main frame of its own local page' };
+
+export function externalFields(outcome: ExternalOutcome): ExternalOutcomeFields {
+  return outcome.goes === 'outside' ? { goes: 'outside', opens: outcome.url, why: null } : { goes: 'nowhere', opens: null, why: outcome.why };
 }
 
-function nowhere(why: string): ExternalOutcomeFields {
-  return { goes: 'nowhere', opens: null, why };
-}
-
-/** A navigation that was let in stays in the view, unless the engine refuses it (`refusedBy`); a prevented one went to the opener. */
-export function navigationOutcome(url: string, decision: NavigationDecision, refusedBy?: string): OutcomeFields {
-  if (decision === 'navigate') return refusedBy === undefined ? { goes: 'view', opens: null, why: null } : nowhere(refusedBy);
-  return fieldsOf(externalOutcome(url));
-}
-
-/** A message delivered to the app goes to the opener when it is an open command; no other does anything. */
-export function messageOutcome(text: string | null, delivered: boolean): ExternalOutcomeFields {
-  if (text === null) return nowhere('the app takes only text messages');
-  if (!delivered) return nowhere("the app takes messages only from the main frame of its own local page");
-  const url = openCommandUrl(text);
-  if (url === undefined) return nowhere(`the app takes only its open command ("${OPEN_COMMAND}" and a URL)`);
-  return fieldsOf(externalOutcome(url));
+/** A navigation that was let in stays in the view, unless the engine refuses it (`refusedBy`); a prevented one went where the app said. */
+export function navigationFields(answer: NavigationAnswer, refusedBy?: string): OutcomeFields {
+  if (answer.decision === 'prevent') return externalFields(answer.outcome);
+  return refusedBy === undefined ? { goes: 'view', opens: null, why: null } : { goes: 'nowhere', opens: null, why: refusedBy };
 }

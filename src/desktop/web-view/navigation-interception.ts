@@ -2,7 +2,7 @@ import { DATA_NAVIGATION_WHY } from '../../links/outcome.ts';
 import type { Protocol } from 'playwright-core/types/protocol';
 import type { NavigationDecision, NavigationHandler } from '../../platform/web-view.ts';
 import type { ContentTarget } from './content-target.ts';
-import { navigationOutcome } from './event-outcomes.ts';
+import { FAILED_NAVIGATION, navigationFields } from './event-outcomes.ts';
 import { failureOf, ignoreClosedTarget, isClosedTargetError } from '../chromium-errors.ts';
 import { callHandler, isAbortedLoad, reportFailure } from './failures.ts';
 import { endRunningScript, LEAVING_ENDING_WAIT_MS } from './busy-page.ts';
@@ -251,9 +251,9 @@ export class NavigationInterception implements MainFrameObserver {
     if (!handler) return 'navigate';
     const { log, report } = this.#target;
     return log.causing(
-      () => callHandler(report, () => handler.onNavigationRequest({ url }), 'prevent'),
-      (decision) => log.record('navigation', { url, decision, ...navigationOutcome(url, decision, refusedBy) }),
-    );
+      () => callHandler(report, () => handler.onNavigationRequest({ url }), FAILED_NAVIGATION),
+      (answer) => log.record('navigation', { url, decision: answer.decision, ...navigationFields(answer, refusedBy) }),
+    ).decision;
   }
 
   /** Carries out a navigate decision; nobody waits for it, and being stopped on the way is no failure. */

@@ -1,7 +1,7 @@
-import type { MessageSender, ScriptChannel } from '../../platform/web-view.ts';
+import type { ExternalOutcome, MessageSender, ScriptChannel } from '../../platform/web-view.ts';
 import type { EventFields } from '../events.ts';
 import type { ContentTarget } from './content-target.ts';
-import { messageOutcome } from './event-outcomes.ts';
+import { externalFields, FAILED_MESSAGE, NOT_DELIVERED, NOT_TEXT } from './event-outcomes.ts';
 import { callHandler } from './failures.ts';
 import { loggedText } from './logged-text.ts';
 import type { BindingCall, MainFrame } from './main-frame.ts';
@@ -18,9 +18,9 @@ const otherBinding = (name: string) => hostGlobal(`channel-other-${name}`);
  * What the log says of a text message. Built field by field: spreading objects into a literal
  * takes V8's slow path, microseconds a message, which a page's burst of messages would feel.
  */
-function textMessageFields(text: string, delivered: boolean): EventFields<'message'> {
+function textMessageFields(text: string, delivered: boolean, outcome: ExternalOutcome): EventFields<'message'> {
   const logged = loggedText(text, LOGGED_TEXT_LIMIT);
-  const { goes, opens, why } = messageOutcome(text, delivered);
+  const { goes, opens, why } = externalFields(outcome);
   return logged.length === undefined
     ? { text: logged.text, argument: null, delivered, goes, opens, why }
     : { text: logged.text, length: logged.length, argument: null, delivered, goes, opens, why };
@@ -70,7 +70,7 @@ export class ScriptChannels {
     this.#names.add(name);
     this.#frame.onBinding(textBinding(name), (call) => this.#onText(channel, call));
     this.#frame.onBinding(otherBinding(name), ({ payload }) =>
-      this.#target.log.record('message', { text: null, delivered: false, argument: payload, ...messageOutcome(null, false) }),
+      this.#target.log.record('message', { text: null, delivered: false, argument: payload, ...externalFields(NOT_TEXT) }),
     );
     const { session } = this.#target;
     await Promise.all([
@@ -86,8 +86,8 @@ export class ScriptChannels {
     // The channel serves only documents the host let in; one a frame put in the main frame is not asked about.
     const delivered = this.#frame.hostDocument && callHandler(report, () => channel.accepts(sender), false);
     log.causing(
-      () => delivered && callHandler(report, () => channel.onMessage(payload), undefined),
-      () => log.record('message', textMessageFields(payload, delivered)),
+      () => (delivered ? callHandler(report, () => channel.onMessage(payload), FAILED_MESSAGE) : NOT_DELIVERED),
+      (outcome) => log.record('message', textMessageFields(payload, delivered, outcome)),
     );
   }
 }
