@@ -20,7 +20,7 @@ export class ChromiumWebViewComponent implements WebViewComponent {
   readonly #watches: readonly PageWatch[];
   #controller: ChromiumWebViewController | undefined;
 
-  /** `shown` settles once the device window shows the page's pixels; the web view's first load waits for it. */
+  /** `shown` settles once the page may load (the phone's emulation set, its pixels in the device window); the web view's first load waits for it. */
   constructor(
     page: Page,
     view: ViewMetrics,

@@ -66,8 +66,8 @@ export class ChromiumWebViewController implements WebViewController {
   #settingsAnswered: Promise<unknown> = Promise.resolve();
 
   /**
-   * `shown` settles once the page's pixels reach the device window; the page is set up
-   * meanwhile, and only its first load waits for it (see StagedContent.show).
+   * `shown` settles once the page may load (the phone's emulation set, its pixels in the device
+   * window); the page is set up meanwhile, and only its first load waits for it (see StagedContent).
    */
   constructor(
     page: Page,
@@ -246,7 +246,7 @@ export class ChromiumWebViewController implements WebViewController {
   loadUrl(url: string): Promise<void> {
     return this.#operation(async ({ own, history }) => {
       await this.#shown;
-      // Disposed while the window opened its capture: nothing more reaches the page.
+      // Disposed while the page was made ready to load: nothing more reaches the page.
       if (this.#listeners.disposed) throw new WebViewDisposedError();
       history.firstLoadStarting();
       return own.load(url);
