@@ -10,7 +10,7 @@ import { CONTENT_CONTEXT, DEVICE_PAGE_LOAD_TIMEOUT_MS, emulatePhoneView } from '
 import { BROWSER_EXTENSION, extensionFlags, TabCapture } from './tab-capture.ts';
 import { NoTabCaptureError } from './no-tab-capture-error.ts';
 import { fitWindow } from './window-fit.ts';
-import { WINDOW_CLASS, WINDOW_INSTANCE } from './window-class.ts';
+import { WINDOW_CLASS, WINDOW_FIRST_DOCUMENT } from './window-class.ts';
 
 /**
  * A window on a screen: the device window is an application window (no tab strip, address bar
@@ -98,10 +98,10 @@ export async function launchHeadedStage(launch: StageLaunch, onError: (error: un
   // Chromium marks an app window started as root (without its sandbox) with a bar of warnings
   // over the page, which would cover the status bar; the harness switch leaves the page whole.
   // An application window needs a document to open on (on about:blank Chromium opens a browser
-  // window instead); the device page replaces it. Chromium names the window's X class instance
-  // after that URL's path and its class after --class, so a desktop groups and names it as the app.
+  // window instead); the device page replaces it. Chromium names the window's X class after
+  // --class, so a desktop groups and names it as the app.
   const flags = [
-    `--app=file:///${WINDOW_INSTANCE}`,
+    `--app=${WINDOW_FIRST_DOCUMENT}`,
     `--class=${WINDOW_CLASS}`,
     `--window-size=${display.width},${display.height}`,
     '--test-type',
