@@ -78,6 +78,12 @@ for (const managed of [false, true]) {
       screen.x('xdotool', 'mousemove', '--window', window.id, atX!, atY!, 'click', '1');
     };
     const focused = () => screen.x('xdotool', 'getwindowfocus').trim();
+    /** The colour of the web view's top row, just below the status bar, as the X screen shows it. */
+    const webViewTop = (window: XWindow) =>
+      readPng(Buffer.from(screen.x('import', '-window', window.id, 'png:-'), 'latin1')).pixel(
+        Math.round(window.width / 2),
+        Math.round((STATUS_BAR + 4) * (window.width / PHONE.width)),
+      );
     /** The colour of the window's top row, clear of the status bar's clock and icons, as the X screen shows it. */
     const topRow = (window: XWindow) => readPng(Buffer.from(screen.x('import', '-window', window.id, 'png:-'), 'latin1')).pixel(Math.round(window.width / 2), 1);
 
@@ -114,6 +120,8 @@ for (const managed of [false, true]) {
         await closed;
         await left;
         await until(() => topRow(window), (rgb) => near(rgb, BRAND & 0xffffff), 'the status bar to come back');
+        // The page fills the web view again, not a corner of a picture of its window's size.
+        await until(() => webViewTop(window), (rgb) => near(rgb, 0xffffff), 'the page to fill the web view again');
         assert.equal(focused(), window.id, 'the device window has the focus');
       }
     });

@@ -65,6 +65,7 @@ export function watchFullScreen(target: ContentTarget, answers: ChromeAnswers): 
   const left = () => {
     if (!shown) return;
     shown = false;
+    answerLater(target.report, target.view.restore());
     target.log.causing(
       () => answers.onHideCustomView(),
       () => target.log.record('page-request', { kind: 'full-screen', answer: 'hide', url: null }),

@@ -46,6 +46,16 @@ export class ViewMetrics {
     return this.#change({ height });
   }
 
+  /**
+   * Sends the override as it stands once more: a page that leaves full screen is laid out at its
+   * window's size again, though the override still holds, and a captured tab then shows the page
+   * in a corner of a larger picture.
+   */
+  async restore(): Promise<void> {
+    await this.applied;
+    await (await this.#session).send('Emulation.setDeviceMetricsOverride', this.#override);
+  }
+
   /** Sent only when something changes; one session runs its commands in order, so the last change stands. */
   async #change(change: Partial<ViewOverride>): Promise<void> {
     const next = { ...this.#override, ...change };
