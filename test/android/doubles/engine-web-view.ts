@@ -8,7 +8,7 @@ import { JavaObject } from './java.ts';
 import { Uri } from './os.ts';
 import { phone } from './system.ts';
 import type { Context } from './views.ts';
-import { ViewGroup } from './views.ts';
+import { WebViewLifecycle } from './web-view-lifecycle.ts';
 import type { DownloadListener, ValueCallback, WebChromeClient, WebMessageListener, WebResourceResponse, WebSettings, WebViewClient } from './webkit.ts';
 import { JavaScriptReplyProxy, WebMessageCompat, WebResourceRequest } from './webkit.ts';
 
@@ -119,7 +119,7 @@ class EngineJsResult extends JavaObject {
 }
 
 /** The system web view, with Chromium's page in it. Only what the app calls, and what a test looks at. */
-export class EngineWebView extends ViewGroup {
+export class EngineWebView extends WebViewLifecycle {
   static readonly made: EngineWebView[] = [];
   /** "METHOD URL" of each main-frame request that the client's answer kept in. */
   readonly requestsStopped: string[] = [];
@@ -144,8 +144,6 @@ export class EngineWebView extends ViewGroup {
   #stopped = false;
   #mainFrameId = '';
   readonly #listeners = new Map<string, { readonly rules: readonly string[]; readonly listener: InstanceType<typeof WebMessageListener> }>();
-  destroyed = false;
-  paused = false;
 
   constructor(context: Context) {
     super(context);
@@ -295,30 +293,7 @@ export class EngineWebView extends ViewGroup {
     );
   }
 
-  onPause(): void {
-    this.use('onPause');
-    this.paused = true;
-  }
-
-  onResume(): void {
-    this.use('onResume');
-    this.paused = false;
-  }
-
-  pauseTimers(): void {
-    this.use('pauseTimers');
-    phone.webViewTimersPaused = true;
-  }
-
-  resumeTimers(): void {
-    this.use('resumeTimers');
-    phone.webViewTimersPaused = false;
-  }
-
-  destroy(): void {
-    if (this.destroyed) phone.fail('destroy on a destroyed web view');
-    if (this.window) phone.fail('destroy on a web view still attached to a window: remove it from the view system first');
-    this.destroyed = true;
+  protected override released(): void {
     void this.#ready.then(({ context }) => context.close());
   }
 

@@ -5,7 +5,8 @@ import { Intent, Uri } from './os.ts';
 import type { Activity } from './activity.ts';
 import { phone } from './system.ts';
 import type { Context } from './views.ts';
-import { FrameLayout, ViewGroup } from './views.ts';
+import { FrameLayout } from './views.ts';
+import { WebViewLifecycle } from './web-view-lifecycle.ts';
 import type { View } from './views.ts';
 import type { HistoryHandling } from './page-document.ts';
 import { PageDocument } from './page-document.ts';
@@ -238,7 +239,7 @@ const USER_AGENT = 'Mozilla/5.0 (Linux; Android) AppleWebKit/537.36 (KHTML, like
  * URL, and no page-started. After `onRenderProcessGone` or `destroy`, the web view may
  * not be used, and `destroy` wants it out of the window's view tree first.
  */
-export class WebView extends ViewGroup {
+export class WebView extends WebViewLifecycle {
   static readonly made: WebView[] = [];
   readonly calls: Call[] = [];
   readonly subFrames: SubFrameLoad[] = [];
@@ -264,9 +265,6 @@ export class WebView extends ViewGroup {
   #downloads: InstanceType<typeof DownloadListener> | null = null;
   #fullScreen: View | undefined;
   gone = false;
-  destroyed = false;
-  /** Between `onPause` and `onResume`: its animations, media and geolocation stand still. */
-  paused = false;
 
   constructor(context: Context) {
     super(context);
@@ -364,33 +362,6 @@ export class WebView extends ViewGroup {
     this.use('evaluateJavascript');
     this.scripts.push({ url: this.#current?.url ?? null, script });
     phone.post(() => callback?.onReceiveValue('null'));
-  }
-
-  onPause(): void {
-    this.use('onPause');
-    this.paused = true;
-  }
-
-  onResume(): void {
-    this.use('onResume');
-    this.paused = false;
-  }
-
-  /** Pauses the layout, parsing and script timers of every web view of the process, not just this one. */
-  pauseTimers(): void {
-    this.use('pauseTimers');
-    phone.webViewTimersPaused = true;
-  }
-
-  resumeTimers(): void {
-    this.use('resumeTimers');
-    phone.webViewTimersPaused = false;
-  }
-
-  destroy(): void {
-    if (this.destroyed) phone.fail('destroy on a destroyed web view');
-    if (this.window) phone.fail('destroy on a web view still attached to a window: remove it from the view system first');
-    this.destroyed = true;
   }
 
   /** The double's own: registered by `WebViewCompat.addWebMessageListener`. */
