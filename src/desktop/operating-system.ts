@@ -6,7 +6,7 @@ import { assetNotFound } from '../platform/errors.ts';
 import type { AssetStore, OperatingSystem, TaskDescription } from '../platform/operating-system.ts';
 import type { SystemBarStyle } from '../platform/system-bars.ts';
 import type { EventLog } from './event-log.ts';
-import { isSpecialFile } from './special-files.ts';
+import { isSpecialFile } from './file-kinds.ts';
 
 /** The part of the app package that the assets folder stands for. */
 const PACKAGED_PREFIX = 'assets/www/';

@@ -9,7 +9,7 @@ import { endRunningScript, LEAVING_ENDING_WAIT_MS } from './busy-page.ts';
 import type { HostNavigations } from './host-navigations.ts';
 import type { Admission, CommittedDocument, MainFrame, MainFrameObserver, StartedNavigation } from './main-frame.ts';
 import { answerAuthChallenge } from './auth-challenge.ts';
-import { namesSpecialFile } from '../special-files.ts';
+import { namesSpecialFile } from '../file-kinds.ts';
 import { hostGlobal, hostWorld, installWorldScript } from './world-script.ts';
 
 /** Every document request, paused before it is sent; sub-resources are never held up. */
