@@ -118,6 +118,11 @@ export interface LaunchedChromium {
   readonly exited: Promise<ChromiumExit>;
   /** Closes Chromium; settles once its process has exited and its folders are removed. Later calls wait for the same close. */
   close(): Promise<void>;
+  /**
+   * Removes its folders again, once every process of it is gone: one that outlives the browser's
+   * connection (a GPU or utility process still ending) can write into a folder removed already.
+   */
+  removeFolders(): Promise<void>;
 }
 
 /** The close, started once: a second close while the first still runs would kill Chromium before it tidies up. */
@@ -149,7 +154,7 @@ async function launchWith<T>(
   { flags = [], blinkSettings = [] }: ExtraFlags,
   start: (options: LaunchOptions) => Promise<T>,
   exitOf: (launched: T) => Promise<ChromiumExit>,
-): Promise<{ launched: T; exited: Promise<ChromiumExit> }> {
+): Promise<{ launched: T; exited: Promise<ChromiumExit>; removeFolders: () => Promise<void> }> {
   const socket = longestSocketPath();
   if (process.platform === 'linux' && Buffer.byteLength(socket) > SOCKET_PATH_BYTES) {
     const reason = `the temporary folder's path is too long for Chromium's socket (${socket}: over ${SOCKET_PATH_BYTES} bytes); set TMPDIR to a shorter folder, such as /tmp`;
@@ -169,12 +174,15 @@ async function launchWith<T>(
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    const exited = exitOf(launched).then(async (exit) => {
+    const removeFolders = async () => {
       openers?.remove();
       await temp.remove();
+    };
+    const exited = exitOf(launched).then(async (exit) => {
+      await removeFolders();
       return exit;
     });
-    return { launched, exited };
+    return { launched, exited, removeFolders };
   } catch (error) {
     openers?.remove();
     await temp.remove();
@@ -188,7 +196,7 @@ async function launchWith<T>(
  * its connection, since only the server hands out the process, and so how Chromium ended.
  */
 export async function launchChromium({ executablePath, headless, ...extra }: ChromiumLaunch): Promise<LaunchedChromium> {
-  const { launched: server, exited } = await launchWith(
+  const { launched: server, exited, removeFolders } = await launchWith(
     executablePath,
     extra,
     (options) => chromium.launchServer({ ...options, headless, host: '127.0.0.1' }),
@@ -199,7 +207,7 @@ export async function launchChromium({ executablePath, headless, ...extra }: Chr
     const close = closeOnce(() => server.close(), exited);
     // Whoever drops the connection, by close() or not, ends Chromium too.
     browser.on('disconnected', () => void close());
-    return { browser, exited, close };
+    return { browser, exited, close, removeFolders };
   } catch (error) {
     await server.close();
     throw new ChromiumLaunchError(executablePath, error);
@@ -255,9 +263,10 @@ export async function launchWithProfile(launch: ProfileLaunch): Promise<Launched
   const folder = profile ?? temporary!.path;
   let context: BrowserContext;
   let exited: Promise<ChromiumExit>;
+  let removeLaunchFolders: () => Promise<void>;
   try {
     launch.prepareProfile?.(folder);
-    ({ launched: context, exited } = await launchWith(
+    ({ launched: context, exited, removeFolders: removeLaunchFolders } = await launchWith(
       executablePath,
       { flags, blinkSettings },
       (options) => chromium.launchPersistentContext(folder, { ...options, headless, viewport: null, hasTouch, ignoreDefaultArgs: [...ignoreDefaultArgs] }),
@@ -274,7 +283,11 @@ export async function launchWithProfile(launch: ProfileLaunch): Promise<Launched
   try {
     const browser = context.browser();
     if (!browser) throw new Error('Chromium started without a browser to drive.');
-    return { browser, context, exited, close: closeOnce(() => context.close(), exited) };
+    const removeFolders = async () => {
+      await removeLaunchFolders();
+      await temporary?.remove();
+    };
+    return { browser, context, exited, close: closeOnce(() => context.close(), exited), removeFolders };
   } catch (error) {
     await context.close();
     throw error;

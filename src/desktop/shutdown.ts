@@ -58,4 +58,5 @@ export async function endChromium(chromium: LaunchedChromium, started: Promise<n
   await endProcesses(pids, EXIT_GRACE_MS).catch(report);
   // The close goes on until Chromium's folders are gone, also when it had to be killed.
   await withinTime(chromium.close(), STEP_TIMEOUT_MS).catch(report);
+  await chromium.removeFolders();
 }
