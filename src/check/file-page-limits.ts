@@ -51,7 +51,7 @@ export const FILE_PAGE_LIMITS = {
   },
   apiDocument: {
     message: 'swagger-ui fetches its url, and a fetch of a local file is refused from a file: page: the page shows no API',
-    fix: 'give swagger-ui the document itself: spec: the object (e.g. from an openapi.js that sets a global) in place of url',
+    fix: 'give swagger-ui the document object itself, through its option for an inline document in place of url (e.g. from an openapi.js that sets a global)',
   },
   svgUse: {
     message: 'an SVG <use> of another file (an external sprite) is refused from a file: page ("Unsafe attempt to load URL"): the icon is missing',

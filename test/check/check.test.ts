@@ -325,7 +325,7 @@ describe('check', () => {
     );
     for (const { fix } of problems) assert.ok(fix, 'each says what to do instead');
     assert.match(problems.find((problem) => problem.message.startsWith('a history'))!.fix!, /hash router/);
-    assert.match(problems.find((problem) => problem.message.startsWith('swagger-ui'))!.fix!, /spec:/);
+    assert.match(problems.find((problem) => problem.message.startsWith('swagger-ui'))!.fix!, /inline document in place of url/);
   });
 
   test('a data: link goes nowhere, a data: download stays; the summary counts links apart from the files pages load', async (t) => {
