@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { launchWithProfile } from '../../src/desktop/chromium.ts';
 import { BROWSER_EXTENSION, extensionFlags, TabCapture } from '../../src/desktop/device-window/tab-capture.ts';
@@ -10,9 +10,9 @@ import { startDesktopApp } from '../../src/desktop/index.ts';
 import { assertDevicePageApart } from './device-page-apart.ts';
 import { E2E, readPng, tempAssets } from './harness.ts';
 import type { XWindow } from './headed-screen.ts';
-import { BRAND, near, onScreen, POLL_MS, screenForSuite, SHOWN_WITHIN_MS, skip, STATUS_BAR, windows } from './headed-screen.ts';
-import type { VirtualScreen, WindowManager } from './xvfb.ts';
-import { onPath, startOpenbox, startXvfb } from './xvfb.ts';
+import { BRAND, headedAppForSuite, near, onScreen, POLL_MS, screenForSuite, SHOWN_WITHIN_MS, skip, STATUS_BAR, windows } from './headed-screen.ts';
+import type { VirtualScreen } from './xvfb.ts';
+import { onPath } from './xvfb.ts';
 
 /** A page with a text field, a playing video and a link to a second such page, which notes every key it hears in localStorage. */
 function hostilePage(name: string, next: string): string {
@@ -41,31 +41,9 @@ for (const managed of [false, true]) {
   const manager = managed ? 'under a window manager (openbox)' : 'with no window manager';
   describe(`headed, ${manager}: what a page does to the screen`, { skip: skip || (managed && !hasOpenbox && 'openbox is not installed') }, () => {
     let screen: VirtualScreen;
-    let windowManager: WindowManager | undefined;
     let app: DesktopApp;
-    const saved = process.env.DISPLAY;
-    const removals: (() => unknown)[] = [];
-
-    before(async () => {
-      screen = await startXvfb(1280, 1024);
-      if (managed) windowManager = await startOpenbox(screen);
-      process.env.DISPLAY = screen.display;
-      const assets = await tempAssets(
-        { after: (remove) => removals.push(remove) },
-        { 'index.html': hostilePage('first', 'second.html'), 'second.html': hostilePage('second', 'index.html'), 'clip.webm': CLIP },
-      );
-      app = await startDesktopApp({ headless: false, launcher: 'record', assets });
-      await app.firstEvent('page-finished');
-    });
-
-    after(async () => {
-      await app?.close();
-      for (const remove of removals) await remove();
-      await windowManager?.stop();
-      await screen?.stop();
-      if (saved === undefined) delete process.env.DISPLAY;
-      else process.env.DISPLAY = saved;
-    });
+    const suite = headedAppForSuite(1280, 1024, managed, { 'index.html': hostilePage('first', 'second.html'), 'second.html': hostilePage('second', 'index.html'), 'clip.webm': CLIP });
+    before(() => ({ screen, app } = suite()));
 
     const deviceWindow = () => {
       const found = windows(screen).filter((candidate) => candidate.name === 'Sorvane Veltrosan' && onScreen(candidate, screen));

@@ -1,6 +1,9 @@
 import { after, before } from 'node:test';
-import type { VirtualScreen } from './xvfb.ts';
-import { onPath, startXvfb } from './xvfb.ts';
+import type { DesktopApp } from '../../src/desktop/index.ts';
+import { startDesktopApp } from '../../src/desktop/index.ts';
+import { tempAssets } from './harness.ts';
+import type { VirtualScreen, WindowManager } from './xvfb.ts';
+import { onPath, startOpenbox, startXvfb } from './xvfb.ts';
 
 /** What the headed suites share: the phone's colours and bars, and how they look at the X screen's windows. */
 export const BRAND = 0xff0e3b5c;
@@ -79,5 +82,45 @@ export function screenForSuite(width: number, height: number): () => VirtualScre
   return () => {
     if (!screen) throw new Error('The suite has not begun: no X screen yet.');
     return screen;
+  };
+}
+
+/**
+ * A headed app of the suite's own on the files given, on an X screen of its own (under openbox when
+ * `managed`), the display while the suite runs; started before the suite's tests, once its first
+ * page has finished, and ended after them with all it made.
+ */
+export function headedAppForSuite(
+  width: number,
+  height: number,
+  managed: boolean,
+  files: Record<string, string | Uint8Array>,
+): () => { readonly screen: VirtualScreen; readonly app: DesktopApp } {
+  let started: { screen: VirtualScreen; app: DesktopApp } | undefined;
+  let screen: VirtualScreen | undefined;
+  let windowManager: WindowManager | undefined;
+  let app: DesktopApp | undefined;
+  const saved = process.env.DISPLAY;
+  const removals: (() => unknown)[] = [];
+  before(async () => {
+    screen = await startXvfb(width, height);
+    if (managed) windowManager = await startOpenbox(screen);
+    process.env.DISPLAY = screen.display;
+    const assets = await tempAssets({ after: (remove) => removals.push(remove) }, files);
+    app = await startDesktopApp({ headless: false, launcher: 'record', assets });
+    await app.firstEvent('page-finished');
+    started = { screen, app };
+  });
+  after(async () => {
+    await app?.close();
+    for (const remove of removals) await remove();
+    await windowManager?.stop();
+    await screen?.stop();
+    if (saved === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = saved;
+  });
+  return () => {
+    if (!started) throw new Error('The suite has not begun: no app yet.');
+    return started;
   };
 }

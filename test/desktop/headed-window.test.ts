@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { before, describe, test } from 'node:test';
 import { WINDOW_CLASS, WINDOW_INSTANCE } from '../../src/desktop/device-window/window-class.ts';
 import type { DesktopApp } from '../../src/desktop/index.ts';
-import { startDesktopApp } from '../../src/desktop/index.ts';
-import { E2E, readPng, tempAssets, until } from './harness.ts';
+import { E2E, readPng, until } from './harness.ts';
 import type { XWindow } from './headed-screen.ts';
-import { BRAND, near, onScreen, PHONE, skip, STATUS_BAR, windows } from './headed-screen.ts';
-import type { VirtualScreen, WindowManager } from './xvfb.ts';
-import { onPath, startOpenbox, startXvfb } from './xvfb.ts';
+import { BRAND, headedAppForSuite, near, onScreen, PHONE, skip, STATUS_BAR, windows } from './headed-screen.ts';
+import type { VirtualScreen } from './xvfb.ts';
+import { onPath } from './xvfb.ts';
 
 const hasOpenbox = onPath('openbox');
 const SCREEN = { width: 800, height: 600 };
@@ -39,31 +38,13 @@ for (const managed of [false, true]) {
   const manager = managed ? 'under a window manager (openbox)' : 'with no window manager';
   describe(`headed on a ${SCREEN.width}x${SCREEN.height} screen, ${manager}: the device window`, { skip: skip || (managed && !hasOpenbox && 'openbox is not installed') }, () => {
     let screen: VirtualScreen;
-    let windowManager: WindowManager | undefined;
     let app: DesktopApp;
-    const saved = process.env.DISPLAY;
-    const removals: (() => unknown)[] = [];
-
-    before(async () => {
-      screen = await startXvfb(SCREEN.width, SCREEN.height);
-      if (managed) windowManager = await startOpenbox(screen);
-      process.env.DISPLAY = screen.display;
-      const assets = await tempAssets(
-        { after: (remove) => removals.push(remove) },
-        { 'index.html': FLOODING_PAGE, 'second.html': '<!doctype html><title>second</title><p>second</p>', 'clip.webm': CLIP },
-      );
-      app = await startDesktopApp({ headless: false, launcher: 'record', assets });
-      await app.firstEvent('page-finished');
+    const suite = headedAppForSuite(SCREEN.width, SCREEN.height, managed, {
+      'index.html': FLOODING_PAGE,
+      'second.html': '<!doctype html><title>second</title><p>second</p>',
+      'clip.webm': CLIP,
     });
-
-    after(async () => {
-      await app?.close();
-      for (const remove of removals) await remove();
-      await windowManager?.stop();
-      await screen?.stop();
-      if (saved === undefined) delete process.env.DISPLAY;
-      else process.env.DISPLAY = saved;
-    });
+    before(() => ({ screen, app } = suite()));
 
     const deviceWindow = () => {
       const found = windows(screen).filter((candidate) => candidate.name === 'Sorvane Veltrosan');
