@@ -53,7 +53,7 @@ async function throughChannel(browser: Browser): Promise<Subject> {
   const page = await context.newPage();
   const view = await ViewMetrics.apply(await context.newCDPSession(page), { ...page.viewportSize()!, deviceScaleFactor: 1, mobile: false });
   const log = new EventLog();
-  const component = new ChromiumWebViewComponent(page, view, log, (error) => log.record('error', { message: describeError(error) }));
+  const component = new ChromiumWebViewComponent({ page, view, log, report: (error) => log.record('error', { message: describeError(error) }) });
   const web = component.create({ settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) });
   const counter = burstCounter();
   void web.setScriptMode('unrestricted');

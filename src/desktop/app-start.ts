@@ -116,7 +116,7 @@ export class AppStart {
     const platform: Platform = {
       bindings: {
         urlLauncher: () => launcher,
-        webViewComponent: () => (this.#webViews = new ChromiumWebViewComponent(this.#page, this.#content.view, log, this.reportError, this.#shown, watches)),
+        webViewComponent: () => (this.#webViews = new ChromiumWebViewComponent({ page: this.#page, view: this.#content.view, log, report: this.reportError, shown: this.#shown, watches })),
       },
       os,
       renderer: screen,

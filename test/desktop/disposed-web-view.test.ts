@@ -17,7 +17,7 @@ test('a web view disposed once it has set up refuses what is asked of it later, 
   const view = await ViewMetrics.apply(await page.context().newCDPSession(page), { width: 412, height: 800, deviceScaleFactor: 1, mobile: true });
   const reported: unknown[] = [];
   const creation = { settings: CREATION_SETTINGS, answers: chromeAnswers(new FullScreenHandling()) };
-  const web = new ChromiumWebViewController(page, view, new EventLog(), (error) => reported.push(error), creation);
+  const web = new ChromiumWebViewController({ page, view, log: new EventLog(), report: (error) => reported.push(error) }, creation);
   // As a retired start's does: set up, then disposed while the app still has requests on their way.
   await web.setScriptMode('unrestricted');
   await web.dispose();

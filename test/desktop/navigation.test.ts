@@ -236,7 +236,7 @@ async function contentComponent(t: Teardown, log: EventLog, report: (error: unkn
   const context = await chromium.browser.newContext({ viewport, hasTouch: true });
   const page = await context.newPage();
   const view = await ViewMetrics.apply(await context.newCDPSession(page), { ...viewport, deviceScaleFactor: 1, mobile: false });
-  const component = new ChromiumWebViewComponent(page, view, log, report);
+  const component = new ChromiumWebViewComponent({ page, view, log, report });
   t.after(() => component.dispose());
   return component;
 }

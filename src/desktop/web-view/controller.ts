@@ -31,6 +31,21 @@ import { ScriptChannels } from './script-channel.ts';
 import { ScriptSwitch } from './script-switch.ts';
 import type { ViewMetrics } from './view-metrics.ts';
 
+/**
+ * What a web view is made on: the content page and its view's metrics, the log of its decisions,
+ * where its failures go, when its first load may start (`shown`: the phone's emulation set, its
+ * pixels in the device window), and the watches of the page outside it, which watch through its
+ * session from its start on.
+ */
+export interface WebViewPage {
+  readonly page: Page;
+  readonly view: ViewMetrics;
+  readonly log: EventLog;
+  readonly report: ReportError;
+  readonly shown?: Promise<void>;
+  readonly watches?: readonly PageWatch[];
+}
+
 /** The parts of a started web view; every operation runs once they exist. */
 interface Parts {
   readonly target: ContentTarget;
@@ -69,15 +84,7 @@ export class ChromiumWebViewController implements WebViewController {
    * `shown` settles once the page may load (the phone's emulation set, its pixels in the device
    * window); the page is set up meanwhile, and only its first load waits for it (see StagedContent).
    */
-  constructor(
-    page: Page,
-    view: ViewMetrics,
-    log: EventLog,
-    report: ReportError,
-    creation: WebViewCreation,
-    shown: Promise<void> = Promise.resolve(),
-    watches: readonly PageWatch[] = [],
-  ) {
+  constructor({ page, view, log, report, shown = Promise.resolve(), watches = [] }: WebViewPage, creation: WebViewCreation) {
     this.#log = log;
     this.#report = report;
     this.#shown = shown;
