@@ -77,7 +77,7 @@ export class AppStart {
     const content = await parts.stage.openContent();
     // A window opened for the page (the first start's opens one) took the keyboard; the user types into the device window.
     parts.window.focus();
-    // The window takes up the page's pixels before anything loads in it (see TabCapture.show),
+    // The window opens its capture of the page before anything loads in it (see TabCapture.show),
     // and the page becomes the phone's web view: the web view sets itself up meanwhile, and its
     // first load waits for both.
     const shown = Promise.all([content.emulated, content.show(parts.window)]).then(() => undefined);

@@ -14,7 +14,7 @@ import type { ContentInput } from './input.ts';
 import type { DeviceMetrics } from './metrics.ts';
 import { keyboardInset } from './keyboard-layout.ts';
 import { sceneOf } from './scene.ts';
-import type { OpenedWindowPage, Stage } from './stage.ts';
+import type { OpenedCapture, OpenedWindowPage, Stage } from './stage.ts';
 import type { ClockTime } from './status-clock.ts';
 
 /** The bars as the system shows them before the app asks for anything. */
@@ -224,21 +224,31 @@ export class DeviceWindow implements Renderer {
   }
 
   /**
-   * Plays a capture of the web view's tab from the stream id (see TabCapture.show); whether it
-   * brought a picture. Outside the window's queue, since a capture may take seconds to bring its
-   * first picture, and nothing else the window shows waits for it; but after all sent before it
-   * (a restart above all, which would take a capture of the new start off again), and a restart
-   * meanwhile keeps the capture from landing.
+   * Opens a capture of the web view's tab from the stream id (see TabCapture.show); undefined
+   * when it did not open. Outside the window's queue, since a capture may take seconds to bring
+   * its first picture, and nothing else the window shows waits for it; but after all sent before
+   * it (a restart above all, which would take a capture of the new start off again), and a
+   * restart meanwhile keeps the capture from landing.
    */
-  async showCapture(id: string): Promise<boolean> {
+  async openCapture(id: string): Promise<OpenedCapture | undefined> {
     await this.drawn();
-    if (this.#disposed) return false;
+    if (this.#disposed) return undefined;
+    const ended = (error: unknown) => this.#disposed || isClosedTargetError(error);
     try {
-      return (await this.#call('capture', { id })) === true;
+      if ((await this.#call('capture', { id })) !== true) return undefined;
     } catch (error) {
-      if (this.#disposed || isClosedTargetError(error)) return false;
+      if (ended(error)) return undefined;
       throw error;
     }
+    // A window that went meanwhile has nothing to show, and nothing to report.
+    const shown = this.#call('captureShown', undefined).then(
+      (brought) => brought === true,
+      (error: unknown) => {
+        if (ended(error)) return true;
+        throw error;
+      },
+    );
+    return { shown };
   }
 
   /**

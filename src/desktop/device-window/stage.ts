@@ -28,10 +28,16 @@ export interface OpenedWindowPage {
   readonly scale: number;
 }
 
+/** A capture that the window opened: it follows the tab from then on, and plays from its first picture. */
+export interface OpenedCapture {
+  /** Whether it brought a picture in time; settles once the window shows its first. */
+  readonly shown: Promise<boolean>;
+}
+
 /** What a capture of the web view's tab is shown in: the device window, as far as a stage sees it. */
 export interface CaptureScreen {
-  /** Plays the capture of the stream id; whether it brought a picture. */
-  showCapture(streamId: string): Promise<boolean>;
+  /** Opens a capture of the stream id; undefined when it did not open. */
+  openCapture(streamId: string): Promise<OpenedCapture | undefined>;
 }
 
 /** One start's web view page, as the stage opened it. */
@@ -43,7 +49,8 @@ export interface StagedContent {
   readonly emulated: Promise<void>;
   /**
    * Brings the page's pixels to the device window from now on, whatever the page loads later;
-   * called before anything loads in the page, which waits until they show. A stage whose window
+   * called before anything loads in the page, which waits until the window has what it needs to
+   * follow the page (the window shows its pixels once the page draws). A stage whose window
    * captures them when asked does nothing here.
    */
   show(window: CaptureScreen): Promise<void>;

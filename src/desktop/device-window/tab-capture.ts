@@ -8,7 +8,7 @@ import type { CaptureScreen } from './stage.ts';
 export const BROWSER_EXTENSION = fileURLToPath(new URL('./browser-extension', import.meta.url));
 
 const WORKER_WAIT_MS = 5_000;
-/** Captures opened on the tab's blank page, each given the window's time to bring a picture, before the start goes on without one. */
+/** Captures tried on the tab's blank page before the start goes on without one. */
 const CAPTURE_ATTEMPTS = 5;
 
 /** Chromium's id of an unpacked extension: the first half of its path's SHA-256, each hex digit as a letter a-p. */
@@ -96,7 +96,9 @@ export class TabCapture {
 
   /**
    * Shows the tab in the device window from now on; called while the tab is still on its own
-   * blank page, before the web view loads anything in it, and settles once the window shows it.
+   * blank page, before the web view loads anything in it, and settles once the capture is open,
+   * which the first load waits for. The window shows the tab from the capture's first picture on,
+   * which comes as the tab draws, its first page above all.
    *
    * A stream id names the tab's main document as it is when the id is made, and only a capture
    * opened while that document is still the tab's follows the tab from then on, through every
@@ -104,15 +106,21 @@ export class TabCapture {
    * may leave Chromium refusing every later capture of the tab ("Cannot capture a tab with an
    * active stream"), so that the window would show nothing, or the last picture it had, for the
    * rest of the start. Nothing moves the tab on from its blank page but the web view, which waits
-   * for this, so the capture opens there; one that brought no picture in the window's time (on a
-   * busy machine) is tried again there, a few times, before the start goes on without a picture
-   * and the run hears of it.
+   * for this, so the capture opens there; one that did not open is tried again there, a few
+   * times, before the start goes on without a picture and the run hears of it, as it hears of a
+   * capture that opened but brought no picture.
    */
   async show(page: Page, tabId: number, window: CaptureScreen, onError: (error: unknown) => void): Promise<void> {
     let failure: unknown;
     for (let attempt = 0; attempt < CAPTURE_ATTEMPTS; attempt++) {
       try {
-        if (await window.showCapture(await this.#call('streamFor', tabId, this.windowUrl))) return;
+        const opened = await window.openCapture(await this.#call('streamFor', tabId, this.windowUrl));
+        if (opened) {
+          void opened.shown.then((shown) => {
+            if (!shown && !page.isClosed()) onError(new Error("The device window's capture of the web view brought no picture; it shows none of the page in this start."));
+          }, onError);
+          return;
+        }
       } catch (error) {
         failure = error;
       }
@@ -120,6 +128,6 @@ export class TabCapture {
       if (page.isClosed() || isClosedTargetError(failure)) return;
     }
     const reason = failure instanceof Error ? ` (${failure.message})` : '';
-    onError(new Error(`The device window opened ${CAPTURE_ATTEMPTS} captures of the web view that showed nothing${reason}; it shows no picture of the page in this start.`));
+    onError(new Error(`The device window could not open a capture of the web view in ${CAPTURE_ATTEMPTS} tries${reason}; it shows no picture of the page in this start.`));
   }
 }

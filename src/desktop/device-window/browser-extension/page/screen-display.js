@@ -21,8 +21,8 @@ let drawnPictureNumber = 0;
 let captures = false;
 let stream;
 let taskLabel = '';
-/** How long a new capture may take to bring its first picture, on a machine that is busy. */
-const FIRST_PICTURE_MS = 3000;
+/** How long a new capture may take to bring its first picture, while the tab loads its first page on a machine that is busy. */
+const FIRST_PICTURE_MS = 10_000;
 
 const send = (event) => window.deviceInput(event);
 
@@ -256,14 +256,16 @@ function showStream(next) {
 
 /** Bumped by every restart, so that a capture opened for the last start never lands. */
 let startNumber = 0;
+/** Settles once the capture opened last has shown its first picture, or has brought none in time (see captureShown). */
+let firstPicture = Promise.resolve(true);
 
 /**
  * A live capture of the content tab, opened from the stream id that the host got for this page;
  * the size is the page's viewport in CSS pixels (the page is told the phone's pixel ratio, but
  * its window draws it one pixel per CSS pixel, as this window draws the phone), and the rate a
- * screen's, so that the page's animations keep theirs. Whether it brought a picture: a
- * capture starts with a picture of the page as it is, and one that brings none in time is
- * closed, so that the host can open another.
+ * screen's, so that the page's animations keep theirs. Whether it opened: once it has, it follows
+ * the tab whatever the tab shows later, and the window plays it from its first picture on, which
+ * comes as the tab draws (see captureShown).
  */
 async function capture(offered) {
   const start = startNumber;
@@ -277,13 +279,21 @@ async function capture(offered) {
   } catch {
     return false;
   }
-  if (!(await bringsPicture(opened)) || start !== startNumber) {
-    opened.getTracks().forEach((track) => track.stop());
-    return false;
-  }
-  captures = true;
-  showStream(opened);
+  firstPicture = bringsPicture(opened).then((brought) => {
+    const current = start === startNumber;
+    if (brought && current) {
+      captures = true;
+      showStream(opened);
+    } else opened.getTracks().forEach((track) => track.stop());
+    // A capture that a restart took off again is no failure of its own.
+    return brought || !current;
+  });
   return true;
+}
+
+/** False when the capture opened last brought no picture in time, and the window shows none of the page; true once it shows its first. */
+function captureShown() {
+  return firstPicture;
 }
 
 function bringsPicture(stream) {

@@ -1,6 +1,6 @@
 /* global window, document, performance */
 /* global app, contentSize, send, appShown, systemBack */
-/* global init, render, bars, task, picture, capture, restart, showApp, showHome, showRecents */
+/* global init, render, bars, task, picture, capture, captureShown, restart, showApp, showHome, showRecents */
 // The device window's page, last script: the user's input over the web view's pixels, mapped to
 // content-page CSS pixels and reported through the `deviceInput` binding; and what the host calls.
 'use strict';
@@ -111,4 +111,4 @@ function onKey(event) {
 document.addEventListener('keydown', onKey);
 document.addEventListener('keyup', onKey);
 
-window.deviceScreen = { init, render, bars, task, picture, capture, restart, showApp, showHome, showRecents };
+window.deviceScreen = { init, render, bars, task, picture, capture, captureShown, restart, showApp, showHome, showRecents };
