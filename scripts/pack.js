@@ -5,6 +5,8 @@
 // work in this repository (the Chromium provisioning at install above all), nor the Android app's
 // toolkit, a production dependency only so that the NativeScript CLI collects its native code when
 // this repository builds the APK. `postpack` puts the repository's package.json back and removes lib/.
+// `compile FOLDER` compiles the program as `prepack` does into another folder (the benches run
+// what an installed package runs); one inside this repository, so that its imports resolve.
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, cpSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -16,14 +18,19 @@ const kept = `${root}.package.json.unpacked`;
 const lib = `${root}lib`;
 const ANDROID_ONLY = ['@nativescript/core'];
 
-function prepack() {
-  rmSync(lib, { recursive: true, force: true });
+function compile(folder) {
+  if (!folder) throw new Error('Usage: node scripts/pack.js compile FOLDER');
+  rmSync(folder, { recursive: true, force: true });
   const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
-  execFileSync(process.execPath, [tsc, '-p', `${root}tsconfig.build.json`], { stdio: 'inherit' });
+  execFileSync(process.execPath, [tsc, '-p', `${root}tsconfig.build.json`, '--outDir', folder], { stdio: 'inherit' });
   // The device window's browser extension (its page and the tab capture) is plain HTML, CSS,
   // JSON and JavaScript, loaded from beside its modules.
   const extension = 'desktop/device-window/browser-extension';
-  cpSync(`${root}src/${extension}`, `${lib}/${extension}`, { recursive: true });
+  cpSync(`${root}src/${extension}`, `${folder}/${extension}`, { recursive: true });
+}
+
+function prepack() {
+  compile(lib);
   copyFileSync(manifest, kept);
   const { scripts: _scripts, ...packed } = JSON.parse(readFileSync(manifest, 'utf8'));
   for (const name of ANDROID_ONLY) delete packed.dependencies[name];
@@ -37,7 +44,7 @@ function postpack() {
   rmSync(lib, { recursive: true, force: true });
 }
 
-const steps = { prepack, postpack };
+const steps = { prepack, postpack, compile };
 const step = steps[process.argv[2]];
 if (!step) throw new Error(`Usage: node scripts/pack.js ${Object.keys(steps).join('|')}`);
-step();
+step(process.argv[3]);
