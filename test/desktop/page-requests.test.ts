@@ -373,8 +373,8 @@ describe('answers that need a trusted server', () => {
     const { targetInfo: info } = await session.send('Target.getTargetInfo');
     const view = await ViewMetrics.apply(cdp, { width: 412, height: 800, deviceScaleFactor: 1, mobile: false });
     const target = { page, session, view, info, frame, log, listeners, report: (error: unknown) => void log.record('error', { message: describeError(error) }) };
-    session.hear('navigation', 'Fetch.requestPaused', ({ requestId }) => void session.send('Fetch.continueRequest', { requestId }));
-    session.hear('navigation', 'Fetch.authRequired', (event) => void answerAuthChallenge(target, event, CLIENT_ANSWERS));
+    cdp.on('Fetch.requestPaused', ({ requestId }) => void session.send('Fetch.continueRequest', { requestId }));
+    cdp.on('Fetch.authRequired', (event) => void answerAuthChallenge(target, event, CLIENT_ANSWERS, session));
     await session.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
       handleAuthRequests: true,

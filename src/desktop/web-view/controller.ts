@@ -147,7 +147,7 @@ export class ChromiumWebViewController implements WebViewController {
     // Chromium runs a session's commands in the order they are sent, so start-up sends them all
     // at once and waits once. Scripts stay off until the app enables them.
     const [popups] = await Promise.all([
-      PopupCloser.start(target, popupSession),
+      PopupCloser.start(target, popupSession, navigation),
       session.send('Emulation.setScriptExecutionDisabled', { value: true }),
       session.send('Page.enable'),
       logPageConsole(target),

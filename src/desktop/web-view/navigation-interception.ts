@@ -9,14 +9,10 @@ import { endRunningScript, LEAVING_ENDING_WAIT_MS } from './busy-page.ts';
 import type { HostNavigations } from './host-navigations.ts';
 import type { Admission, CommittedDocument, MainFrame, MainFrameObserver, StartedNavigation } from './main-frame.ts';
 import { answerAuthChallenge } from './auth-challenge.ts';
+import type { ProtocolSender } from './page-session.ts';
+import type { HeldDocuments } from './popups.ts';
 import { namesSpecialFile } from '../file-kinds.ts';
 import { hostGlobal, hostWorld, installWorldScript } from './world-script.ts';
-
-/** Every document request, paused before it is sent; sub-resources are never held up. */
-const DOCUMENT_REQUESTS: Protocol.Fetch.enableParameters = {
-  patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
-  handleAuthRequests: true,
-};
 
 /** The isolated world that watches navigations; the page's own scripts cannot see or undo it. */
 const { world: NAVIGATION_WORLD, binding: NAVIGATION_BINDING } = hostWorld('navigation');
@@ -116,7 +112,7 @@ const isFetchedUrl = (url: string) => /^(https?|file):/i.test(url);
  * that commits without the host's leave is not the host's: this part's judgement says so, so
  * that nothing of the host serves it.
  */
-export class NavigationInterception implements MainFrameObserver {
+export class NavigationInterception implements MainFrameObserver, HeldDocuments {
   readonly #target: ContentTarget;
   readonly #frame: MainFrame;
   readonly #own: HostNavigations;
@@ -136,9 +132,6 @@ export class NavigationInterception implements MainFrameObserver {
     this.#target = target;
     this.#frame = target.frame;
     this.#own = own;
-    const { session } = target;
-    session.hear('navigation', 'Fetch.requestPaused', (event) => this.#onRequestPaused(event));
-    session.hear('navigation', 'Fetch.authRequired', (event) => this.#onAuthRequired(event));
     target.frame.onBinding(NAVIGATION_BINDING, ({ payload, inMainFrame, executionContextId }) => {
       if (inMainFrame) this.#onPageNavigation({ ...(JSON.parse(payload) as PageNavigation), contextId: executionContextId });
     });
@@ -149,11 +142,7 @@ export class NavigationInterception implements MainFrameObserver {
     const first = this.#handler === undefined;
     this.#handler = handler;
     if (!first) return;
-    const { session } = this.#target;
-    await Promise.all([
-      ...installWorldScript(session, { world: NAVIGATION_WORLD, binding: NAVIGATION_BINDING, source: NAVIGATION_WORLD_SCRIPT }),
-      session.send('Fetch.enable', DOCUMENT_REQUESTS),
-    ]);
+    await Promise.all(installWorldScript(this.#target.session, { world: NAVIGATION_WORLD, binding: NAVIGATION_BINDING, source: NAVIGATION_WORLD_SCRIPT }));
   }
 
   /**
@@ -278,14 +267,17 @@ export class NavigationInterception implements MainFrameObserver {
     return decision;
   }
 
-  #onRequestPaused(event: Protocol.Fetch.requestPausedPayload): void {
-    const { session } = this.#target;
+  /**
+   * A document request the browser-wide hold paused (see `PopupCloser`), answered through its
+   * session `fetch`. Until a handler is attached the web view holds nothing up.
+   */
+  requestPaused(event: Protocol.Fetch.requestPausedPayload, fetch: ProtocolSender): void {
     const { requestId } = event;
-    const decision = this.#decide(event);
-    const answer =
-      decision === 'prevent'
-        ? session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-        : this.#goOn(event);
+    const answer = !this.#handler
+      ? fetch.send('Fetch.continueRequest', { requestId })
+      : this.#decide(event) === 'prevent'
+        ? fetch.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+        : this.#goOn(event, fetch);
     answer.then(undefined, (error: unknown) => this.#answerFailed(error));
   }
 
@@ -294,11 +286,10 @@ export class NavigationInterception implements MainFrameObserver {
    * frame and the end of the run) is sent on to the path below it, which cannot exist under what is
    * no folder: Chromium then fails it as it fails a missing file, with its error page for the URL.
    */
-  async #goOn({ requestId, frameId, request }: Protocol.Fetch.requestPausedPayload): Promise<void> {
-    const { session } = this.#target;
-    if (await namesSpecialFile(request.url)) await session.send('Fetch.continueRequest', { requestId, url: `${request.url}/` });
-    else if (frameId === this.#frame.id) await this.#continueMainFrame(requestId);
-    else await session.send('Fetch.continueRequest', { requestId });
+  async #goOn({ requestId, frameId, request }: Protocol.Fetch.requestPausedPayload, fetch: ProtocolSender): Promise<void> {
+    if (await namesSpecialFile(request.url)) await fetch.send('Fetch.continueRequest', { requestId, url: `${request.url}/` });
+    else if (frameId === this.#frame.id) await this.#continueMainFrame(requestId, fetch);
+    else await fetch.send('Fetch.continueRequest', { requestId });
   }
 
   /**
@@ -308,22 +299,24 @@ export class NavigationInterception implements MainFrameObserver {
    * longer be ended, not even for a step back. (While the navigation is held, the page answers no
    * question that would tell whether it is busy; the ending reaches it all the same.)
    */
-  async #continueMainFrame(requestId: string): Promise<void> {
+  async #continueMainFrame(requestId: string, fetch: ProtocolSender): Promise<void> {
     await endRunningScript(this.#target, LEAVING_ENDING_WAIT_MS);
-    await this.#target.session.send('Fetch.continueRequest', { requestId });
+    await fetch.send('Fetch.continueRequest', { requestId });
   }
 
-  #onAuthRequired(event: Protocol.Fetch.authRequiredPayload): void {
+  /** A login a held document request meets; until a handler is attached, Chromium answers it as it would unheld. */
+  authRequired(event: Protocol.Fetch.authRequiredPayload, fetch: ProtocolSender): void {
     const handler = this.#handler;
-    if (!handler) return;
-    answerAuthChallenge(this.#target, event, handler.answers).then(undefined, (error: unknown) =>
-      this.#answerFailed(error),
-    );
+    const answer = handler
+      ? answerAuthChallenge(this.#target, event, handler.answers, fetch)
+      : fetch.send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse: { response: 'Default' } });
+    answer.then(undefined, (error: unknown) => this.#answerFailed(error));
   }
 
   #answerFailed(error: unknown): void {
-    // The request's frame went away or navigated on before the answer arrived: nothing to answer.
-    if (failureOf(error) === 'request-gone') return;
+    // The request's frame went away or navigated on before the answer arrived, or the hold's
+    // session with it: nothing to answer.
+    if (failureOf(error) === 'request-gone' || isClosedTargetError(error)) return;
     reportFailure(this.#target.report, error);
   }
 

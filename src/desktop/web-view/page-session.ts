@@ -8,7 +8,7 @@ import type { ListenerList } from './listener-list.ts';
 export type ProtocolSender = Pick<CDPSession, 'send'>;
 
 /** The parts of the web view that hear the content's protocol events. */
-type PagePart = 'frame' | 'console' | 'answers' | 'navigation' | 'popups';
+type PagePart = 'frame' | 'console' | 'answers' | 'popups';
 
 /**
  * Every protocol event of the content's session that the web view hears, and the parts that hear
@@ -26,9 +26,6 @@ const PAGE_EVENTS = {
   'Page.navigatedWithinDocument': ['frame'],
   'Page.loadEventFired': ['frame'],
   'Page.frameStoppedLoading': ['frame'],
-  // The page's document requests, held for the link policy, and the logins they meet.
-  'Fetch.requestPaused': ['navigation'],
-  'Fetch.authRequired': ['navigation'],
   // A window the page asks for is announced before its page appears in the browser.
   'Page.windowOpen': ['popups'],
   // The message is logged before the fixed answer that dropped it.
