@@ -46,7 +46,7 @@ export interface WebViewPage {
   readonly watches?: readonly PageWatch[];
 }
 
-/** The parts of a started web view; every operation runs once they exist. */
+/** The parts of a started web view; every setting is sent once they exist, every other operation once the start is answered. */
 interface Parts {
   readonly target: ContentTarget;
   readonly channels: ScriptChannels;
@@ -69,6 +69,9 @@ export class ChromiumWebViewController implements WebViewController {
   readonly #report: ReportError;
   readonly #queue = new OperationQueue();
   readonly #listeners = new ListenerList();
+  /** The parts, once the start's commands have been sent. */
+  readonly #sent: Promise<Parts>;
+  /** The parts, once the start's commands have been answered. */
   readonly #ready: Promise<Parts>;
   #handler: NavigationHandler | undefined;
   #session: CDPSession | undefined;
@@ -88,14 +91,26 @@ export class ChromiumWebViewController implements WebViewController {
     this.#log = log;
     this.#report = report;
     this.#shown = shown;
-    this.#ready = this.#queue.enqueue(() => this.#start(page, view, creation.answers, watches));
+    // The start is done with once its commands are sent: the queue goes on to the settings meanwhile.
+    const started = this.#queue.enqueue(() => this.#start(page, view, creation.answers, watches));
+    this.#sent = started.then(({ parts }) => parts);
+    this.#ready = started.then(({ parts, answered }) => answered.then(() => parts));
+    // A failed start fails every operation that waits for it, and the first setting reports it:
+    // until one waits, it is no unhandled rejection.
+    this.#ready.catch(() => undefined);
     this.#background(async ({ target }) => {
       applyCreationSettings(creation.settings);
       await applyChromeAnswers(target, creation.answers);
     });
   }
 
-  async #start(page: Page, view: ViewMetrics, answers: ChromeAnswers, watches: readonly PageWatch[]): Promise<Parts> {
+  /** Opens the sessions and sends the start's commands; `answered` settles once they are answered. */
+  async #start(
+    page: Page,
+    view: ViewMetrics,
+    answers: ChromeAnswers,
+    watches: readonly PageWatch[],
+  ): Promise<{ parts: Parts; answered: Promise<void> }> {
     // The popup closer's browser session opens with the page's own, in the same round trip.
     const opening = PopupCloser.openSession(page);
     const letGo = (opened: Promise<CDPSession>) => answerLater(this.#report, opened.then((other) => other.detach()).then(undefined, ignoreClosedTarget));
@@ -145,8 +160,9 @@ export class ChromiumWebViewController implements WebViewController {
     // then finds this web view crashed already.
     listeners.onCrash(page, () => this.#renderProcessCrashed());
     // Chromium runs a session's commands in the order they are sent, so start-up sends them all
-    // at once and waits once. Scripts stay off until the app enables them.
-    const [popups] = await Promise.all([
+    // at once, and the settings after them before they are answered. Scripts stay off until the
+    // app enables them.
+    const sent = Promise.all([
       PopupCloser.start(target, popupSession, navigation),
       session.send('Emulation.setScriptExecutionDisabled', { value: true }),
       session.send('Page.enable'),
@@ -157,26 +173,28 @@ export class ChromiumWebViewController implements WebViewController {
       fullScreen.install(),
       ...watches.map((watch) => watch.watch(watchedPage(session, frame))),
     ]);
-    this.#popups = popups;
-    // The closer's browser session outlives the page: left on, it would take a page that opens later
-    // in the same browser context (the next start's) for a popup of this one.
-    if (listeners.disposed) {
-      await popups.dispose();
-      throw new WebViewDisposedError();
-    }
-    return { target, channels, navigation, history, own, scripts };
+    const answered = sent.then(async ([popups]) => {
+      this.#popups = popups;
+      // The closer's browser session outlives the page: left on, it would take a page that opens later
+      // in the same browser context (the next start's) for a popup of this one.
+      if (listeners.disposed) {
+        await popups.dispose();
+        throw new WebViewDisposedError();
+      }
+    });
+    return { parts: { target, channels, navigation, history, own, scripts }, answered };
   }
 
-  /** The parts, for an operation of a web view that is still in use; once disposed, nothing more reaches the page. */
-  async #parts(): Promise<Parts> {
-    const parts = await this.#ready;
+  /** The parts, sent or answered, for an operation of a web view that is still in use; once disposed, nothing more reaches the page. */
+  async #parts(stage: Promise<Parts>): Promise<Parts> {
+    const parts = await stage;
     if (this.#listeners.disposed) throw new WebViewDisposedError();
     return parts;
   }
 
   #operation<T>(run: (parts: Parts) => Promise<T>): Promise<T> {
     return this.#queue.enqueue(async () => {
-      const parts = await this.#parts();
+      const parts = await this.#parts(this.#ready);
       await this.#settingsAnswered;
       return this.#untilCrash(() => run(parts));
     });
@@ -190,8 +208,10 @@ export class ChromiumWebViewController implements WebViewController {
    */
   #setting(run: (parts: Parts) => Promise<void>): Promise<void> {
     const sent = this.#queue.enqueue(async () => {
-      const parts = await this.#parts();
-      const answered = this.#untilCrash(() => run(parts));
+      const parts = await this.#parts(this.#sent);
+      // Answered once the start is as well: a start that failed fails its settings too.
+      const own = this.#untilCrash(() => run(parts));
+      const answered = Promise.all([this.#ready, own]).then(() => undefined);
       this.#settingsAnswered = Promise.allSettled([this.#settingsAnswered, answered]);
       // Wrapped, so that the queue does not wait for the answer.
       return { answered };
