@@ -62,6 +62,10 @@ class HeadedStage implements Stage {
       const [tabId] = await Promise.all([this.#capture.tabShowing(blankUrl), this.#keepWindowPageUnrefused(page)]);
       // In front of its window, as the page needs to go full screen.
       await this.#capture.bringToFront(tabId);
+      // The blank tab behind it only keeps the window, and needs no renderer meanwhile: one less
+      // process while the app runs. Nothing waits for it; a tab that keeps its renderer costs
+      // memory only.
+      void this.#capture.discard(tabs.holderUrl).catch(() => undefined);
       return {
         page,
         view,

@@ -28,14 +28,16 @@ async function withBrowserSession<T>(browser: Browser, work: (session: CDPSessio
  */
 export class OffscreenTabs {
   readonly #browser: Browser;
+  /** The blank tab's URL, marked so that this run's window is found by its title, whatever else is on the screen. */
+  readonly holderUrl: string;
 
-  private constructor(browser: Browser) {
+  private constructor(browser: Browser, holderUrl: string) {
     this.#browser = browser;
+    this.holderUrl = holderUrl;
   }
 
   static open(browser: Browser): Promise<OffscreenTabs> {
     return withBrowserSession(browser, async (session) => {
-      // Marked so that this run's window is found by its title, whatever else is on the screen.
       const url = `${HOLDER_URL}-${randomUUID()}`;
       await session.send('Target.createTarget', { url, newWindow: true, left: OFFSCREEN, top: OFFSCREEN });
       // With no window manager the window is where Chromium put it, and no task bar lists it.
@@ -43,7 +45,7 @@ export class OffscreenTabs {
         const window = await display.framedWindowTitled(url, TITLED_WITHIN_MS);
         if (window !== undefined) await display.takeOffScreen(window, TITLED_WITHIN_MS);
       });
-      return new OffscreenTabs(browser);
+      return new OffscreenTabs(browser, url);
     });
   }
 

@@ -33,6 +33,7 @@ interface ExtensionWorker {
   tabShowing(url: string): Promise<number>;
   streamFor(targetTabId: number, consumerUrl: string): Promise<string>;
   bringToFront(tabId: number): Promise<void>;
+  discard(url: string): Promise<void>;
 }
 
 /**
@@ -92,6 +93,11 @@ export class TabCapture {
   /** Makes the tab the front tab of its window, without the window taking the focus. */
   bringToFront(tabId: number): Promise<void> {
     return this.#call('bringToFront', tabId);
+  }
+
+  /** Lets the background tab that shows the URL give up its renderer; Chromium starts it again if the tab comes to the front. */
+  discard(url: string): Promise<void> {
+    return this.#call('discard', url);
   }
 
   /**

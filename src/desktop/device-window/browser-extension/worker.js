@@ -19,3 +19,9 @@ self.streamFor = async (targetTabId, consumerUrl) =>
 self.bringToFront = async (tabId) => {
   await chrome.tabs.update(tabId, { active: true });
 };
+
+/** Lets a tab in the background give up its renderer, which Chromium starts again for it if it comes to the front. */
+self.discard = async (url) => {
+  const tab = await chrome.tabs.get(await self.tabShowing(url));
+  if (!tab.discarded && !tab.active) await chrome.tabs.discard(tab.id);
+};
