@@ -14,10 +14,9 @@ import { findChromium } from '../src/desktop/find-chromium.ts';
 import { DEFAULT_DEVICE } from '../src/desktop/device-window/metrics.ts';
 import type { DesktopApp } from '../src/desktop/index.ts';
 import { startDesktopApp } from '../src/desktop/index.ts';
-import type { VirtualScreen } from '../test/desktop/xvfb.ts';
 import { hasXvfb, startXvfb } from '../test/desktop/xvfb.ts';
 import { ensureXvfb } from './install-xvfb.ts';
-import { cpuTicks, descendants, pssKilobytes } from './process-tree.ts';
+import { cpuTicks, processTree, pssKilobytes } from './process-tree.ts';
 import { median, timePlainLoad } from './baseline.ts';
 import type { BenchResult } from './run.ts';
 
@@ -28,39 +27,43 @@ const SETTLE_MS = 1_500;
 const MEASURE_MS = 4_000;
 const MS_PER_TICK = 10;
 
-/** Something showing the sample page; closing it ends its Chromium. */
-type Opened = () => Promise<void>;
+/** A process showing the sample page; closing it ends it and its Chromium. */
+interface Opened {
+  readonly pid: number;
+  close(): Promise<void>;
+}
 
 interface Cost {
   readonly cpuMs: number;
   readonly pssKb: number;
 }
 
-/** CPU time of the processes below this one while the page plays, and their memory at the end. */
-async function costWhilePlaying(open: () => Promise<Opened>, leftOut: readonly number[]): Promise<Cost> {
-  const close = await open();
+/** CPU time of the process and all below it while the page plays, and their memory at the end. */
+async function costWhilePlaying(open: () => Promise<Opened>): Promise<Cost> {
+  const opened = await open();
   try {
     await sleep(SETTLE_MS);
-    const ticksBefore = cpuTicks(descendants(leftOut));
+    const ticksBefore = cpuTicks(processTree(opened.pid));
     await sleep(MEASURE_MS);
-    const tree = descendants(leftOut);
+    const tree = processTree(opened.pid);
     const cpuMs = (cpuTicks(tree) - ticksBefore) * MS_PER_TICK;
     return { cpuMs, pssKb: pssKilobytes(tree) };
   } finally {
-    await close();
+    await opened.close();
   }
 }
 
-const CLI = fileURLToPath(new URL('../src/cli.ts', import.meta.url));
+/** The app's command, run as its installed command runs: the launcher, by its own first line. */
+const LAUNCHER = fileURLToPath(new URL('../bin/sorvane-veltrosan.js', import.meta.url));
 const PLAIN = fileURLToPath(new URL('./plain-chromium.ts', import.meta.url));
 
 /**
- * A node process of its own, as a user runs it, measured with all below it: open once it says
- * the words on stdout or stderr; closed by SIGTERM, and waited for.
+ * A process of its own, measured with all below it: open once it says the words on stdout or
+ * stderr; closed by SIGTERM, and waited for.
  */
-function openProcess(args: readonly string[], ready: string): () => Promise<Opened> {
+function openProcess(command: string, args: readonly string[], ready: string): () => Promise<Opened> {
   return async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
     await new Promise<void>((resolve, reject) => {
       let said = '';
@@ -70,19 +73,22 @@ function openProcess(args: readonly string[], ready: string): () => Promise<Open
       };
       child.stdout.on('data', hear);
       child.stderr.on('data', hear);
-      void exited.then(() => reject(new Error(`${args.join(' ')} exited before it was ready: ${said}`)));
+      void exited.then(() => reject(new Error(`${command} ${args.join(' ')} exited before it was ready: ${said}`)));
     });
-    return async () => {
-      child.kill('SIGTERM');
-      await exited;
+    return {
+      pid: child.pid!,
+      close: async () => {
+        child.kill('SIGTERM');
+        await exited;
+      },
     };
   };
 }
 
 const openApp = (headless: boolean) =>
-  openProcess([CLI, 'run', '--assets', ASSETS, '--launcher', 'record', ...(headless ? ['--headless'] : [])], 'sorvane-veltrosan: running');
+  openProcess(LAUNCHER, ['run', '--assets', ASSETS, '--launcher', 'record', ...(headless ? ['--headless'] : [])], 'sorvane-veltrosan: running');
 
-const openPlain = (headless: boolean) => openProcess([PLAIN, headless ? 'headless' : 'headed'], 'ready');
+const openPlain = (headless: boolean) => openProcess(process.execPath, ['--import', 'tsx', PLAIN, headless ? 'headless' : 'headed'], 'ready');
 
 /** Resolves once the device window shows a frame of the page itself (on its canvas, or in the capture's video): its header's colour at the top. */
 async function pageShown(app: DesktopApp): Promise<void> {
@@ -124,7 +130,7 @@ interface Side {
   readonly pss: number[];
 }
 
-async function compareCosts(headless: boolean, leftOut: readonly number[]) {
+async function compareCosts(headless: boolean) {
   const app: Side = { cpu: [], pss: [] };
   const plain: Side = { cpu: [], pss: [] };
   for (let round = 0; round < ROUNDS; round++) {
@@ -132,7 +138,7 @@ async function compareCosts(headless: boolean, leftOut: readonly number[]) {
       [app, openApp(headless)],
       [plain, openPlain(headless)],
     ] as const) {
-      const cost = await costWhilePlaying(open, leftOut);
+      const cost = await costWhilePlaying(open);
       side.cpu.push(cost.cpuMs);
       side.pss.push(cost.pssKb);
     }
@@ -166,13 +172,13 @@ function costResults(mode: keyof typeof GOALS, { app, plain }: { app: Side; plai
 }
 
 /** Runs the headed measurements with DISPLAY on a virtual screen larger than the phone, so nothing is scaled. */
-async function onVirtualScreen<T>(work: (screen: VirtualScreen) => Promise<T>): Promise<T> {
+async function onVirtualScreen<T>(work: () => Promise<T>): Promise<T> {
   const screen = await startXvfb(1280, 1024);
   const saved = { DISPLAY: process.env.DISPLAY, WAYLAND_DISPLAY: process.env.WAYLAND_DISPLAY };
   process.env.DISPLAY = screen.display;
   delete process.env.WAYLAND_DISPLAY;
   try {
-    return await work(screen);
+    return await work();
   } finally {
     for (const [name, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[name];
@@ -184,15 +190,14 @@ async function onVirtualScreen<T>(work: (screen: VirtualScreen) => Promise<T>): 
 
 export async function run(): Promise<BenchResult[]> {
   const executablePath = findChromium();
-  const results = costResults('headless', await compareCosts(true, []));
+  const results = costResults('headless', await compareCosts(true));
   ensureXvfb();
   if (!hasXvfb()) {
     console.error('Xvfb is missing, so the headed measurements are left out (Debian: sudo apt-get install xvfb).');
     return results;
   }
-  const headed = await onVirtualScreen(async (screen) => {
-    const leftOut = [screen.pid];
-    const costs = await compareCosts(false, leftOut);
+  const headed = await onVirtualScreen(async () => {
+    const costs = await compareCosts(false);
     const ours: number[] = [];
     const plain: number[] = [];
     await timePlainLoad(executablePath, false, DEFAULT_DEVICE); // warms the disk cache for both

@@ -17,8 +17,8 @@ function statFields(pid: number): string[] | undefined {
   return end < 0 ? undefined : stat.slice(end + 2).split(' ');
 }
 
-/** Every process below this one, except those below (and including) the ones left out. */
-export function descendants(leftOut: readonly number[] = []): number[] {
+/** The process and every process below it. */
+export function processTree(root: number): number[] {
   const children = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
     const pid = Number(name);
@@ -27,10 +27,9 @@ export function descendants(leftOut: readonly number[] = []): number[] {
     children.set(parent, [...(children.get(parent) ?? []), pid]);
   }
   const found: number[] = [];
-  const stack = [...(children.get(process.pid) ?? [])];
+  const stack = [root];
   while (stack.length > 0) {
     const pid = stack.pop()!;
-    if (leftOut.includes(pid)) continue;
     found.push(pid);
     stack.push(...(children.get(pid) ?? []));
   }
