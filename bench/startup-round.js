@@ -3,8 +3,8 @@
  * One round of the start-up bench, run by plain node on the compiled program, as an installed
  * package runs: `node bench/startup-round.js LIB app|plain CHROMIUM`. Prints the milliseconds from
  * the launch to the first page-finished (the app) or to the sample page's load (plain
- * playwright-core on the same Chromium with the same flags). The modules are loaded before the
- * clock starts, on both sides.
+ * playwright-core on CHROMIUM, the one the app finds, with the same flags). The modules are loaded
+ * before the clock starts, on both sides.
  */
 import { pathToFileURL } from 'node:url';
 
@@ -26,7 +26,8 @@ async function timeApp() {
     }
   };
   const start = performance.now();
-  const app = await startDesktopApp({ assets: assets.pathname, chromium: executablePath, headless: true, launcher: 'record', eventSink });
+  // It finds its Chromium itself, as `sorvane-veltrosan run` does.
+  const app = await startDesktopApp({ assets: assets.pathname, headless: true, launcher: 'record', eventSink });
   try {
     await pageFinished;
     return finishedAt - start;
