@@ -1,5 +1,9 @@
-#!/usr/bin/env node
+#!/usr/bin/env -S node --max-semi-space-size=4
 /* global URL */
+// The first line caps each of V8's two young-generation halves at 4 MB (16 by default), which V8
+// takes only as node starts: the run allocates most while it loads and starts, and halves grown
+// for that stay committed for the rest of the run, some 25 MB it never uses again; the smaller
+// ones cost the start a few milliseconds.
 import { existsSync } from 'node:fs';
 import process from 'node:process';
 
