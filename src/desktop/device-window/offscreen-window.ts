@@ -39,7 +39,11 @@ export class OffscreenTabs {
   static open(browser: Browser): Promise<OffscreenTabs> {
     return withBrowserSession(browser, async (session) => {
       const url = `${HOLDER_URL}-${randomUUID()}`;
-      await session.send('Target.createTarget', { url, newWindow: true, left: OFFSCREEN, top: OFFSCREEN });
+      // As small as Chromium makes a window (its tab strip and toolbar): the page keeps the phone's
+      // size whatever the window's (see emulatePhone), and the capture takes the page's own
+      // frames, while the window's pixels, which nobody sees, cost the GPU process memory and
+      // each frame of the page a copy into them.
+      await session.send('Target.createTarget', { url, newWindow: true, left: OFFSCREEN, top: OFFSCREEN, width: 1, height: 1 });
       // With no window manager the window is where Chromium put it, and no task bar lists it.
       await XDisplay.use(async (display) => {
         const window = await display.framedWindowTitled(url, TITLED_WITHIN_MS);
