@@ -16,7 +16,7 @@ import type { DesktopApp } from '../src/desktop/index.ts';
 import { startDesktopApp } from '../src/desktop/index.ts';
 import { hasXvfb, startXvfb } from '../test/desktop/xvfb.ts';
 import { ensureXvfb } from './install-xvfb.ts';
-import { cpuTicks, processTree, pssKilobytes } from './process-tree.ts';
+import { anonymousKilobytes, cpuTicks, processTree, pssKilobytes } from './process-tree.ts';
 import { median, timePlainLoad } from './baseline.ts';
 import type { BenchResult } from './run.ts';
 
@@ -36,6 +36,7 @@ interface Opened {
 interface Cost {
   readonly cpuMs: number;
   readonly pssKb: number;
+  readonly anonymousKb: number;
 }
 
 /** CPU time of the process and all below it while the page plays, and their memory at the end. */
@@ -47,7 +48,7 @@ async function costWhilePlaying(open: () => Promise<Opened>): Promise<Cost> {
     await sleep(MEASURE_MS);
     const tree = processTree(opened.pid);
     const cpuMs = (cpuTicks(tree) - ticksBefore) * MS_PER_TICK;
-    return { cpuMs, pssKb: pssKilobytes(tree) };
+    return { cpuMs, pssKb: pssKilobytes(tree), anonymousKb: anonymousKilobytes(tree) };
   } finally {
     await opened.close();
   }
@@ -128,11 +129,12 @@ async function timeFirstFrame(): Promise<number> {
 interface Side {
   readonly cpu: number[];
   readonly pss: number[];
+  readonly anonymous: number[];
 }
 
 async function compareCosts(headless: boolean) {
-  const app: Side = { cpu: [], pss: [] };
-  const plain: Side = { cpu: [], pss: [] };
+  const app: Side = { cpu: [], pss: [], anonymous: [] };
+  const plain: Side = { cpu: [], pss: [], anonymous: [] };
   for (let round = 0; round < ROUNDS; round++) {
     for (const [side, open] of [
       [app, openApp(headless)],
@@ -141,6 +143,7 @@ async function compareCosts(headless: boolean) {
       const cost = await costWhilePlaying(open);
       side.cpu.push(cost.cpuMs);
       side.pss.push(cost.pssKb);
+      side.anonymous.push(cost.anonymousKb);
     }
   }
   return { app, plain };
@@ -167,6 +170,13 @@ function costResults(mode: keyof typeof GOALS, { app, plain }: { app: Side; plai
       name: `memory (PSS of the process tree) while the sample video plays, ${mode}`,
       megabytes: median(app.pss) / 1024,
       ratios: [{ baseline, ratio: median(app.pss) / median(plain.pss), goal: GOALS[mode].memory }],
+    },
+    {
+      // No goal of its own: the steadier reading of the line above on a machine where other
+      // Chromiums run (see anonymousKilobytes).
+      name: `memory of its own (PSS of the process tree's anonymous and shared memory) while the sample video plays, ${mode}`,
+      megabytes: median(app.anonymous) / 1024,
+      ratios: [{ baseline, ratio: median(app.anonymous) / median(plain.anonymous) }],
     },
   ];
 }

@@ -47,12 +47,30 @@ export function cpuTicks(pids: readonly number[]): number {
   return ticks;
 }
 
-/** Proportional set size of the processes, in kB: shared pages count once across them. */
-export function pssKilobytes(pids: readonly number[]): number {
+/** Sums a field of each process's smaps_rollup, in kB. */
+function rollupKilobytes(pids: readonly number[], fields: readonly string[]): number {
   let total = 0;
   for (const pid of pids) {
-    const match = /^Pss:\s+(\d+) kB/m.exec(readOr(`/proc/${pid}/smaps_rollup`, ''));
-    if (match) total += Number(match[1]);
+    const rollup = readOr(`/proc/${pid}/smaps_rollup`, '');
+    for (const field of fields) {
+      const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(rollup);
+      if (match) total += Number(match[1]);
+    }
   }
   return total;
+}
+
+/** Proportional set size of the processes, in kB: shared pages count once across them. */
+export function pssKilobytes(pids: readonly number[]): number {
+  return rollupKilobytes(pids, ['Pss']);
+}
+
+/**
+ * The part of their proportional set size that is memory of their own (anonymous and shared
+ * memory), in kB: the pages of files they map (Chromium's executable and libraries, alike on both
+ * sides of a bench) are left out, since their share of those falls as other processes of the
+ * machine map the same files.
+ */
+export function anonymousKilobytes(pids: readonly number[]): number {
+  return rollupKilobytes(pids, ['Pss_Anon', 'Pss_Shmem']);
 }
