@@ -4,7 +4,7 @@ import type { LaunchedProfile } from '../chromium.ts';
 import { launchWithProfile } from '../chromium.ts';
 import { setProtectedResources } from '../protected-resources.ts';
 import { placeDevTools } from './devtools.ts';
-import { OffscreenTabs } from './offscreen-window.ts';
+import { openOffscreenTab } from './offscreen-window.ts';
 import type { OpenedWindowPage, Stage, StagedContent, StageLaunch } from './stage.ts';
 import { CONTENT_CONTEXT, DEVICE_PAGE_LOAD_TIMEOUT_MS, emulatePhoneView } from './stage.ts';
 import { BROWSER_EXTENSION, extensionFlags, TabCapture } from './tab-capture.ts';
@@ -16,7 +16,7 @@ import { WINDOW_CLASS, WINDOW_FIRST_DOCUMENT } from './window-class.ts';
  * A window on a screen: the device window is an application window (no tab strip, address bar
  * or menus) of the profile's own context, on the extension's page, so that it takes the screen's
  * real size and the user's real pointer with no emulation in between; each start's web view
- * page is the front tab, in the same profile, of a window off the screen (see OffscreenTabs),
+ * page is the tab, in the same profile, of a window of its own off the screen (see openOffscreenTab),
  * and the device window plays a capture of that tab.
  */
 class HeadedStage implements Stage {
@@ -24,8 +24,6 @@ class HeadedStage implements Stage {
   readonly #capture: TabCapture;
   readonly #launch: StageLaunch;
   readonly #onError: (error: unknown) => void;
-  /** Opened with the first web view page, after the device window, which is then the profile's first page. */
-  #tabs: Promise<OffscreenTabs> | undefined;
 
   constructor(chromium: LaunchedProfile, capture: TabCapture, launch: StageLaunch, onError: (error: unknown) => void) {
     this.chromium = chromium;
@@ -51,21 +49,14 @@ class HeadedStage implements Stage {
     // Known by a mark of its own to Playwright and to the extension, which keeps its tab's id whatever it shows later.
     const blankUrl = `about:blank#${randomUUID()}`;
     const { context, browser } = this.chromium;
-    this.#tabs ??= OffscreenTabs.open(browser);
-    const tabs = await this.#tabs;
+    // Its window opens after the device window's page, which is then the profile's first page.
     const [page] = await Promise.all([
       context.waitForEvent('page', { predicate: (opened) => opened.url() === blankUrl }),
-      tabs.openTab(blankUrl, this.#launch.devtools),
+      openOffscreenTab(browser, blankUrl, this.#launch.devtools),
     ]);
     try {
       const { view, emulated } = emulatePhoneView(page, this.#launch.metrics);
       const [tabId] = await Promise.all([this.#capture.tabShowing(blankUrl), this.#keepWindowPageUnrefused(page)]);
-      // In front of its window, as the page needs to go full screen.
-      await this.#capture.bringToFront(tabId);
-      // The blank tab behind it only keeps the window, and needs no renderer meanwhile: one less
-      // process while the app runs. Nothing waits for it; a tab that keeps its renderer costs
-      // memory only.
-      void this.#capture.discard(tabs.holderUrl).catch(() => undefined);
       return {
         page,
         view,

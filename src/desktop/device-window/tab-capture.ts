@@ -32,8 +32,6 @@ export function extensionFlags(path: string): { args: string[]; ignoreDefaultArg
 interface ExtensionWorker {
   tabShowing(url: string): Promise<number>;
   streamFor(targetTabId: number, consumerUrl: string): Promise<string>;
-  bringToFront(tabId: number): Promise<void>;
-  discard(url: string): Promise<void>;
 }
 
 /**
@@ -88,16 +86,6 @@ export class TabCapture {
   /** The extension's id of the tab that shows the URL; it keeps that id whatever the tab shows later. */
   tabShowing(url: string): Promise<number> {
     return this.#call('tabShowing', url);
-  }
-
-  /** Makes the tab the front tab of its window, without the window taking the focus. */
-  bringToFront(tabId: number): Promise<void> {
-    return this.#call('bringToFront', tabId);
-  }
-
-  /** Lets the background tab that shows the URL give up its renderer; Chromium starts it again if the tab comes to the front. */
-  discard(url: string): Promise<void> {
-    return this.#call('discard', url);
   }
 
   /**

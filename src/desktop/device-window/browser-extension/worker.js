@@ -14,14 +14,3 @@ self.tabShowing = async (url) => {
 /** A stream of the pixels of the tab that only the tab showing `consumerUrl` can open, with getUserMedia. */
 self.streamFor = async (targetTabId, consumerUrl) =>
   chrome.tabCapture.getMediaStreamId({ targetTabId, consumerTabId: await self.tabShowing(consumerUrl) });
-
-/** Makes the tab its window's front tab, which a page needs to go full screen; its window keeps its place and takes no focus. */
-self.bringToFront = async (tabId) => {
-  await chrome.tabs.update(tabId, { active: true });
-};
-
-/** Lets a tab in the background give up its renderer, which Chromium starts again for it if it comes to the front. */
-self.discard = async (url) => {
-  const tab = await chrome.tabs.get(await self.tabShowing(url));
-  if (!tab.discarded && !tab.active) await chrome.tabs.discard(tab.id);
-};
