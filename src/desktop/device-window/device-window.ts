@@ -48,7 +48,7 @@ function isDark(color: Argb): boolean {
  * layout trees, and the web view's pixels; and the toolkit's renderer. Its page is the stage's.
  */
 export class DeviceWindow implements Renderer {
-  /** Settles once the window's page is open and drawn for the first time. */
+  /** Settles once the window's page is open and drawn for the first time, and the window in its place. */
   readonly opened: Promise<void>;
   #page: Page | undefined;
   readonly #log: EventLog;
@@ -77,7 +77,8 @@ export class DeviceWindow implements Renderer {
     this.#log = log;
     this.#events = events;
     this.#metrics = metrics;
-    this.opened = this.#queue.enqueue(() => this.#open(stage, metrics));
+    // What the window shows next (a capture above all) need not wait for the window's move.
+    this.opened = this.#queue.enqueue(() => this.#open(stage, metrics)).then(({ placed }) => placed);
     // The run's start waits for it and reports its failure; a run that ended before the window
     // opened (its first start failed) waits no longer, and its failure then is no one's news.
     this.opened.catch(() => undefined);
@@ -92,11 +93,15 @@ export class DeviceWindow implements Renderer {
     return new DeviceWindow(stage, metrics, log, events, clock);
   }
 
-  async #open(stage: Stage, metrics: DeviceMetrics): Promise<void> {
-    this.#use(await stage.openWindowPage(this.#bind));
+  async #open(stage: Stage, metrics: DeviceMetrics): Promise<{ placed: Promise<void> }> {
+    const opened = await stage.openWindowPage(this.#bind);
+    // Heard by `opened`, which the run's start waits for.
+    opened.placed.catch(() => undefined);
+    this.#use(opened);
     this.#display = metrics.display;
     await this.#call('init', { ...metrics, scale: this.#scale, clock: this.#clock });
     await this.#call('bars', this.#barsForPage());
+    return { placed: opened.placed };
   }
 
   readonly #bind = async (page: Page): Promise<void> => {

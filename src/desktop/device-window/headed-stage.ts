@@ -35,9 +35,9 @@ class HeadedStage implements Stage {
   async openWindowPage(bind: (page: Page) => Promise<void>): Promise<OpenedWindowPage> {
     const { context } = this.chromium;
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    await bind(page);
-    await page.goto(this.#capture.windowUrl, { timeout: DEVICE_PAGE_LOAD_TIMEOUT_MS });
-    return { page, scale: await fitWindow(page, this.#launch.metrics.display) };
+    // The binding goes into the document the page has once it is in place, and into every later one.
+    await Promise.all([bind(page), page.goto(this.#capture.windowUrl, { timeout: DEVICE_PAGE_LOAD_TIMEOUT_MS })]);
+    return { page, ...(await fitWindow(page, this.#launch.metrics.display)) };
   }
 
   /** The window the user sees is the crashed page's: it cannot be given another page. */

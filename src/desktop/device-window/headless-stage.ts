@@ -59,7 +59,7 @@ class HeadlessStage implements Stage {
     const page = await context.newPage();
     await bind(page);
     await page.goto(DEVICE_PAGE_URL, { timeout: DEVICE_PAGE_LOAD_TIMEOUT_MS });
-    return { page, scale: 1 };
+    return { page, scale: 1, placed: Promise.resolve() };
   }
 
   /** Nobody sees the window, so a new page of its own context stands in for the crashed one, which goes with its context. */

@@ -26,6 +26,8 @@ export interface OpenedWindowPage {
   readonly page: Page;
   /** How much smaller than the phone the window shows it, to fit the screen; 1 off screen. */
   readonly scale: number;
+  /** Settles once the window has its size and place on the screen; the page draws meanwhile. */
+  readonly placed: Promise<void>;
 }
 
 /** A capture that the window opened: it follows the tab from then on, and plays from its first picture. */
@@ -65,7 +67,7 @@ export interface StagedContent {
  */
 export interface Stage {
   readonly chromium: LaunchedChromium;
-  /** Opens the device window's page; `bind` runs on it before its document loads. */
+  /** Opens the device window's page; `bind` runs on it, and its binding is in the page's document once the page is open. */
   openWindowPage(bind: (page: Page) => Promise<void>): Promise<OpenedWindowPage>;
   /** Opens the device window's page anew in place of one whose renderer crashed; rejects where the window cannot have another. */
   replaceWindowPage(crashed: Page, bind: (page: Page) => Promise<void>): Promise<OpenedWindowPage>;

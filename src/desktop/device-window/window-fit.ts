@@ -84,12 +84,20 @@ async function managerFrame(): Promise<FrameExtents> {
   return frame ?? NO_FRAME;
 }
 
+/** The phone's scale in the window, and the window's move to its size and place, under way. */
+export interface WindowFit {
+  readonly scale: number;
+  /** Settles once the window has its size and place; the page may draw at the scale meanwhile. */
+  readonly placed: Promise<void>;
+}
+
 /**
  * Sizes the application window so that its page shows the phone, scaled down to fit the work
  * area when the screen is smaller, and keeps the window, a window manager's frame and all
- * (its title bar, with the close button), inside the work area. Returns the scale.
+ * (its title bar, with the close button), inside the work area. Answers the scale as soon as it
+ * is known; the window moves meanwhile.
  */
-export async function fitWindow(page: Page, display: DeviceSize): Promise<number> {
+export async function fitWindow(page: Page, display: DeviceSize): Promise<WindowFit> {
   const [{ frame, workArea }, manager] = await Promise.all([geometry(page), managerFrame()]);
   const room = {
     left: workArea.left + manager.left,
@@ -100,6 +108,10 @@ export async function fitWindow(page: Page, display: DeviceSize): Promise<number
   const scale = fitScale(display, { width: room.width - frame.width, height: room.height - frame.height });
   const inner = { width: Math.floor(display.width * scale), height: Math.floor(display.height * scale) };
   const outer = { width: inner.width + frame.width, height: inner.height + frame.height };
+  return { scale, placed: placeWindow(page, room, inner, outer) };
+}
+
+async function placeWindow(page: Page, room: Place & DeviceSize, inner: DeviceSize, outer: DeviceSize): Promise<void> {
   const session = await page.context().newCDPSession(page);
   try {
     const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
@@ -121,5 +133,4 @@ export async function fitWindow(page: Page, display: DeviceSize): Promise<number
   } finally {
     await session.detach();
   }
-  return scale;
 }
