@@ -50,13 +50,13 @@ class HeadedStage implements Stage {
     const blankUrl = `about:blank#${randomUUID()}`;
     const { context, browser } = this.chromium;
     // Its window opens after the device window's page, which is then the profile's first page.
-    const [page] = await Promise.all([
+    const [page, { hidden }] = await Promise.all([
       context.waitForEvent('page', { predicate: (opened) => opened.url() === blankUrl }),
       openOffscreenTab(browser, blankUrl, this.#launch.devtools),
     ]);
     try {
       const { view, emulated } = emulatePhoneView(page, this.#launch.metrics);
-      const [tabId] = await Promise.all([this.#capture.tabShowing(blankUrl), this.#keepWindowPageUnrefused(page)]);
+      const [tabId] = await Promise.all([this.#capture.tabShowing(blankUrl), this.#keepWindowPageUnrefused(page), hidden]);
       return {
         page,
         view,
