@@ -48,7 +48,21 @@ export class History implements MainFrameObserver {
 
   #reset(): void {
     this.#resetAtCommit = 'done';
-    answerLater(this.#target.report, this.#send('Page.resetNavigationHistory'));
+    answerLater(this.#target.report, this.#resetOnceRecorded());
+  }
+
+  /**
+   * Chromium's record of the history can lag the commit that the frame reported (a document
+   * committed in the frame's own host is told first): a reset before the record has the entry
+   * would keep the blank entry, with the new one after it.
+   */
+  async #resetOnceRecorded(): Promise<void> {
+    for (let attempt = 1; attempt < HISTORY_ATTEMPTS; attempt++) {
+      const { currentIndex, entries } = await this.#send('Page.getNavigationHistory');
+      if (entries[currentIndex]?.id !== this.#blankEntryId) break;
+      await new Promise((resolve) => setTimeout(resolve, COMMIT_WAIT_MS));
+    }
+    await this.#send('Page.resetNavigationHistory');
   }
 
   /** Chromium's own record, answered whatever the page does; see `#send` for a page between documents. */
