@@ -22,6 +22,11 @@ export class ChromiumLaunchError extends Error {
  * suggestion popup, a renderer's worth of memory per context; no window of the app has an address
  * bar. Chromium reads only the last list of features to turn off, so this one repeats those
  * Playwright turns off before it.
+ *
+ * RenderDocument is off, so that a same-site navigation commits in the frame's own host: made
+ * ready in a new one, it takes the protocol's dialog answers along, and a dialog that the leaving
+ * document opens meanwhile can then be answered by nobody ("Not attached to an active page"),
+ * while the commit waits for that dialog for good. The page sees no difference.
  */
 const FEATURES_OFF = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
@@ -43,6 +48,7 @@ const FEATURES_OFF = [
   'msEdgeUpdateLaunchServicesPreferredVersion',
   'WebUIOmniboxPopup',
   'WebUIOmniboxAimPopup',
+  'RenderDocument',
 ] as const;
 
 /** The machine has no network beyond what the tests serve themselves: nothing may phone home. */

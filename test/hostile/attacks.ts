@@ -179,11 +179,11 @@ const BACK_CARRIED_OUT_MS = 12_000;
  * The packaged page goes on to a second entry of itself whose button, once tapped, starts
  * something that never lets go; then back. It must leave that entry for the first one.
  */
-function backFrom(name: string, handler: string, quick = true): Attack {
+function backFrom(name: string, handler: string): Attack {
   return {
     name: `back from a page that ${name}`,
     kind: 'attack',
-    quick,
+    quick: true,
     page: page(`<button id="hold" style="width:100%;height:80px" onclick="${handler}">hold</button>`),
     run: async ({ app, figure }) => {
       const second = app.waitForEvent('page-finished', (event) => event.url.endsWith('?second'));
@@ -200,11 +200,10 @@ function backFrom(name: string, handler: string, quick = true): Attack {
 }
 
 export const ATTACKS: readonly Attack[] = [
-  // Back from a dialog loop still fails in some runs: the step can switch documents while the
-  // dialog of the moment is open, which then has nobody to answer it. The stress suite tries
-  // it and reports each failure; the quick part that npm test runs leaves it out until it holds.
-  backFrom('loops on alert', 'setTimeout(() => { for (;;) alert(1); }, 0)', false),
-  backFrom('loops on confirm', 'setTimeout(() => { for (;;) confirm(1); }, 0)', false),
+  backFrom('loops on alert', 'setTimeout(() => { for (;;) alert(1); }, 0)'),
+  backFrom('loops on confirm', 'setTimeout(() => { for (;;) confirm(1); }, 0)'),
+  // A dialog is open nearly all the time, also while the step back is about to commit.
+  backFrom('opens a dialog at every tick', 'setInterval(() => confirm(1), 0)'),
   backFrom('never returns from pagehide', "addEventListener('pagehide', () => { for (;;) {} })"),
   {
     name: "every route of the page's own script to a main-frame navigation",
