@@ -1,5 +1,6 @@
 /** The program as an installed package runs it: compiled to JavaScript, run by node without a TypeScript loader. */
 import { execFile, execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
@@ -18,8 +19,19 @@ export function compiledProgram(): string {
   return compiled;
 }
 
-/** Runs a bench script of plain JavaScript in a node process of its own, and answers the JSON object it prints. */
-export async function runCompiled<T>(script: URL, args: readonly string[]): Promise<T> {
-  const { stdout } = await promisify(execFile)(process.execPath, [fileURLToPath(script), compiledProgram(), ...args]);
+/** The flags the app's command starts node with: those on its launcher's first line, after `node`. */
+export function launcherNodeFlags(): string[] {
+  const [first = ''] = readFileSync(`${ROOT}bin/sorvane-veltrosan.js`, 'utf8').split('\n', 1);
+  const words = first.trim().split(/\s+/);
+  const node = words.indexOf('node');
+  return node < 0 ? [] : words.slice(node + 1);
+}
+
+/**
+ * Runs a bench script of plain JavaScript in a node process of its own, started with the node flags
+ * given, and answers the JSON object it prints.
+ */
+export async function runCompiled<T>(script: URL, args: readonly string[], nodeFlags: readonly string[] = []): Promise<T> {
+  const { stdout } = await promisify(execFile)(process.execPath, [...nodeFlags, fileURLToPath(script), compiledProgram(), ...args]);
   return JSON.parse(stdout) as T;
 }

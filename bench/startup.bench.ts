@@ -1,20 +1,23 @@
 /**
  * Start-up: from launching the app to its first page-finished, against plain playwright-core
  * launching the same Chromium with the same flags and loading the same page. Both run as an
- * installed package runs, compiled, each round a node process of its own (see startup-round.js).
+ * installed package runs, compiled, each round a node process of its own (see startup-round.js),
+ * the app's started with the node flags of its launcher.
  * Rounds alternate so that a busy moment of the machine hits both alike; the median of each is
  * compared.
  */
 import { findChromium } from '../src/desktop/find-chromium.ts';
 import { median } from './baseline.ts';
-import { runCompiled } from './compiled.ts';
+import { launcherNodeFlags, runCompiled } from './compiled.ts';
 import type { BenchResult } from './run.ts';
 
 const ROUNDS = 11;
 const ROUND = new URL('./startup-round.js', import.meta.url);
 
+/** The app's node starts with its launcher's flags, as its command does; the plain driver's with none. */
 async function timeRound(side: 'app' | 'plain', executablePath: string): Promise<number> {
-  const { milliseconds } = await runCompiled<{ milliseconds: number }>(ROUND, [side, executablePath]);
+  const flags = side === 'app' ? launcherNodeFlags() : [];
+  const { milliseconds } = await runCompiled<{ milliseconds: number }>(ROUND, [side, executablePath], flags);
   return milliseconds;
 }
 
