@@ -16,6 +16,11 @@ const FAILURE_WORDINGS = {
   'request-gone': /Invalid InterceptionId/,
   /** The main frame is between two documents (a load was accepted, its commit is not in yet). */
   'between-documents': /Not attached to an active page/,
+  /**
+   * The document a request went to was replaced before it answered: a document committed in the
+   * frame's own host starts the page's script side of the protocol over.
+   */
+  'document-replaced': /Inspected target navigated or closed/,
   /** An ending of the page's script was asked for while another one is under way. */
   'termination-under-way': /current termination request in progress/,
   /** A script was ended before it returned. */

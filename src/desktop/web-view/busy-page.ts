@@ -59,14 +59,18 @@ export async function endRunningScript(target: ContentTarget, waitMs = ENDING_WA
 /** The ending under way, by session: Chromium takes one at a time and refuses another meanwhile. */
 const endings = new WeakMap<object, Promise<void>>();
 
-/** The ending under way, or a new one: each caller waits for the script to have ended, not for a refusal. */
+/**
+ * The ending under way, or a new one: each caller waits for the script to have ended, not for a
+ * refusal. A document replaced meanwhile took its script with it.
+ */
 function endingOf({ session }: ContentTarget): Promise<void> {
   const underWay = endings.get(session);
   if (underWay) return underWay;
   const ending = session.send('Runtime.terminateExecution').then(
     () => undefined,
     (error: unknown) => {
-      if (failureOf(error) !== 'termination-under-way') throw error;
+      const failure = failureOf(error);
+      if (failure !== 'termination-under-way' && failure !== 'document-replaced') throw error;
     },
   );
   const settled = ending.finally(() => endings.delete(session));
