@@ -142,8 +142,10 @@ describe('the on-screen keyboard, headless', () => {
       ['#date', false],
     ];
     for (const [selector, bringsKeyboard] of cases) {
-      await app.content.evaluate(() => {
+      await app.content.evaluate(async () => {
         scrollTo(0, 0);
+        // The last case's resize event comes with the next frame, before its animation callbacks.
+        await new Promise(requestAnimationFrame);
         (window as unknown as { heights: number[] }).heights = [];
       });
       // The tap on the blank leaves whatever the case focused, and the field's tap brings the keyboard.
